@@ -1,0 +1,55 @@
+import { test as base, expect, type Page, type Route } from '@playwright/test'
+
+/** What the app asked the API for, by path. */
+export type Calls = Map<string, number>
+
+export const user = {
+  tenantCode: 'T0001',
+  userId: 7,
+  userName: '王检测',
+}
+
+export const userRecord = {
+  nickName: '王检测',
+  tenantName: '城东机动车检测站',
+  deptName: '一号检测线',
+  positionName: '检测员',
+  mobile: '13800000001',
+  avatar: '',
+  appList: [{ appLogo: '', appName: '车辆检测', appDesc: '开始检测', appUrl: '/pages/vehicle-check/index' }],
+}
+
+const envelope = (data: unknown) => ({ code: 200, status: 1, message: 'ok', data })
+
+/** Answers the API from the test itself, counting the calls. */
+export async function answerApi(page: Page, unreadTotal = 0): Promise<Calls> {
+  const calls: Calls = new Map()
+  await page.route(/\/(api|mobile)\//, (route: Route) => {
+    const path = new URL(route.request().url()).pathname
+    calls.set(path, (calls.get(path) ?? 0) + 1)
+    if (path === '/api/v1/user/currentUser') return route.fulfill({ json: envelope(userRecord) })
+    if (path === '/api/v1/msg/list') return route.fulfill({ json: envelope({ unreadTotal, list: [] }) })
+    return route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' })
+  })
+  return calls
+}
+
+/** Storage as a previous run of the app left it. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, values)
+}
+
+export const signedIn = {
+  LAUNCH_FLAG: true,
+  QOLT_USER_TOKEN: { accessToken: 'acc-1', refreshToken: 'ref-1' },
+  QOLT_TENANT_INFO: user,
+}
+
+export const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''))
+
+export const test = base
+export { expect }

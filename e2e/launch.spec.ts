@@ -1,0 +1,59 @@
+import { answerApi, expect, route, seedStorage, signedIn, test } from './fixtures'
+
+test('a first launch shows the guide in full screen and stores the launch flag', async ({ page }) => {
+  const calls = await answerApi(page)
+  await page.goto('./')
+  await expect.poll(() => route(page)).toBe('/pages/guide/index')
+  await expect(page.locator('html')).toHaveAttribute('data-fullscreen', '')
+  expect(await page.evaluate(() => localStorage.getItem('LAUNCH_FLAG'))).toBe('true')
+  expect(calls.get('/api/v1/user/currentUser')).toBeUndefined()
+})
+
+test('a later launch without a session opens the login page', async ({ page }) => {
+  await answerApi(page)
+  await seedStorage(page, { LAUNCH_FLAG: true, QOLT_USER_TOKEN: { accessToken: '', refreshToken: 'r' }, QOLT_TENANT_INFO: { tenantCode: 'T' } })
+  await page.goto('./')
+  await expect.poll(() => route(page)).toBe('/pages/public/login')
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+})
+
+test('a stored session stays on the work home and loads the user and the unread count once each', async ({ page }) => {
+  const calls = await answerApi(page, 120)
+  await seedStorage(page, signedIn)
+  await page.goto('./')
+  await expect(page.getByTestId('tab-badge')).toHaveText('99+')
+  expect(await route(page)).toBe('/pages/index/index')
+  await expect(page.locator('.tab-bar')).toContainText('工作')
+  await page.waitForTimeout(300)
+  expect(calls.get('/api/v1/user/currentUser')).toBe(1)
+  expect(calls.get('/api/v1/msg/list')).toBe(1)
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('QOLT_USER_INFO') ?? 'null'))
+  expect(stored.avatar).toBe('/static/images/default-avatar.png')
+})
+
+test('the browser back button goes back one page and a reload reopens the top page', async ({ page }) => {
+  await answerApi(page)
+  await seedStorage(page, signedIn)
+  await page.goto('./')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/setting/index'))
+  await expect(page.locator('section.page:not(.page--hidden) .system-bar__title')).toHaveText('设置')
+  await page.evaluate(() => (location.hash = '#/pages/about/index'))
+  await expect(page.locator('section.page:not(.page--hidden) .system-bar__title')).toHaveText('关于我们')
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('/pages/setting/index')
+  await expect(page.locator('section.page:not(.page--hidden) .system-bar__title')).toHaveText('设置')
+  await page.reload()
+  await expect(page.locator('section.page:not(.page--hidden) .system-bar__title')).toHaveText('设置')
+  expect(await route(page)).toBe('/pages/setting/index')
+})
+
+test('an address that names no page of the app is ignored', async ({ page }) => {
+  await answerApi(page)
+  await seedStorage(page, signedIn)
+  await page.goto('./')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/not-a-page/index'))
+  await page.waitForTimeout(200)
+  await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', 'pages/index/index')
+})

@@ -1,0 +1,52 @@
+// Renders the SVG sources in art/ to the PNGs the app serves, and copies the
+// tab-bar icons, which are served as SVG. Run: node scripts/render-art.mjs
+import { copyFile, mkdir, readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const art = join(root, 'art')
+const out = join(root, 'public/static')
+
+/** [source in art/, target under public/static/, width, height] */
+const pngs = [
+  ['toast-success.svg', 'images/icon/icon_toast_success@3x.png', 120, 120],
+  ['toast-error.svg', 'images/icon/icon_toast_error@3x.png', 120, 120],
+  ['toast-fail.svg', 'images/icon/icon_toast_fail@3x.png', 120, 120],
+  ['empty-content.svg', 'images/illustration/empty-content.png', 480, 360],
+  ['empty-search.svg', 'images/illustration/empty-search.png', 480, 360],
+  ['empty-collect.svg', 'images/illustration/empty-collect.png', 480, 360],
+  ['empty-message.svg', 'images/illustration/empty-message.png', 480, 360],
+  ['default-avatar.svg', 'images/default-avatar.png', 240, 240],
+  ['logo.svg', 'images/logo.png', 512, 512],
+]
+
+const svgs = ['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`])
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+})
+try {
+  const page = await browser.newPage()
+  for (const [source, target, width, height] of pngs) {
+    const svg = await readFile(join(art, source), 'utf8')
+    await page.setViewportSize({ width, height })
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+    )
+    const file = join(out, target)
+    await mkdir(dirname(file), { recursive: true })
+    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    console.log(`${source} -> public/static/${target}`)
+  }
+} finally {
+  await browser.close()
+}
+
+await mkdir(join(out, 'svg'), { recursive: true })
+for (const name of svgs) {
+  await copyFile(join(art, name), join(out, 'svg', name))
+  console.log(`${name} -> public/static/svg/${name}`)
+}

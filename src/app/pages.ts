@@ -1,0 +1,78 @@
+import type { Component } from 'vue'
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export interface PageOptions {
+  /** No system bar: the page draws its own (custom-nav). */
+  ownBar?: boolean
+  /** No system bar and nothing in its place. */
+  noBar?: boolean
+  /** A system bar whose only text is "返回", on the left. */
+  backBar?: boolean
+  slideUp?: boolean
+  pull?: boolean
+  /** Tab-bar index of a tab page. */
+  tab?: 0 | 1 | 2
+  /** The back key leaves the app here. */
+  quit?: boolean
+  noBounce?: boolean
+}
+
+export interface PageDef extends PageOptions {
+  /** Without leading slash, e.g. "pages/public/login". */
+  path: string
+  /** null: the page has no title of its own (the app's default stands). */
+  title: string | null
+  load: PageLoader
+}
+
+export const APP_TITLE = 'Morvane'
+export const HOME_PAGE = 'pages/index/index'
+
+// Pages whose issue has not landed yet show a plain notice and pretend nothing.
+const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')
+
+export const pageTable: PageDef[] = [
+  { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: unavailable },
+  { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, load: unavailable },
+  { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/privacy', title: null, backBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/register', title: null, backBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/forget-password', title: null, backBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/reset-password', title: null, backBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/message/index', title: '消息', tab: 1, quit: true, load: unavailable },
+  { path: 'pages/message-detail/index', title: '消息详情', load: unavailable },
+  { path: 'pages/news-detail/index', title: '公告详情', load: unavailable },
+  { path: 'pages/user/index', title: '我的', ownBar: true, tab: 2, quit: true, load: unavailable },
+  { path: 'pages/userinfo/index', title: '个人资料', load: unavailable },
+  { path: 'pages/invite-member/index', title: '邀请成员', load: unavailable },
+  { path: 'pages/setting/index', title: '设置', load: unavailable },
+  { path: 'pages/about/index', title: '关于我们', load: unavailable },
+  { path: 'pages/my-efficiency/index', title: '我的效率', load: unavailable },
+  { path: 'pages/vehicle-check/index', title: '车辆检测', ownBar: true, load: unavailable },
+  { path: 'pages/vehicle-check-options/index', title: '车辆检测', ownBar: true, load: unavailable },
+  { path: 'pages/vehicle-check-success/index', title: '车辆检测', ownBar: true, load: unavailable },
+  { path: 'pages/waiting-check-vehicle/index', title: '待检测车辆', load: unavailable },
+  { path: 'pages/my-check/index', title: '我的检测', load: unavailable },
+  { path: 'pages/vehicle-report/index', title: '检测报告', load: unavailable },
+  { path: 'pages/check-detail/index', title: '检测详情', load: unavailable },
+  { path: 'pages/create-vehicle/index', title: '添加车辆', load: unavailable },
+  { path: 'pages/vehicle-license/index', title: '行驶证快捷识别', load: unavailable },
+  { path: 'pages/vehicle-risk/index', title: '风险审批', load: unavailable },
+  { path: 'pages/approve-detail/index', title: '审批详情', load: unavailable },
+]
+
+export interface TabDef {
+  index: 0 | 1 | 2
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar: TabDef[] = [
+  { index: 0, path: 'pages/index/index', text: '工作', icon: '/static/svg/tab-work.svg', selectedIcon: '/static/svg/tab-work-active.svg' },
+  { index: 1, path: 'pages/message/index', text: '消息', icon: '/static/svg/tab-message.svg', selectedIcon: '/static/svg/tab-message-active.svg' },
+  { index: 2, path: 'pages/user/index', text: '我的', icon: '/static/svg/tab-user.svg', selectedIcon: '/static/svg/tab-user-active.svg' },
+]

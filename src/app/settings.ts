@@ -1,0 +1,45 @@
+// App-wide and page-level settings, fixed at build time from VITE_* (see README and .env.example).
+// Addresses default to the origin that serves the app, so the reference server needs no configuration.
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : ''
+}
+
+function pick(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value.trim()
+}
+
+const apiUrl = pick(env.VITE_API_URL, '') || origin()
+const obsApiUrl = pick(env.VITE_OBS_API_URL, '') || origin()
+
+export const settings = {
+  $api_url: apiUrl,
+  $obs_api_url: obsApiUrl,
+  /** Empty turns the update entry off; unset means the serving origin's /mobile. */
+  $update_app_url: pick(env.VITE_UPDATE_APP_URL, origin() ? `${origin()}/mobile` : ''),
+  $upload_url: `${obsApiUrl}/api/fileObs/saveFile`,
+  $img_base_url: `${obsApiUrl}/fileView/`,
+  $app_client: 'Morvane',
+  $app_version: 'v1.0.6',
+  /** Version code of this build; the update check compares the descriptor's with it. */
+  versionCode: 6,
+
+  obsAppKey: pick(env.VITE_OBS_APP_KEY, ''),
+  obsAppSecret: pick(env.VITE_OBS_APP_SECRET, ''),
+  obsBucket: pick(env.VITE_OBS_BUCKET, 'bucket1'),
+  /** Name of the signing transform shared with the object-storage service (utils/upload-file). */
+  obsSignTransform: pick(env.VITE_OBS_SIGN_TRANSFORM, 'base64'),
+
+  appStoreId: pick(env.VITE_APP_STORE_ID, ''),
+  /** "{id}" is replaced by the store id. */
+  appStoreLink: pick(env.VITE_APP_STORE_LINK, 'itms-apps://itunes.apple.com/cn/app/id{id}'),
+
+  customerServicePhone: pick(env.VITE_CUSTOMER_SERVICE_PHONE, '400-820-6606'),
+  webClientUrl: pick(env.VITE_WEB_CLIENT_URL, origin()),
+  agreementUrl: pick(env.VITE_AGREEMENT_URL, origin() ? `${origin()}/static/agreement.html` : ''),
+  privacyUrl: pick(env.VITE_PRIVACY_URL, origin() ? `${origin()}/static/privacy.html` : ''),
+  footerNotice: pick(env.VITE_FOOTER_NOTICE, 'Morvane 机动车检测工作平台'),
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,49 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { HOME_PAGE, pageTable } from './app/pages'
+import { $message } from './app/message'
+import { settings } from './app/settings'
+import { afterStartUp, startUp } from './app/launch'
+import { installPlatform, type Platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { createPageStack, handleUserBack, installPageStack } from './navigation'
+import { http } from './utils/request'
+
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform?: () => boolean }
+  }
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (window.Capacitor?.isNativePlatform?.()) {
+    const { createNativePlatform } = await import('./platform/native')
+    return createNativePlatform()
+  }
+  return createWebPlatform()
+}
+
+async function boot(): Promise<void> {
+  const platform = await choosePlatform()
+  installPlatform(platform)
+
+  const stack = createPageStack({ pages: pageTable, shell: platform.shell, log: platform.log })
+  installPageStack(stack)
+  platform.shell.onBack(() => handleUserBack(() => platform.shell.exitApp()))
+  // A typed or opened in-app address opens only pages of the app.
+  platform.shell.onExternalLocation((path) => void stack.navigateTo(path))
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.config.globalProperties.$message = $message
+  app.config.globalProperties.$http = http
+  app.config.globalProperties.$settings = settings
+
+  stack.start(platform.shell.readLocation(), HOME_PAGE)
+  await startUp()
+  app.mount('#app')
+  afterStartUp()
+}
+
+void boot()

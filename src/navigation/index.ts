@@ -1,0 +1,60 @@
+import type { PageEntry, PageStack } from './stack'
+import { contextOf } from './hooks'
+
+export type { PageEntry, PageStack } from './stack'
+export { createPageStack } from './stack'
+
+let stack: PageStack | null = null
+
+export function installPageStack(s: PageStack): void {
+  stack = s
+}
+
+export function pageStack(): PageStack {
+  if (!stack) throw new Error('page stack not installed')
+  return stack
+}
+
+/** Opens a page above the current one. Returns false when the url names no page of the app. */
+export const navigateTo = (url: string): boolean => pageStack().navigateTo(url)
+/** Replaces the top page. */
+export const redirectTo = (url: string): boolean => pageStack().redirectTo(url)
+/** Replaces the whole stack. */
+export const reLaunch = (url: string): boolean => pageStack().reLaunch(url)
+export const switchTab = (url: string): boolean => pageStack().switchTab(url)
+export const navigateBack = (delta = 1): void => pageStack().navigateBack(delta)
+
+/** The open pages, bottom first. */
+export function getCurrentPages(): PageEntry[] {
+  return stack ? [...stack.state.entries] : []
+}
+
+export const setTabBarBadge = (index: number, text: string): void => pageStack().setTabBarBadge(index, text)
+export const removeTabBarBadge = (index: number): void => pageStack().removeTabBarBadge(index)
+
+/** The user's back gesture: the top page's back-press hooks may keep it open; "quit" pages leave the app. */
+export function handleUserBack(exitApp: () => void): void {
+  const s = pageStack()
+  const top = s.top()
+  const hooks = contextOf(top?.id)?.hooks.backPress ?? []
+  if (hooks.some((fn) => fn() === true)) return s.onUserBack(true)
+  if (top?.def.quit && s.state.entries.length === 1) {
+    s.onUserBack(true)
+    return exitApp()
+  }
+  s.onUserBack()
+}
+
+/** Stops the pull-down indicator of the top page. */
+export function stopPullDownRefresh(): void {
+  const ctx = contextOf(stack?.top()?.id)
+  if (ctx) ctx.refreshing.value = false
+}
+
+/** Changes the system bar title of the top page. */
+export function setNavigationBarTitle(title: string): void {
+  const top = stack?.top()
+  if (top) stack!.setTitle(top.id, title)
+}
+
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePage } from './hooks'

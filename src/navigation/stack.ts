@@ -1,0 +1,167 @@
+import { reactive, shallowReactive } from 'vue'
+import type { PageDef } from '@/app/pages'
+import type { LogService, ShellService } from '@/platform/types'
+import { parseUrl } from './url'
+
+export interface PageEntry {
+  id: number
+  /** Path without leading slash, e.g. "pages/approve-detail/index". */
+  route: string
+  query: Record<string, string>
+  fullPath: string
+  def: PageDef
+  /** How the page came on screen; picks its entry animation. */
+  opened: 'launch' | 'push' | 'replace'
+}
+
+export interface PageStackDeps {
+  pages: PageDef[]
+  shell: ShellService
+  log: LogService
+}
+
+export type PageStack = ReturnType<typeof createPageStack>
+
+/**
+ * The phone-style page stack: the top is the last entry; pages under the top stay alive.
+ * Tab pages, once created, stay alive until the whole stack is replaced.
+ */
+export function createPageStack({ pages, shell, log }: PageStackDeps) {
+  const byRoute = new Map(pages.map((p) => [p.path, p]))
+  let nextId = 1
+
+  const state = reactive({
+    entries: [] as PageEntry[],
+    /** Created tab pages by tab index, alive while off the stack. */
+    tabs: shallowReactive(new Map<number, PageEntry>()),
+    /** Badge text by tab index. */
+    badges: {} as Record<number, string>,
+    /** Title set by a page at run time, by entry id. */
+    titles: {} as Record<number, string>,
+  })
+
+  function resolve(url: string, origin: string): (Omit<PageEntry, 'id' | 'opened'>) | null {
+    const parsed = parseUrl(url)
+    const def = byRoute.get(parsed.route)
+    if (!def) {
+      log.write('navigation', `${origin}: not a page of this app:`, parsed.route)
+      return null
+    }
+    return { ...parsed, def }
+  }
+
+  function make(target: Omit<PageEntry, 'id' | 'opened'>, opened: PageEntry['opened']): PageEntry {
+    if (target.def.tab !== undefined) {
+      const alive = state.tabs.get(target.def.tab)
+      if (alive) return alive
+      const entry = { ...target, id: nextId++, opened }
+      state.tabs.set(target.def.tab, entry)
+      return entry
+    }
+    return { ...target, id: nextId++, opened }
+  }
+
+  const top = (): PageEntry | undefined => state.entries[state.entries.length - 1]
+
+  function write(mode: 'push' | 'replace') {
+    const t = top()
+    if (t) shell.writeLocation(t.fullPath, mode)
+  }
+
+  /** Starts the stack with one page; `url` falls back to `fallback` when it names no page. */
+  function start(url: string, fallback: string) {
+    const target = (url && resolve(url, 'start')) || resolve(fallback, 'start')
+    if (!target) throw new Error(`no page ${fallback}`)
+    state.entries = [make(target, 'launch')]
+    write('replace')
+  }
+
+  function navigateTo(url: string): boolean {
+    const target = resolve(url, 'navigateTo')
+    if (!target) return false
+    if (target.def.tab !== undefined) return switchTo(target)
+    state.entries.push(make(target, 'push'))
+    write('push')
+    return true
+  }
+
+  function redirectTo(url: string): boolean {
+    const target = resolve(url, 'redirectTo')
+    if (!target) return false
+    if (target.def.tab !== undefined) return switchTo(target)
+    const replaced = top()
+    if (replaced?.def.tab !== undefined) state.tabs.delete(replaced.def.tab)
+    state.entries.splice(state.entries.length - 1, 1, make(target, 'replace'))
+    write('replace')
+    return true
+  }
+
+  function reLaunch(url: string): boolean {
+    const target = resolve(url, 'reLaunch')
+    if (!target) return false
+    state.tabs.clear()
+    state.entries = [make(target, 'replace')]
+    write('replace')
+    return true
+  }
+
+  function switchTo(target: Omit<PageEntry, 'id' | 'opened'>): boolean {
+    const closing = state.entries.length - 1
+    state.entries = [make(target, 'replace')]
+    if (closing > 0) shell.historyBack(closing)
+    write('replace')
+    return true
+  }
+
+  function switchTab(url: string): boolean {
+    const target = resolve(url, 'switchTab')
+    if (!target) return false
+    if (target.def.tab === undefined) {
+      log.write('navigation', 'switchTab: not a tab page:', target.route)
+      return false
+    }
+    return switchTo(target)
+  }
+
+  /** Pops `delta` pages, never below one. Returns how many were closed. */
+  function pop(delta: number): number {
+    const closing = Math.min(Math.max(1, Math.floor(delta) || 1), state.entries.length - 1)
+    if (closing > 0) state.entries.splice(state.entries.length - closing, closing)
+    return closing
+  }
+
+  function navigateBack(delta = 1): void {
+    const closed = pop(delta)
+    if (closed > 0) shell.historyBack(closed)
+  }
+
+  /**
+   * The user went back (browser back button, back key); history has already stepped back one.
+   * `keep` (a page refused, or the bottom page) puts the step back so the address still shows the top page.
+   */
+  function onUserBack(keep = false): void {
+    if (keep || pop(1) === 0) write('push')
+  }
+
+  return {
+    state,
+    top,
+    start,
+    navigateTo,
+    redirectTo,
+    reLaunch,
+    switchTab,
+    navigateBack,
+    onUserBack,
+    isPage: (url: string) => byRoute.has(parseUrl(url).route),
+    setTabBarBadge(index: number, text: string) {
+      state.badges[index] = text
+    },
+    removeTabBarBadge(index: number) {
+      delete state.badges[index]
+    },
+    setTitle(entryId: number, title: string) {
+      state.titles[entryId] = title
+    },
+  }
+}

@@ -1,0 +1,219 @@
+// A platform for unit and component tests: records what the code asked for and answers
+// network calls from handlers the test sets. No browser API is touched.
+import type {
+  DialogOptions,
+  DownloadProgress,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  LogTag,
+  PickedFile,
+  Platform,
+  PushClientInfo,
+  PushMessage,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types'
+
+export type RequestHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+export type UploadHandler = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse
+
+export function jsonResponse(data: unknown, statusCode = 200): HttpResponse {
+  const text = typeof data === 'string' ? data : JSON.stringify(data)
+  return { statusCode, data, text }
+}
+
+export interface FakePlatform extends Platform {
+  toasts: ToastOptions[]
+  dialogs: DialogOptions[]
+  /** Answer of the next dialogs, in order; true (confirm) when the list is empty. */
+  dialogAnswers: boolean[]
+  loadings: { titles: string[]; closed: boolean }[]
+  logs: { tag: LogTag; line: unknown[] }[]
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  onRequest: RequestHandler
+  onUpload: UploadHandler
+  onDownload: (url: string, progress: (p: DownloadProgress) => void) => Promise<DownloadResult>
+  memory: Map<string, unknown>
+  secrets: Map<string, string>
+  info: SystemInfo
+  installedVersionCode: number
+  installs: string[]
+  installFails: boolean
+  restarted: number
+  opened: string[]
+  openFails: boolean
+  appBadge: number | null
+  fullScreen: boolean
+  location: string
+  locations: { fullPath: string; mode: 'push' | 'replace' }[]
+  back(): void
+  clientInfo: PushClientInfo | null
+  pickResult: PickedFile | null
+  compressFails: boolean
+  compressed: { file: PickedFile; quality: number }[]
+  clipboard: string[]
+  calls: string[]
+  smses: { recipients: string[]; body: string }[]
+  foreground(): void
+  pushReceive(msg: PushMessage): void
+  pushClick(msg: PushMessage): void
+}
+
+export function createFakePlatform(): FakePlatform {
+  const backHandlers = new Set<() => void>()
+  const externalHandlers = new Set<(p: string) => void>()
+  const foregroundHandlers = new Set<() => void>()
+  const receiveHandlers = new Set<(m: PushMessage) => void>()
+  const clickHandlers = new Set<(m: PushMessage) => void>()
+  const add = <T>(set: Set<T>, h: T) => {
+    set.add(h)
+    return () => void set.delete(h)
+  }
+
+  const fake: FakePlatform = {
+    kind: 'web',
+    toasts: [],
+    dialogs: [],
+    dialogAnswers: [],
+    loadings: [],
+    logs: [],
+    requests: [],
+    uploads: [],
+    onRequest: () => Promise.reject({ errMsg: 'request:fail no handler' }),
+    onUpload: () => Promise.reject({ errMsg: 'uploadFile:fail no handler' }),
+    onDownload: () => Promise.reject({ errMsg: 'downloadFile:fail no handler' }),
+    memory: new Map(),
+    secrets: new Map(),
+    info: { platform: 'android', statusBarHeight: 24, windowHeight: 800, windowWidth: 390 },
+    installedVersionCode: 6,
+    installs: [],
+    installFails: false,
+    restarted: 0,
+    opened: [],
+    openFails: false,
+    appBadge: null,
+    fullScreen: false,
+    location: '',
+    locations: [],
+    back: () => backHandlers.forEach((h) => h()),
+    clientInfo: { clientid: 'cid-test' },
+    pickResult: null,
+    compressFails: false,
+    compressed: [],
+    clipboard: [],
+    calls: [],
+    smses: [],
+    foreground: () => foregroundHandlers.forEach((h) => h()),
+    pushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
+    pushClick: (m) => clickHandlers.forEach((h) => h(m)),
+
+    shell: {
+      readLocation: () => fake.location,
+      writeLocation(fullPath, mode) {
+        fake.location = fullPath
+        fake.locations.push({ fullPath, mode })
+      },
+      historyBack() {},
+      onBack: (h) => add(backHandlers, h),
+      onExternalLocation: (h) => add(externalHandlers, h),
+      exitApp() {},
+      setFullScreen(on) {
+        fake.fullScreen = on
+      },
+      setAppBadge(count) {
+        fake.appBadge = count
+      },
+      onForeground: (h) => add(foregroundHandlers, h),
+      hideKeyboard() {},
+    },
+    notices: {
+      toast: (o) => void fake.toasts.push(o),
+      dialog(o) {
+        fake.dialogs.push(o)
+        return Promise.resolve(fake.dialogAnswers.length ? fake.dialogAnswers.shift()! : true)
+      },
+      loading(title) {
+        const record = { titles: [title], closed: false }
+        fake.loadings.push(record)
+        return { setTitle: (t) => void record.titles.push(t), close: () => void (record.closed = true) }
+      },
+    },
+    storage: {
+      get: <T>(key: string) => (fake.memory.has(key) ? (structuredClone(fake.memory.get(key)) as T) : ''),
+      set: (key, value) => void fake.memory.set(key, structuredClone(value)),
+      remove: (key) => void fake.memory.delete(key),
+    },
+    secure: {
+      get: async (key) => fake.secrets.get(key) ?? null,
+      set: async (key, value) => void fake.secrets.set(key, value),
+      remove: async (key) => void fake.secrets.delete(key),
+    },
+    network: {
+      async request(req) {
+        fake.requests.push(req)
+        return fake.onRequest(req)
+      },
+      async upload(req) {
+        fake.uploads.push(req)
+        return fake.onUpload(req)
+      },
+      download: (url, progress) => fake.onDownload(url, progress),
+    },
+    pictures: {
+      pick: async () => fake.pickResult,
+      async compress(file, quality) {
+        fake.compressed.push({ file, quality })
+        if (fake.compressFails) throw new Error('compress failed')
+        return { path: `${file.path}#q${quality}`, size: Math.round((file.size * quality) / 100) }
+      },
+      readAsDataUrl: async (file) => `data:image/jpeg;base64,${btoa(file.path)}`,
+      preview() {},
+    },
+    system: {
+      getInfo: async () => ({ ...fake.info }),
+      versionCode: async () => fake.installedVersionCode,
+      canInstallPackage: true,
+      async installPackage(path) {
+        fake.installs.push(path)
+        if (fake.installFails) throw new Error('install failed')
+      },
+      restart: () => void fake.restarted++,
+      async openExternal(url) {
+        fake.opened.push(url)
+        if (fake.openFails) throw new Error('cannot open')
+      },
+    },
+    push: {
+      getClientInfo: async () => fake.clientInfo,
+      onReceive: (h) => add(receiveHandlers, h),
+      onClick: (h) => add(clickHandlers, h),
+      createLocalNotification: async () => {},
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      openSettings: async () => true,
+    },
+    comm: {
+      writeClipboard: async (t) => void fake.clipboard.push(t),
+      call: (p) => void fake.calls.push(p),
+      sms: (recipients, body) => void fake.smses.push({ recipients, body }),
+      shareToWeChat: async (t) => {
+        fake.clipboard.push(t)
+        return 'copied'
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    log: {
+      write: (tag, ...line) => void fake.logs.push({ tag, line }),
+    },
+  }
+  return fake
+}

@@ -1,0 +1,211 @@
+// One interface per kind of platform service. Everything outside src/platform talks to these,
+// never to the browser or to Capacitor directly.
+
+/** The shell around the pages: history, hardware back key, full screen, badges, foreground. */
+export interface ShellService {
+  /** The address-bar location of the top page, e.g. "/pages/index/index?x=1"; empty when none. */
+  readLocation(): string
+  /** Record the top page's location; "push" adds a history step, "replace" rewrites the current one. */
+  writeLocation(fullPath: string, mode: 'push' | 'replace'): void
+  /** Take `steps` history steps back without telling the back listener. */
+  historyBack(steps: number): void
+  /** The user asked to go back (browser back button, Android back key). Returns a remover. */
+  onBack(handler: () => void): () => void
+  /** The user typed or opened another in-app address. Returns a remover. */
+  onExternalLocation(handler: (fullPath: string) => void): () => void
+  exitApp(): void
+  setFullScreen(on: boolean): void
+  /** The app icon's badge number; 0 clears it. */
+  setAppBadge(count: number): void
+  onForeground(handler: () => void): () => void
+  hideKeyboard(): void
+}
+
+export type ToastOptions = { message: string; icon?: string; duration: number }
+export type DialogOptions = {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+export interface LoadingHandle {
+  setTitle(title: string): void
+  close(): void
+}
+
+/** Toasts, modal dialogs and waiting indicators. */
+export interface NoticeService {
+  toast(options: ToastOptions): void
+  /** Resolves true on confirm, false on cancel; never rejects. */
+  dialog(options: DialogOptions): Promise<boolean>
+  loading(title: string): LoadingHandle
+}
+
+/** Synchronous key-value storage of structured values. A key never written reads as "". */
+export interface StorageService {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Protected store for secrets (the remembered password). A value it cannot read counts as none. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** With GET the fields become the query; otherwise the body, encoded by the content type. */
+  data?: Record<string, unknown>
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, otherwise the raw text. */
+  data: unknown
+  /** The raw body text. */
+  text: string
+}
+
+/** Why no answer came (connection refused, time-out). Requests reject with this. */
+export interface NetworkFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  fileType: 'image'
+  formData: Record<string, string>
+  header: Record<string, string>
+  timeout?: number
+}
+
+export type DownloadProgress =
+  | { state: 'connected' }
+  | { state: 'receiving'; received: number; total: number }
+  | { state: 'finished' }
+
+export interface DownloadResult {
+  statusCode: number
+  filePath: string
+}
+
+export interface NetworkService {
+  /** Resolves with any HTTP status; rejects with a NetworkFailure when no answer came. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
+}
+
+/** A picture the user just took or picked: a local address the platform can read again. */
+export interface PickedFile {
+  path: string
+  size: number
+}
+
+export type PictureSource = 'camera' | 'album'
+
+export interface PictureService {
+  /** Resolves null when the user cancelled. */
+  pick(sources: PictureSource[]): Promise<PickedFile | null>
+  /** Re-encodes the picture at `quality` per cent (1..100). */
+  compress(file: PickedFile, quality: number): Promise<PickedFile>
+  /** The whole file as a data address: "data:image/jpeg;base64,...". */
+  readAsDataUrl(file: PickedFile): Promise<string>
+  preview(urls: string[], startIndex?: number): void
+}
+
+export interface SystemInfo {
+  /** Lower case: "android", "ios", "web". */
+  platform: string
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface SystemService {
+  getInfo(): Promise<SystemInfo>
+  /** The installed package's version code. */
+  versionCode(): Promise<number>
+  /** Whether this platform can install a downloaded package (Android shell only). */
+  canInstallPackage: boolean
+  installPackage(filePath: string): Promise<void>
+  restart(): void
+  /** Opens an address outside the app (App Store page, system browser). */
+  openExternal(url: string): Promise<void>
+}
+
+export interface PushClientInfo {
+  clientid: string
+  [key: string]: unknown
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: Record<string, unknown>
+}
+
+export interface PushService {
+  /** This installation's push client information; null when the service gives none. */
+  getClientInfo(): Promise<PushClientInfo | null>
+  onReceive(handler: (msg: PushMessage) => void): () => void
+  onClick(handler: (msg: PushMessage) => void): () => void
+  createLocalNotification(msg: PushMessage): Promise<void>
+  permission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>
+  requestPermission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>
+  openSettings(): Promise<boolean>
+}
+
+export type ShareResult = 'shared' | 'copied' | 'cancelled'
+
+export interface CommunicationService {
+  writeClipboard(text: string): Promise<void>
+  call(phone: string): void
+  /** Hands the text and recipients to the system's SMS composer. */
+  sms(recipients: string[], body: string): void
+  /** WeChat chat share where the platform offers it; otherwise the text is copied ("copied"). */
+  shareToWeChat(text: string): Promise<ShareResult>
+}
+
+export type TimerId = ReturnType<typeof setTimeout>
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+  now(): number
+}
+
+export type LogTag = 'App' | 'utils/app-update' | 'utils/upload-file' | 'utils/app-push' | 'utils/request' | 'navigation' | 'platform'
+
+export interface LogService {
+  /** Diagnostic lines only; never shown to the user. Callers pass no secrets. */
+  write(tag: LogTag, ...parts: unknown[]): void
+}
+
+export interface Platform {
+  kind: 'web' | 'native'
+  shell: ShellService
+  notices: NoticeService
+  storage: StorageService
+  secure: SecureStore
+  network: NetworkService
+  pictures: PictureService
+  system: SystemService
+  push: PushService
+  comm: CommunicationService
+  timers: TimerService
+  log: LogService
+}

@@ -1,0 +1,2 @@
+// Unit and component tests run with the time zone pinned in vite.config.ts (Asia/Shanghai).
+export {}
