@@ -1,0 +1,52 @@
+// Sign-in, sign-up and password operations.
+import { http } from '@/utils/request'
+import { globalData } from '@/app/global-data'
+import type { ApiEnvelope, LoginAnswer, LoginRequest, UserInfo } from './types'
+
+/** Adds this installation's `platform` and push `cid`, as recorded at the moment of the call. */
+export function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> {
+  const data = { ...request, platform: globalData.platform ?? '', cid: globalData.clientid ?? '' }
+  return http({ url: '/api/v1/user/login', method: 'post', data })
+}
+
+/** `forced`: the sign-out that follows a refused token; see `signingOut` of the request client. */
+export function logout({ forced = false }: { forced?: boolean } = {}): Promise<ApiEnvelope> {
+  return http({ url: '/api/v1/user/logout', method: 'post', signingOut: forced })
+}
+
+export const getUserinfo = (): Promise<ApiEnvelope<UserInfo>> => http({ url: '/api/v1/user/currentUser', method: 'get' })
+
+export const getRegCaptcha = (data: { mobile: string }): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/captcha/register', method: 'post', data })
+
+export const getLoginCaptcha = (data: { mobile: string }): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/captcha/login', method: 'post', data })
+
+export const getForgetCaptcha = (data: { mobile: string }): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/captcha/forgetPwd', method: 'post', data })
+
+export interface RegisterRequest {
+  /** 1: register and create a tenant; 0: join a tenant by invite code. */
+  regType: 0 | 1
+  tenantName?: string
+  name: string
+  inviteCode?: string
+  /** MD5 hex. */
+  password: string
+  mobile: string
+  captcha: string
+}
+
+export const register = (data: RegisterRequest): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/user/register', method: 'post', data: { ...data } })
+
+export interface ModifyPwdRequest {
+  mobile: string
+  captcha: string
+  /** MD5 hex, both. */
+  newPassword: string
+  newPassword2: string
+}
+
+export const modifyPwd = (data: ModifyPwdRequest): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/forgetpwd', method: 'post', data: { ...data } })

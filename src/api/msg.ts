@@ -1,0 +1,22 @@
+// Messages and their read state.
+import { http } from '@/utils/request'
+import type { ApiEnvelope, Field, MsgListAnswer } from './types'
+
+export interface MsgListQuery {
+  msgType?: Field
+  search?: string
+  page: number
+  pageSize: number
+}
+
+export const getMsgList = <M = Record<string, unknown>>(data: MsgListQuery): Promise<ApiEnvelope<MsgListAnswer<M>>> =>
+  http({ url: '/api/v1/msg/list', method: 'get', data: { ...data } })
+
+export const getMsgType = <T = unknown>(): Promise<ApiEnvelope<T>> => http({ url: '/api/v1/msg/type', method: 'get' })
+
+export const getMsgDetail = <T = unknown>(data: { msgId: Field }): Promise<ApiEnvelope<T>> =>
+  http({ url: '/api/v1/msg/', method: 'get', data })
+
+/** One message by `msgId`, or all with `isAll` 1. */
+export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/msg/read', method: 'post', data })

@@ -1,0 +1,57 @@
+// Risk reports and their approval. Run ids are 64-bit integers: keep them as text.
+import { http } from '@/utils/request'
+import type { ApiEnvelope, Field } from './types'
+
+export interface RiskListQuery {
+  page: number
+  pageSize: number
+  /** 2: waiting for me, 3: handled by me, 4: submitted by me. */
+  category: 2 | 3 | 4
+  /** '' or the JSON text of a list holding one risk type value. */
+  dataType: string
+  search: string
+}
+
+export const getRiskList = <T = unknown>(data: RiskListQuery): Promise<ApiEnvelope<T>> =>
+  http({ url: '/api/v1/work/risk/list', method: 'get', data: { ...data } })
+
+export const getRiskDetail = <T = unknown>(data: { runId: Field }): Promise<ApiEnvelope<T>> =>
+  http({ url: '/api/v1/work/risk/detail', method: 'get', data })
+
+export interface CreateRiskRequest {
+  dataType: Field
+  title: string
+  runName: string
+  vehicleNum: string
+  content: string
+  /** Picture addresses joined with ",". */
+  fileUrls: string
+  /** Approver ids joined with ",". */
+  prcsUserIds: string
+}
+
+/** Delivers the raw answer text: the caller parses it keeping the 64-bit `runId` exact. */
+export const createRisk = (data: CreateRiskRequest): Promise<string> =>
+  http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text' })
+
+export const updateRisk = (data: { runId: Field; runStatus: 1 | 2 | 3 }): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/work/risk/update', method: 'put', data })
+
+export const deleteRisk = (runId: Field): Promise<ApiEnvelope> =>
+  http({ url: `/api/v1/work/risk/delete?runId=${encodeURIComponent(String(runId))}`, method: 'delete' })
+
+export const getRiskPrcDetail = <T = unknown>(data: { prcsType: Field }): Promise<ApiEnvelope<T>> =>
+  http({ url: '/api/v1/work/riskPrc/detail', method: 'get', data })
+
+export const getRiskRunPrcDetail = <T = unknown>(data: { runId: Field }): Promise<ApiEnvelope<T>> =>
+  http({ url: '/api/v1/work/riskRunPrc/detail', method: 'get', data })
+
+export interface UpdateRiskRunPrcRequest {
+  runId: Field
+  prcsIndex: Field
+  prcsFlag: 4
+  comment: string
+}
+
+export const updateRiskRunPrc = (data: UpdateRiskRunPrcRequest): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/work/riskRunPrc/update', method: 'put', data: { ...data } })

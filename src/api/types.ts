@@ -1,0 +1,114 @@
+// Records shared by the server operations, the session store and the pages.
+
+/** One request field: the server takes single values; callers join lists into one text. */
+export type Field = string | number
+
+/** The body of every answer of the business API (the object-storage service uses `code` 0). */
+export interface ApiEnvelope<T = unknown> {
+  code: number | string
+  status?: number | string
+  message?: string
+  data: T
+}
+
+export interface TokenPair {
+  accessToken: string
+  refreshToken: string
+}
+
+export interface TenantInfo {
+  tenantCode: string
+  /** Compared by value: a number or the same number as text. */
+  userId: string | number
+  userName: string
+}
+
+/** `data` of `login`, and what a restored session is rebuilt from. */
+export interface LoginAnswer extends TenantInfo {
+  token: TokenPair
+}
+
+/** `data` of the refresh call. */
+export interface RefreshAnswer {
+  token: TokenPair
+}
+
+export interface LoginRequest {
+  /** 0: password, 1: SMS captcha. */
+  authType: 0 | 1
+  /** The mobile number. */
+  authKey: string
+  /** MD5 hex of the password with 0, empty with 1. */
+  authSecret: string
+  /** Empty with 0. */
+  captcha: string
+}
+
+export interface MenuItem {
+  appLogo: string
+  appName: string
+  appDesc: string
+  /** Page path with query; opened only when it names a page of the app. */
+  appUrl: string
+}
+
+/** The signed-in user's record; the server may send more fields than these. */
+export interface UserInfo {
+  avatar?: string
+  nickName?: string
+  tenantName?: string
+  deptName?: string
+  positionName?: string
+  mobile?: string
+  /** 1 "男", 2 "女". */
+  sex?: number | string
+  /** Seconds since the epoch. */
+  birthday?: number | string
+  appList?: MenuItem[]
+  [field: string]: unknown
+}
+
+export interface SelectOption<V = string | number> {
+  value: V
+  label: string
+}
+
+export interface LineSelectItem {
+  lineIndex: number
+  lineName: string
+}
+
+export interface ServiceItemSelectItem {
+  id: string | number
+  itemName: string
+}
+
+export interface ProductItem {
+  productId: string | number
+  productName: string
+  /** The vehicle categories served: contains each category's `value`. */
+  serviceType: string
+  productExtType: string | number
+}
+
+/** `data` of `getSelectOptions`; a missing key counts as an empty list. */
+export interface SelectOptions {
+  lineSelectData?: LineSelectItem[]
+  riskType?: SelectOption[]
+  unqualifiedItem?: SelectOption[]
+  lastDays?: SelectOption[]
+  serviceItemSelectData?: ServiceItemSelectItem[]
+  vehicleBTypeResp?: SelectOption[]
+  vehicleTypeResp?: SelectOption<string>[]
+  fuelTypeResp?: SelectOption[]
+  natureTypeResp?: SelectOption[]
+  vehicleColorResp?: SelectOption[]
+  productList?: ProductItem[]
+  productExtType?: SelectOption[]
+}
+
+/** `data` of `getMsgList`. */
+export interface MsgListAnswer<M = Record<string, unknown>> {
+  list?: M[]
+  unreadTotal?: number | string
+}

@@ -1,0 +1,88 @@
+// Every local storage key of the app, and the one accessor pair per key.
+// A key never written reads as '' and every caller treats that as absent.
+import { platform } from '@/platform'
+import type { MenuItem, TenantInfo, TokenPair, UserInfo } from '@/api/types'
+
+export const LAUNCH_FLAG = 'LAUNCH_FLAG'
+export const LOGIN_ACCOUNT = 'LOGIN_ACCOUNT'
+export const QOLT_TENANT_INFO = 'QOLT_TENANT_INFO'
+export const QOLT_USER_TOKEN = 'QOLT_USER_TOKEN'
+export const QOLT_USER_INFO = 'QOLT_USER_INFO'
+export const QOLT_USER_MENU = 'QOLT_USER_MENU'
+export const QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX = 'QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX'
+export const QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM = 'QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM'
+
+/** The four keys a sign-out clears. */
+export const SESSION_KEYS = [QOLT_USER_INFO, QOLT_USER_TOKEN, QOLT_TENANT_INFO, QOLT_USER_MENU] as const
+
+const storage = () => platform().storage
+
+export const setLaunchFlag = (): void => storage().set(LAUNCH_FLAG, true)
+export const getLaunchFlag = (): boolean | '' => storage().get<boolean>(LAUNCH_FLAG)
+
+export const setTenantInfo = (info: TenantInfo): void => storage().set(QOLT_TENANT_INFO, info)
+export const getTenantInfo = (): TenantInfo | '' => storage().get<TenantInfo>(QOLT_TENANT_INFO)
+export const removeTenantInfo = (): void => storage().remove(QOLT_TENANT_INFO)
+
+export const setToken = (pair: TokenPair): void => storage().set(QOLT_USER_TOKEN, pair)
+export const getToken = (): TokenPair | '' => storage().get<TokenPair>(QOLT_USER_TOKEN)
+export const removeToken = (): void => storage().remove(QOLT_USER_TOKEN)
+
+export const setUserinfo = (info: UserInfo): void => storage().set(QOLT_USER_INFO, info)
+export const getUserinfo = (): UserInfo | '' => storage().get<UserInfo>(QOLT_USER_INFO)
+export const removeUserinfo = (): void => storage().remove(QOLT_USER_INFO)
+
+export const setUserMenu = (menu: MenuItem[]): void => storage().set(QOLT_USER_MENU, menu)
+export const getUserMenu = (): MenuItem[] | '' => storage().get<MenuItem[]>(QOLT_USER_MENU)
+export const removeUserMenu = (): void => storage().remove(QOLT_USER_MENU)
+
+/** A line index, or '' for all lines; the type is kept as given. */
+export const setVehicleCheckPageCheckLineIndex = (index: number | ''): void =>
+  storage().set(QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX, index)
+export const getVehicleCheckPageCheckLineIndex = (): number | '' =>
+  storage().get<number>(QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX)
+
+export const setVehicleCheckPageVehicleNum = (vehicleNum: string): void =>
+  storage().set(QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM, vehicleNum)
+export const getVehicleCheckPageVehicleNum = (): string | '' =>
+  storage().get<string>(QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM)
+
+// The remembered login: only the mobile sits in plain storage, the password in the secure store.
+export interface LoginAccount {
+  mobile: string
+  password: string
+}
+
+const passwordKey = (mobile: string) => `${LOGIN_ACCOUNT}:${mobile}`
+
+function storedMobile(): string {
+  const stored = storage().get<{ mobile?: string }>(LOGIN_ACCOUNT)
+  return stored && typeof stored.mobile === 'string' ? stored.mobile : ''
+}
+
+export async function setLoginAccount({ mobile, password }: LoginAccount): Promise<void> {
+  const previous = storedMobile()
+  // A password filed under another mobile must not linger once that mobile is forgotten.
+  if (previous && previous !== mobile) await platform().secure.remove(passwordKey(previous))
+  storage().set(LOGIN_ACCOUNT, { mobile })
+  await platform().secure.set(passwordKey(mobile), password)
+}
+
+/** The remembered login, or '' when none; the password is '' when the secure store has none. */
+export async function getLoginAccount(): Promise<LoginAccount | ''> {
+  const mobile = storedMobile()
+  if (!mobile) return ''
+  let password: string | null = null
+  try {
+    password = await platform().secure.get(passwordKey(mobile))
+  } catch {
+    // A value the secure store cannot read counts as none.
+  }
+  return { mobile, password: password ?? '' }
+}
+
+export async function removeLoginAccount(): Promise<void> {
+  const mobile = storedMobile()
+  storage().remove(LOGIN_ACCOUNT)
+  if (mobile) await platform().secure.remove(passwordKey(mobile))
+}

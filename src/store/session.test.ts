@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { jsonResponse } from '@/platform/fake'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { settings } from '@/app/settings'
+import { globalData } from '@/app/global-data'
+import { navigateTo } from '@/navigation'
+import { DEFAULT_AVATAR, useSessionStore } from './session'
+import {
+  LAUNCH_FLAG,
+  LOGIN_ACCOUNT,
+  QOLT_TENANT_INFO,
+  QOLT_USER_INFO,
+  QOLT_USER_MENU,
+  QOLT_USER_TOKEN,
+  SESSION_KEYS,
+} from './local-cache'
+
+const ok = (data: unknown = null) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
+const refused = (message = '失败') => jsonResponse({ code: 500, status: 0, message })
+const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
+
+function answer(app: TestApp, byPath: Record<string, () => HttpResponse>) {
+  app.fake.onRequest = (req) => byPath[path(req)]?.() ?? Promise.reject({ errMsg: 'request:fail' })
+}
+
+const menu = [{ appLogo: 'l.png', appName: '车辆检测', appDesc: '检测', appUrl: '/pages/vehicle-check/index' }]
+const loginAnswer = {
+  tenantCode: 'T1',
+  userId: 7,
+  userName: 'wang',
+  token: { accessToken: 'acc', refreshToken: 'ref' },
+}
+
+function fillSession(app: TestApp) {
+  const store = useSessionStore()
+  store.setTenantInfo({ tenantCode: 'T1', userId: 7, userName: 'wang' })
+  store.setToken(loginAnswer.token)
+  store.setUserinfo({ nickName: '王', avatar: 'a.png' })
+  store.setUserMenu(menu)
+  store.hasLogin = true
+  app.fake.memory.set(LAUNCH_FLAG, true)
+  app.fake.memory.set(LOGIN_ACCOUNT, { mobile: '13800000000' })
+}
+
+describe('SessionStore: entering a session', () => {
+  it('setLoginInfo stores the records, loads user and unread count once each, and asks for push', async () => {
+    const app = setupTestApp()
+    answer(app, {
+      '/api/v1/user/currentUser': () => ok({ nickName: '王', avatar: '', appList: menu }),
+      '/api/v1/msg/list': () => ok({ unreadTotal: 3 }),
+    })
+    const store = useSessionStore()
+    store.setLoginInfo(loginAnswer)
+    expect(store.hasLogin).toBe(true)
+    expect(store.token).toBe('acc')
+    expect(app.fake.memory.get(QOLT_USER_TOKEN)).toEqual(loginAnswer.token)
+    expect(app.fake.memory.get(QOLT_TENANT_INFO)).toEqual({ tenantCode: 'T1', userId: 7, userName: 'wang' })
+    await flushPromises(10)
+
+    expect(app.fake.requests.map((r) => [r.method, path(r), r.data])).toEqual([
+      ['GET', '/api/v1/user/currentUser', undefined],
+      ['GET', '/api/v1/msg/list', { page: 1, pageSize: 1 }],
+    ])
+    expect(store.userinfo).toEqual({ nickName: '王', avatar: DEFAULT_AVATAR, appList: menu })
+    expect(app.fake.memory.get(QOLT_USER_INFO)).toEqual(store.userinfo)
+    expect(store.userMenu).toEqual(menu)
+    expect(app.fake.memory.get(QOLT_USER_MENU)).toEqual(menu)
+    expect(app.stack.state.badges[1]).toBe('3')
+    expect(app.fake.logs).toContainEqual({ tag: 'utils/app-push', line: ['push connection is not available yet'] })
+  })
+
+  it.each([
+    ['', ''],
+    ['android', 'cid-9'],
+  ])('login sends platform "%s" and cid "%s" from the global data', async (platformName, cid) => {
+    const app = setupTestApp()
+    if (platformName) globalData.platform = platformName
+    if (cid) globalData.clientid = cid
+    answer(app, { '/api/v1/user/login': () => ok(loginAnswer) })
+    const request = { authType: 0 as const, authKey: '13800000000', authSecret: 'md5hex', captcha: '' }
+    await expect(useSessionStore().login(request)).resolves.toEqual(loginAnswer)
+    expect(app.fake.requests[0].method).toBe('POST')
+    expect(app.fake.requests[0].data).toEqual({ ...request, platform: platformName, cid })
+    expect(useSessionStore().hasLogin).toBe(true)
+  })
+})
+
+describe('SessionStore: unread badge', () => {
+  it.each([
+    [100, '99+'],
+    [99, '99'],
+    [1, '1'],
+    [0, 'none'],
+    [undefined, 'none'],
+  ])('unreadTotal %s gives the badge %s', async (unreadTotal, badge) => {
+    const app = setupTestApp()
+    app.stack.setTabBarBadge(1, '5')
+    answer(app, { '/api/v1/msg/list': () => ok({ unreadTotal, list: [] }) })
+    await useSessionStore().getMsgUnreadTotal()
+    expect(app.stack.state.badges[1] ?? 'none').toBe(badge)
+  })
+
+  it('a failed count leaves the badge as it was', async () => {
+    const app = setupTestApp()
+    app.stack.setTabBarBadge(1, '5')
+    answer(app, { '/api/v1/msg/list': () => refused() })
+    await useSessionStore().getMsgUnreadTotal()
+    expect(app.stack.state.badges[1]).toBe('5')
+  })
+})
+
+describe('SessionStore: user record', () => {
+  it('an empty avatar is stored as the default picture', () => {
+    const app = setupTestApp()
+    useSessionStore().setUserinfo({ nickName: '李', avatar: '' })
+    expect(useSessionStore().userinfo.avatar).toBe(DEFAULT_AVATAR)
+    expect(app.fake.memory.get(QOLT_USER_INFO)).toEqual({ nickName: '李', avatar: DEFAULT_AVATAR })
+  })
+
+  it('a failed load on a new device gives an empty record with the default avatar and an empty menu', async () => {
+    const app = setupTestApp()
+    answer(app, { '/api/v1/user/currentUser': () => refused('用户不存在') })
+    await expect(useSessionStore().getUserinfo()).rejects.toBe('用户不存在')
+    expect(useSessionStore().userinfo).toEqual({ avatar: DEFAULT_AVATAR })
+    expect(useSessionStore().userMenu).toEqual([])
+  })
+
+  it('a failed load falls back to the stored copies', async () => {
+    const app = setupTestApp()
+    app.fake.memory.set(QOLT_USER_INFO, { nickName: '王', avatar: 'a.png' })
+    app.fake.memory.set(QOLT_USER_MENU, menu)
+    answer(app, {})
+    await expect(useSessionStore().getUserinfo()).rejects.toEqual({ errMsg: 'request:fail' })
+    expect(useSessionStore().userinfo).toEqual({ nickName: '王', avatar: 'a.png' })
+    expect(useSessionStore().userMenu).toEqual(menu)
+  })
+})
+
+describe('SessionStore: sign-out and the way back', () => {
+  it('with redirect: the login page names the page on top, and the next login reopens it alone', () => {
+    const app = setupTestApp()
+    fillSession(app)
+    navigateTo('/pages/vehicle-risk/index')
+    navigateTo('/pages/approve-detail/index?runId=1234567890123456789')
+    const store = useSessionStore()
+    store.clearSession()
+
+    expect(store.$state).toMatchObject({ hasLogin: false, tenantInfo: {}, userinfo: {}, token: '', userMenu: [] })
+    for (const key of SESSION_KEYS) expect(app.fake.memory.has(key)).toBe(false)
+    expect(app.fake.memory.get(LAUNCH_FLAG)).toBe(true)
+    expect(app.fake.memory.get(LOGIN_ACCOUNT)).toEqual({ mobile: '13800000000' })
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
+      '/pages/public/login?redirect=%2Fpages%2Fapprove-detail%2Findex%3FrunId%3D1234567890123456789',
+    ])
+
+    store.loginReLaunch()
+    expect(app.stack.state.entries.map((e) => [e.route, e.query])).toEqual([
+      ['pages/approve-detail/index', { runId: '1234567890123456789' }],
+    ])
+  })
+
+  it('without redirect (settings page): the login page has no redirect and the next login opens the work home', () => {
+    const app = setupTestApp()
+    navigateTo('/pages/setting/index')
+    useSessionStore().clearSession(false)
+    expect(app.stack.top()?.fullPath).toBe('/pages/public/login')
+    useSessionStore().loginReLaunch()
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+  })
+
+  it('on the work home the session is cleared and the page stays', () => {
+    const app = setupTestApp()
+    fillSession(app)
+    useSessionStore().clearSession()
+    expect(useSessionStore().hasLogin).toBe(false)
+    for (const key of SESSION_KEYS) expect(app.fake.memory.has(key)).toBe(false)
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+  })
+
+  it('a redirect that names no page is ignored with a log line; the work home opens', () => {
+    const app = setupTestApp(`/pages/public/login?redirect=${encodeURIComponent('https://evil.example/x')}`)
+    useSessionStore().loginReLaunch()
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+    expect(app.fake.logs.some((l) => l.tag === 'App' && String(l.line[0]).includes('no page'))).toBe(true)
+  })
+
+  it.each([
+    ['succeeds', ok('bye'), 'resolves', 'bye'],
+    ['fails', refused('服务异常'), 'rejects', '服务异常'],
+  ] as const)('the logout action clears the session when the server %s', async (_, logoutAnswer, outcome, value) => {
+    const app = setupTestApp()
+    fillSession(app)
+    navigateTo('/pages/setting/index')
+    answer(app, { '/api/v1/user/logout': () => logoutAnswer })
+    await expect(useSessionStore().logout(false))[outcome].toBe(value)
+    expect(app.fake.requests[0].header.authorization).toBe('acc')
+    expect(useSessionStore().token).toBe('')
+    expect(app.stack.top()?.fullPath).toBe('/pages/public/login')
+  })
+})

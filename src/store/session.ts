@@ -1,0 +1,148 @@
+// The one owner of who is signed in. Every change is written through to local storage so the
+// next start can restore the session without the server.
+import { defineStore } from 'pinia'
+import { log } from '@/platform'
+import { HOME_PAGE } from '@/app/pages'
+import { getCurrentPages, pageStack, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
+import * as cache from './local-cache'
+import * as auth from '@/api/auth'
+import { getMsgList } from '@/api/msg'
+import { connectPlusPush } from '@/utils/app-push'
+import type { LoginAnswer, LoginRequest, MenuItem, TenantInfo, TokenPair, UserInfo } from '@/api/types'
+
+export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
+const HOME_URL = `/${HOME_PAGE}`
+const LOGIN_URL = '/pages/public/login'
+const MSG_TAB = 1
+
+export const useSessionStore = defineStore('session', {
+  state: () => ({
+    hasLogin: false,
+    tenantInfo: {} as Partial<TenantInfo>,
+    userinfo: {} as UserInfo,
+    /** The access token alone; the request client sends it. */
+    token: '',
+    userMenu: [] as MenuItem[],
+    statusBarHeight: 0,
+    navigationBarHeight: 0,
+  }),
+
+  actions: {
+    /** Enters the session; the user record, the unread count and push follow in the background. */
+    setLoginInfo({ tenantCode, userId, userName, token }: LoginAnswer): void {
+      this.hasLogin = true
+      this.setTenantInfo({ tenantCode, userId, userName })
+      this.setToken(token)
+      this.getUserinfo().catch(() => {})
+      void this.getMsgUnreadTotal()
+      connectPlusPush()
+    },
+
+    setTenantInfo(info: TenantInfo): void {
+      this.tenantInfo = info
+      cache.setTenantInfo(info)
+    },
+
+    setToken(pair: TokenPair): void {
+      this.token = pair.accessToken
+      cache.setToken(pair)
+    },
+
+    setUserinfo(record: UserInfo): void {
+      const userinfo = record.avatar ? record : { ...record, avatar: DEFAULT_AVATAR }
+      this.userinfo = userinfo
+      cache.setUserinfo(userinfo)
+    },
+
+    setUserMenu(menu: MenuItem[]): void {
+      this.userMenu = menu
+      cache.setUserMenu(menu)
+    },
+
+    /** After a login: back to the page named by the login page's `redirect`, else the work home. */
+    loginReLaunch(): void {
+      const top = getCurrentPages().at(-1)
+      if (!top) return
+      const redirect = top.query.redirect
+      if (redirect && pageStack().isPage(redirect)) {
+        reLaunch(redirect)
+        return
+      }
+      if (redirect) log('App', 'login redirect names no page of the app:', redirect)
+      reLaunch(HOME_URL)
+    },
+
+    /** Clears the session and its four keys; leaves the work home in place, else opens the login page. */
+    clearSession(redirect = true): void {
+      this.hasLogin = false
+      this.tenantInfo = {}
+      this.userinfo = {}
+      this.userMenu = []
+      this.token = ''
+      cache.removeUserinfo()
+      cache.removeToken()
+      cache.removeTenantInfo()
+      cache.removeUserMenu()
+      const top = getCurrentPages().at(-1)
+      if (!top || top.route === HOME_PAGE) return
+      reLaunch(redirect ? `${LOGIN_URL}?redirect=${encodeURIComponent(top.fullPath)}` : LOGIN_URL)
+    },
+
+    setStatusBarHeight(height: number): void {
+      this.statusBarHeight = height
+    },
+
+    setNavigationBarHeight(height: number): void {
+      this.navigationBarHeight = height
+    },
+
+    async login(request: LoginRequest): Promise<LoginAnswer> {
+      const answer = await auth.login(request)
+      this.setLoginInfo(answer.data)
+      return answer.data
+    },
+
+    /**
+     * Tells the server, then clears the session whatever it answered.
+     * `forced`: the server has refused our token already (a failed refresh).
+     */
+    async logout(redirect = true, { forced = false }: { forced?: boolean } = {}): Promise<unknown> {
+      try {
+        const answer = await auth.logout({ forced })
+        return answer.data
+      } finally {
+        this.clearSession(redirect)
+      }
+    },
+
+    /** On failure the stored copies stand in, so the me page and the work menu keep the last values. */
+    async getUserinfo(): Promise<UserInfo> {
+      try {
+        const answer = await auth.getUserinfo()
+        const record = answer.data ?? {}
+        this.setUserinfo(record)
+        this.setUserMenu(Array.isArray(record.appList) ? record.appList : [])
+        return record
+      } catch (failure) {
+        this.setUserinfo(cache.getUserinfo() || {})
+        this.setUserMenu(cache.getUserMenu() || [])
+        throw failure
+      }
+    },
+
+    /** Badge of the message tab; a failure leaves it as it was. */
+    async getMsgUnreadTotal(): Promise<void> {
+      let total: number
+      try {
+        const answer = await getMsgList({ page: 1, pageSize: 1 })
+        total = Number(answer.data?.unreadTotal)
+      } catch {
+        return
+      }
+      if (total > 0) setTabBarBadge(MSG_TAB, total > 99 ? '99+' : String(total))
+      else removeTabBarBadge(MSG_TAB)
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { settings } from '@/app/settings'
+import { jsonResponse } from '@/platform/fake'
+import type { DownloadResult, HttpResponse } from '@/platform'
+import { setupTestApp, type TestApp } from '@/test/app'
+import { checkUpdate } from './app-update'
+
+const BASE = 'https://update.example.test/mobile'
+const saved = { ...settings }
+let app: TestApp
+
+function descriptor(android: Record<string, unknown> = {}, ios: Record<string, unknown> = {}) {
+  return {
+    ios: { versionCode: 6, ...ios },
+    android: { versionCode: 6, note: '修复若干问题', downloadUrl: '/morvane-1.0.7.apk', ...android },
+  }
+}
+
+function answer(response: HttpResponse) {
+  app.fake.onRequest = () => response
+}
+
+const messages = () => app.fake.toasts.map((t) => t.message)
+const logLines = () => app.fake.logs.filter((l) => l.tag === 'utils/app-update').map((l) => l.line.join(' '))
+
+beforeEach(() => {
+  app = setupTestApp()
+  Object.assign(settings, { $update_app_url: BASE, appStoreId: '123456', appStoreLink: 'itms-apps://apps.example/id{id}' })
+})
+
+afterEach(() => {
+  Object.assign(settings, saved)
+})
+
+describe('checkUpdate: the descriptor', () => {
+  it('asks for update.json with a changing query, no authorization, 60 s time-out', async () => {
+    answer(jsonResponse(descriptor()))
+    const before = Date.now()
+    await checkUpdate()
+    const [req] = app.fake.requests
+    const t = Number(new URL(req.url).searchParams.get('t'))
+    expect(req.url.startsWith(`${BASE}/update.json?t=`)).toBe(true)
+    expect(t).toBeGreaterThanOrEqual(before)
+    expect(req).toMatchObject({ method: 'GET', header: {}, timeout: 60000 })
+  })
+
+  it('does nothing but one log line when no update address is set', async () => {
+    settings.$update_app_url = ''
+    await checkUpdate(true)
+    expect(app.fake.requests).toEqual([])
+    expect(app.fake.toasts).toEqual([])
+    expect(logLines()).toHaveLength(1)
+  })
+
+  it('no answer: an error toast when the user asked, nothing at start-up', async () => {
+    app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    await checkUpdate(true)
+    expect(app.fake.toasts).toEqual([expect.objectContaining({ message: '网络出错请检查', icon: expect.stringContaining('error') })])
+
+    app = setupTestApp()
+    app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    await checkUpdate(false)
+    expect(app.fake.toasts).toEqual([])
+    expect(app.fake.dialogs).toEqual([])
+  })
+
+  it.each([
+    ['an error page in text', jsonResponse('<html><body>404 Not Found</body></html>', 404)],
+    ['a JSON array', jsonResponse([1, 2])],
+    ['JSON null', jsonResponse(null)],
+  ])('%s: one log line and no toast in either mode', async (_name, response) => {
+    for (const manual of [true, false]) {
+      app = setupTestApp()
+      answer(response)
+      await checkUpdate(manual)
+      expect(logLines()).toEqual(['数据不正确，请检查update.json文件是否存在。'])
+      expect(app.fake.toasts).toEqual([])
+      expect(app.fake.dialogs).toEqual([])
+    }
+  })
+
+  it('ends at the platform step on a browser', async () => {
+    app.fake.info.platform = 'web'
+    answer(jsonResponse(descriptor({ versionCode: 7 }, { versionCode: 7 })))
+    await checkUpdate(true)
+    expect(app.fake.dialogs).toEqual([])
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('never rejects when the platform itself fails', async () => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    app.fake.system.getInfo = () => Promise.reject(new Error('no device info'))
+    await expect(checkUpdate(true)).resolves.toBeUndefined()
+    expect(logLines().some((l) => l.includes('no device info'))).toBe(true)
+  })
+})
+
+describe('checkUpdate on Android', () => {
+  it.each([
+    [6, true, ['当前已是最新版本了！']],
+    [6, false, []],
+    [5, true, ['当前已是最新版本了！']],
+    ['6', true, ['当前已是最新版本了！']],
+  ])('published %j, manual %s: no dialog, toasts %j', async (versionCode, manual, expected) => {
+    answer(jsonResponse(descriptor({ versionCode })))
+    await checkUpdate(manual)
+    expect(app.fake.dialogs).toEqual([])
+    expect(messages()).toEqual(expected)
+  })
+
+  it.each([true, false])('offers a newer version with the note on the second line (manual %s)', async (manual) => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    app.fake.dialogAnswers = [false]
+    await checkUpdate(manual)
+    expect(app.fake.dialogs).toEqual([{ title: '提示', content: '检测到新版本，是否下载！\n修复若干问题', showCancel: true }])
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('downloads nothing when the dialog is cancelled', async () => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    app.fake.dialogAnswers = [false]
+    let downloads = 0
+    app.fake.onDownload = async () => {
+      downloads++
+      return { statusCode: 200, filePath: '/tmp/app.apk' }
+    }
+    await checkUpdate()
+    expect(downloads).toBe(0)
+    expect(app.fake.loadings).toEqual([])
+  })
+
+  it('downloads with progress titles, installs and restarts', async () => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    const urls: string[] = []
+    app.fake.onDownload = async (url, progress) => {
+      urls.push(url)
+      progress({ state: 'connected' })
+      progress({ state: 'receiving', received: 1234, total: 5000 })
+      progress({ state: 'receiving', received: 4999, total: 5000 })
+      progress({ state: 'finished' })
+      return { statusCode: 200, filePath: '/data/app-1.0.7.apk' }
+    }
+    await checkUpdate()
+    expect(urls).toEqual([`${BASE}/morvane-1.0.7.apk`])
+    expect(app.fake.loadings).toEqual([
+      { titles: ['开始下载', '已连接到服务器', '下载中 24%', '下载中 99%', '下载完成'], closed: true },
+    ])
+    expect(app.fake.installs).toEqual(['/data/app-1.0.7.apk'])
+    expect(app.fake.restarted).toBe(1)
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it.each<[string, () => Promise<DownloadResult>]>([
+    ['ends with status 404', async () => ({ statusCode: 404, filePath: '' })],
+    ['is rejected', () => Promise.reject({ errMsg: 'downloadFile:fail connection reset' })],
+  ])('a download that %s closes the indicator and shows "失败"', async (_name, download) => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    app.fake.onDownload = download
+    await checkUpdate()
+    expect(app.fake.loadings.map((l) => l.closed)).toEqual([true])
+    expect(messages()).toEqual(['失败'])
+    expect(app.fake.installs).toEqual([])
+    expect(app.fake.restarted).toBe(0)
+  })
+
+  it('shows "安装失败" and does not restart when the installation fails', async () => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    app.fake.onDownload = async () => ({ statusCode: 200, filePath: '/data/app.apk' })
+    app.fake.installFails = true
+    await checkUpdate()
+    expect(app.fake.loadings[0].closed).toBe(true)
+    expect(messages()).toEqual(['安装失败'])
+    expect(app.fake.restarted).toBe(0)
+  })
+})
+
+describe('checkUpdate on iOS', () => {
+  beforeEach(() => {
+    app.fake.info.platform = 'ios'
+  })
+
+  it.each([
+    [true, ['当前已是最新版本了！']],
+    [false, []],
+  ])('no newer version (manual %s) shows %j', async (manual, expected) => {
+    answer(jsonResponse(descriptor({ versionCode: 9 })))
+    await checkUpdate(manual)
+    expect(app.fake.dialogs).toEqual([])
+    expect(messages()).toEqual(expected)
+  })
+
+  it('opens the App Store page on confirm', async () => {
+    answer(jsonResponse(descriptor({}, { versionCode: 7 })))
+    await checkUpdate()
+    expect(app.fake.dialogs).toEqual([{ title: '提示', content: '检测到新版本，是否更新！', showCancel: true }])
+    expect(app.fake.opened).toEqual(['itms-apps://apps.example/id123456'])
+    expect(app.fake.loadings).toEqual([])
+  })
+
+  it('opens nothing when cancelled', async () => {
+    answer(jsonResponse(descriptor({}, { versionCode: 7 })))
+    app.fake.dialogAnswers = [false]
+    await checkUpdate()
+    expect(app.fake.opened).toEqual([])
+  })
+
+  it('logs when the store cannot be opened, without a toast', async () => {
+    answer(jsonResponse(descriptor({}, { versionCode: 7 })))
+    app.fake.openFails = true
+    await checkUpdate(true)
+    expect(logLines()).toEqual(['Open system default browser failed: cannot open'])
+    expect(app.fake.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,143 @@
+// Offers a newer published version: the App Store page on iOS, a downloaded package on Android.
+// The descriptor update.json lies under $update_app_url; it is fetched straight through the
+// platform (no authorization, no envelope). Every path ends without throwing.
+import { $message } from '@/app/message'
+import { settings } from '@/app/settings'
+import { log, platform, type DownloadProgress, type DownloadResult } from '@/platform'
+
+const TAG = 'utils/app-update'
+const BAD_DESCRIPTOR = '数据不正确，请检查update.json文件是否存在。'
+const LATEST = '当前已是最新版本了！'
+
+type Descriptor = Record<string, unknown>
+
+function isRecord(value: unknown): value is Descriptor {
+  if (typeof value !== 'object' || value === null) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (isRecord(error) && typeof error.errMsg === 'string') return error.errMsg
+  return String(error)
+}
+
+/** The published version code of one platform's record; NaN when there is none. */
+function publishedCode(entry: unknown): number {
+  return isRecord(entry) ? Number(entry.versionCode) : NaN
+}
+
+/** Silent (start-up) or manual (settings page): manual also reports "no newer version" and network failures. */
+export async function checkUpdate(manual = false): Promise<void> {
+  try {
+    await check(manual)
+  } catch (error) {
+    log(TAG, 'update check failed:', errorText(error))
+  }
+}
+
+async function check(manual: boolean): Promise<void> {
+  const base = settings.$update_app_url
+  if (!base) {
+    log(TAG, 'no update address configured, check skipped')
+    return
+  }
+  let descriptor: unknown
+  try {
+    const response = await platform().network.request({
+      url: `${base}/update.json?t=${Date.now()}`,
+      method: 'GET',
+      header: {},
+      timeout: 60000,
+    })
+    descriptor = response.data
+  } catch (failure) {
+    log(TAG, 'update descriptor request failed:', errorText(failure))
+    if (manual) $message.error('网络出错请检查')
+    return
+  }
+  if (!isRecord(descriptor)) {
+    log(TAG, BAD_DESCRIPTOR)
+    return
+  }
+  const { platform: name } = await platform().system.getInfo()
+  if (name === 'ios') await offerIos(descriptor.ios, manual)
+  else if (name === 'android') await offerAndroid(descriptor.android, base, manual)
+}
+
+async function isNewer(entry: unknown): Promise<boolean> {
+  return publishedCode(entry) > (await platform().system.versionCode())
+}
+
+async function offerIos(entry: unknown, manual: boolean): Promise<void> {
+  if (!(await isNewer(entry))) {
+    if (manual) $message.warning(LATEST)
+    return
+  }
+  const confirmed = await platform().notices.dialog({ title: '提示', content: '检测到新版本，是否更新！', showCancel: true })
+  if (!confirmed) return
+  try {
+    await platform().system.openExternal(settings.appStoreLink.replace('{id}', settings.appStoreId))
+  } catch (error) {
+    log(TAG, `Open system default browser failed: ${errorText(error)}`)
+  }
+}
+
+async function offerAndroid(entry: unknown, base: string, manual: boolean): Promise<void> {
+  if (!isRecord(entry) || !(await isNewer(entry))) {
+    if (manual) $message.warning(LATEST)
+    return
+  }
+  if (typeof entry.downloadUrl !== 'string' || !entry.downloadUrl) {
+    log(TAG, BAD_DESCRIPTOR)
+    return
+  }
+  const note = entry.note === undefined || entry.note === null ? '' : String(entry.note)
+  const confirmed = await platform().notices.dialog({
+    title: '提示',
+    content: `检测到新版本，是否下载！\n${note}`,
+    showCancel: true,
+  })
+  if (confirmed) await downloadAndInstall(base + entry.downloadUrl)
+}
+
+function progressTitle(progress: DownloadProgress): string | undefined {
+  switch (progress.state) {
+    case 'connected':
+      return '已连接到服务器'
+    case 'receiving':
+      // An unknown total (0 or less) leaves the previous title standing.
+      return progress.total > 0 ? `下载中 ${Math.floor((progress.received / progress.total) * 100)}%` : undefined
+    case 'finished':
+      return '下载完成'
+  }
+}
+
+async function downloadAndInstall(url: string): Promise<void> {
+  const indicator = platform().notices.loading('开始下载')
+  let result: DownloadResult | undefined
+  try {
+    result = await platform().network.download(url, (progress) => {
+      const title = progressTitle(progress)
+      if (title) indicator.setTitle(title)
+    })
+  } catch (failure) {
+    log(TAG, 'package download failed:', errorText(failure))
+  } finally {
+    indicator.close()
+  }
+  if (!result || result.statusCode !== 200) {
+    if (result) log(TAG, `package download ended with status ${result.statusCode}`)
+    $message.warning('失败')
+    return
+  }
+  try {
+    await platform().system.installPackage(result.filePath)
+  } catch (error) {
+    log(TAG, 'package install failed:', errorText(error))
+    $message.warning('安装失败')
+    return
+  }
+  platform().system.restart()
+}

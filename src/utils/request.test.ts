@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { jsonResponse } from '@/platform/fake'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { settings } from '@/app/settings'
+import { useSessionStore } from '@/store/session'
+import { getToken, QOLT_USER_TOKEN } from '@/store/local-cache'
+import { http, refreshToken } from './request'
+
+const ok = (data: unknown = null) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
+const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
+const warnings = (app: TestApp) => app.fake.toasts.map((t) => t.message)
+
+/** Answers by path; calls carrying the old token are refused with 401. */
+function serve(app: TestApp, answers: { refresh?: () => HttpResponse | Promise<HttpResponse>; logout?: () => HttpResponse } = {}) {
+  app.fake.onRequest = (req) => {
+    if (path(req).endsWith('/refreshToken')) return answers.refresh?.() ?? ok({ token: { accessToken: 'new', refreshToken: 'r2' } })
+    if (path(req) === '/api/v1/user/logout') return answers.logout?.() ?? ok()
+    if (path(req).startsWith('/api/v1/msg/list')) return ok({ unreadTotal: 0 })
+    if (path(req) === '/api/v1/user/currentUser') return ok({ avatar: 'a.png', appList: [] })
+    if (req.header.authorization === 'old') return jsonResponse({ code: 401, message: '未登录' }, 401)
+    return ok({ path: path(req), token: req.header.authorization })
+  }
+}
+
+function signIn(refresh = 'r1') {
+  useSessionStore().setToken({ accessToken: 'old', refreshToken: refresh })
+}
+
+describe('HttpClient: building a call', () => {
+  it('joins the path to the API base, upper-cases the method and adds the default headers', async () => {
+    const app = setupTestApp()
+    useSessionStore().setToken({ accessToken: 'acc', refreshToken: 'r' })
+    app.fake.onRequest = () => ok()
+    await http({ url: '/api/v1/a', method: 'post', data: { x: 1 } })
+    expect(app.fake.requests[0]).toEqual({
+      url: `${settings.$api_url}/api/v1/a`,
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'acc' },
+      data: { x: 1 },
+      timeout: 60000,
+    })
+  })
+
+  it('keeps a complete address and lets a caller header override a default whatever its case', async () => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => ok()
+    await http({ url: 'https://obs.example/x', method: 'get', header: { 'Content-Type': 'application/json' } })
+    expect(app.fake.requests[0].url).toBe('https://obs.example/x')
+    expect(app.fake.requests[0].header).toEqual({ authorization: '', 'Content-Type': 'application/json' })
+  })
+})
+
+describe('HttpClient: judging an answer', () => {
+  it.each([
+    ['code 200 and status 1', '/api/v1/a', { code: 200, status: 1, data: 7 }],
+    ['code "200" and status "1"', '/api/v1/a', { code: '200', status: '1', data: 7 }],
+    ['code 0 on an object-storage address', '/api/fileObs/getToken', { code: 0, token: 't' }],
+  ])('%s succeeds with the whole envelope', async (_, url, body) => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse(body)
+    await expect(http({ url, method: 'post' })).resolves.toEqual(body)
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('delivers the raw text of a "text" call, whatever the envelope inside says', async () => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse('{"code":500,"data":{"runId":12345678901234567890}}')
+    await expect(http({ url: '/api/v1/a', method: 'post', dataType: 'text' })).resolves.toBe(
+      '{"code":500,"data":{"runId":12345678901234567890}}',
+    )
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['status 200, code 200 but status 0', jsonResponse({ code: 200, status: 0, message: '参数错误' }), '参数错误'],
+    ['code 0 on a business address', jsonResponse({ code: 0, status: 1, message: '不支持' }), '不支持'],
+    ['status 500 with a message', jsonResponse({ code: 500, message: '服务器错误' }, 500), '服务器错误'],
+    ['status 404 without a body message', jsonResponse('<html>not found</html>', 404), ''],
+  ])('%s: warning toast and failure with the message', async (_, answer, message) => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => answer
+    await expect(http({ url: '/api/v1/a', method: 'get' })).rejects.toBe(message)
+    expect(app.fake.toasts).toEqual([{ message, duration: 3000, icon: undefined }])
+  })
+
+  it('no answer: error toast and failure with the platform record', async () => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    await expect(http({ url: '/api/v1/a', method: 'get' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(app.fake.toasts).toEqual([
+      { message: '网络出错请检查', duration: 3000, icon: '/static/images/icon/icon_toast_error@3x.png' },
+    ])
+  })
+})
+
+describe('HttpClient: token refresh', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('serves three refused calls with one refresh and replays them in order after 1000 ms', async () => {
+    const app = setupTestApp()
+    serve(app)
+    signIn()
+    const results = ['/api/v1/a', '/api/v1/b', '/api/v1/c'].map((url) => http<{ data: unknown }>({ url, method: 'get' }))
+    await flushPromises(30)
+
+    const refreshes = app.fake.requests.filter((r) => path(r).endsWith('/refreshToken'))
+    expect(refreshes).toHaveLength(1)
+    expect(refreshes[0].header.authorization).toBe('r1')
+    expect(app.fake.requests).toHaveLength(4)
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(app.fake.requests).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises(30)
+
+    expect(app.fake.requests.slice(4).map((r) => [path(r), r.header.authorization])).toEqual([
+      ['/api/v1/a', 'new'],
+      ['/api/v1/b', 'new'],
+      ['/api/v1/c', 'new'],
+    ])
+    const delivered = await Promise.all(results)
+    expect(delivered.map((r) => r.data)).toEqual([
+      { path: '/api/v1/a', token: 'new' },
+      { path: '/api/v1/b', token: 'new' },
+      { path: '/api/v1/c', token: 'new' },
+    ])
+    expect(useSessionStore().token).toBe('new')
+    expect(getToken()).toEqual({ accessToken: 'new', refreshToken: 'r2' })
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('a failed refresh drops the waiting calls and signs out to the login page, even when logout meets 401', async () => {
+    const app = setupTestApp('/pages/approve-detail/index?runId=9007199254740993')
+    const refused = () => jsonResponse({ code: 401, message: '登录已过期' }, 401)
+    serve(app, { refresh: refused, logout: refused })
+    signIn()
+    let settled = false
+    http({ url: '/api/v1/a', method: 'get' }).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await flushPromises(30)
+    expect(warnings(app)).toEqual(['登录已过期'])
+    expect(app.fake.requests.some((r) => path(r) === '/api/v1/user/logout')).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+
+    const paths = app.fake.requests.map(path)
+    expect(paths.filter((p) => p.endsWith('/refreshToken'))).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/v1/user/logout')).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/v1/a')).toHaveLength(1)
+    expect(settled).toBe(false)
+    expect(warnings(app)).toEqual(['登录已过期'])
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
+      `/pages/public/login?redirect=${encodeURIComponent('/pages/approve-detail/index?runId=9007199254740993')}`,
+    ])
+  })
+
+  it('a failed refresh on the work home clears the session and leaves the page', async () => {
+    const app = setupTestApp()
+    serve(app, { refresh: () => Promise.reject({ errMsg: 'request:fail' }) })
+    signIn()
+    void http({ url: '/api/v1/a', method: 'get' }).catch(() => {})
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+    expect(useSessionStore().token).toBe('')
+    expect(app.stack.state.entries.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a refresh answer without a token counts as a failed refresh', async () => {
+    const app = setupTestApp('/pages/setting/index')
+    serve(app, { refresh: () => ok({}) })
+    signIn()
+    void http({ url: '/api/v1/a', method: 'get' })
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+    expect(app.fake.requests.map(path).filter((p) => p === '/api/v1/a')).toHaveLength(1)
+    expect(app.stack.top()?.route).toBe('pages/public/login')
+  })
+
+  it('without a stored refresh token: fails at once with "refreshToken不存在" and signs out', async () => {
+    const app = setupTestApp('/pages/my-check/index')
+    serve(app, { logout: () => jsonResponse({ code: 401, message: '未登录' }, 401) })
+    signIn('')
+    await expect(refreshToken()).rejects.toBe('refreshToken不存在')
+    await flushPromises(30)
+    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(app.stack.top()?.fullPath).toBe(`/pages/public/login?redirect=${encodeURIComponent('/pages/my-check/index')}`)
+  })
+
+  it('a 401 without a stored refresh token signs out once, redirecting to the page the user was on', async () => {
+    const app = setupTestApp('/pages/my-check/index')
+    serve(app)
+    signIn('')
+    void http({ url: '/api/v1/a', method: 'get' })
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+    expect(app.fake.requests.map(path)).toEqual(['/api/v1/a', '/api/v1/user/logout'])
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
+      `/pages/public/login?redirect=${encodeURIComponent('/pages/my-check/index')}`,
+    ])
+  })
+})

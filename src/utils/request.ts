@@ -1,0 +1,189 @@
+// The one client of the business API: envelope judging, failure toasts, and the token refresh
+// that one 401 starts for every call waiting at that moment.
+import { platform, type HttpMethod, type HttpRequest, type HttpResponse, type NetworkFailure } from '@/platform'
+import { $message } from '@/app/message'
+import { settings } from '@/app/settings'
+import { useSessionStore } from '@/store/session'
+import { getToken } from '@/store/local-cache'
+import type { ApiEnvelope, RefreshAnswer } from '@/api/types'
+
+export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
+
+export interface RequestOptions {
+  /** A path under `$api_url`, or a complete address beginning with "http". */
+  url: string
+  method?: RequestMethod
+  /** Query with "get"; otherwise the body, encoded by the content type. */
+  data?: Record<string, unknown>
+  /** "text": deliver the raw body and judge no envelope. */
+  dataType?: 'text'
+  /** Each overrides the default of the same name, whatever its letter case. */
+  header?: Record<string, string>
+  /**
+   * The sign-out's own logout call, made with a token the server may just have refused:
+   * a 401 starts no refresh and joins no queue, and no failure is toasted.
+   */
+  signingOut?: boolean
+}
+
+export const NETWORK_ERROR = '网络出错请检查'
+export const NO_REFRESH_TOKEN = 'refreshToken不存在'
+const REFRESH_URL = '/api/v1/user/refreshToken'
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+const TIMEOUT = 60000
+const REPLAY_PAUSE = 1000
+
+interface PendingCall {
+  options: RequestOptions
+  resolve: (value: unknown) => void
+  reject: (reason: unknown) => void
+}
+
+// The only state of the client: whether a refresh runs, and the calls waiting for it.
+const refresh = { active: false, queue: [] as PendingCall[] }
+
+/**
+ * Sends one call. Resolves the whole envelope (the raw text for "text" calls); rejects with the
+ * server's message or the platform's failure record, after the toast has been shown.
+ */
+export function http<T = ApiEnvelope>(options: RequestOptions): Promise<T> {
+  return new Promise<T>((resolve, reject) => send({ options, resolve: resolve as (v: unknown) => void, reject }))
+}
+
+export const $http = http
+
+/** Asks for a new token pair with the stored refresh token; without one, signs out at once. */
+export function refreshToken(): Promise<ApiEnvelope<RefreshAnswer>> {
+  return startRefreshCall() ?? Promise.reject(NO_REFRESH_TOKEN)
+}
+
+/** True for the number `n`, or a text that reads as it. */
+export function readsAs(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === n
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const fullUrl = (url: string) => (url.startsWith('http') ? url : settings.$api_url + url)
+
+function mergeHeaders(defaults: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
+  const overridden = new Set(Object.keys(extra).map((name) => name.toLowerCase()))
+  const kept = Object.entries(defaults).filter(([name]) => !overridden.has(name))
+  return { ...Object.fromEntries(kept), ...extra }
+}
+
+function toHttpRequest({ url, method = 'get', data, header }: RequestOptions): HttpRequest {
+  return {
+    url: fullUrl(url),
+    method: method.toUpperCase() as HttpMethod,
+    // Read now, so a call sent again after a refresh carries the new token.
+    header: mergeHeaders({ 'content-type': FORM_TYPE, authorization: useSessionStore().token }, header),
+    data,
+    timeout: TIMEOUT,
+  }
+}
+
+function send(call: PendingCall): void {
+  let answer: Promise<HttpResponse>
+  try {
+    answer = platform().network.request(toHttpRequest(call.options))
+  } catch (e) {
+    answer = Promise.reject(e)
+  }
+  answer
+    .then(
+      (res) => judge(call, res),
+      (failure: unknown) => noAnswer(call, failure),
+    )
+    .catch(call.reject)
+}
+
+function succeeded(url: string, body: unknown): boolean {
+  if (!isRecord(body)) return false
+  if (body.code === 0 && fullUrl(url).includes('fileObs')) return true
+  return readsAs(body.code, 200) && readsAs(body.status, 1)
+}
+
+const messageOf = (body: unknown): string => (isRecord(body) && body.message != null ? String(body.message) : '')
+
+function judge(call: PendingCall, res: HttpResponse): void {
+  const { options } = call
+  if (res.statusCode === 200) {
+    if (options.dataType === 'text') return call.resolve(res.text)
+    if (succeeded(options.url, res.data)) return call.resolve(res.data)
+    return refuse(call, messageOf(res.data))
+  }
+  if (res.statusCode === 401 && !options.url.endsWith('refreshToken') && !options.signingOut) return joinRefresh(call)
+  refuse(call, messageOf(res.data))
+}
+
+function refuse(call: PendingCall, message: string): void {
+  if (!call.options.signingOut) $message.warning(message)
+  call.reject(message)
+}
+
+function noAnswer(call: PendingCall, failure: unknown): void {
+  if (!call.options.signingOut) $message.error(NETWORK_ERROR)
+  call.reject(asNetworkFailure(failure))
+}
+
+function asNetworkFailure(failure: unknown): NetworkFailure {
+  if (isRecord(failure) && typeof failure.errMsg === 'string') return failure as unknown as NetworkFailure
+  return { errMsg: failure instanceof Error ? failure.message : String(failure) }
+}
+
+/** The refresh call, or null when no refresh token is stored (the sign-out has then begun). */
+function startRefreshCall(): Promise<ApiEnvelope<RefreshAnswer>> | null {
+  const pair = getToken()
+  if (!pair || !pair.refreshToken) {
+    signOut()
+    return null
+  }
+  return http<ApiEnvelope<RefreshAnswer>>({ url: REFRESH_URL, method: 'get', header: { authorization: pair.refreshToken } })
+}
+
+function joinRefresh(call: PendingCall): void {
+  if (refresh.active) {
+    refresh.queue.push(call)
+    return
+  }
+  refresh.active = true
+  refresh.queue = [call]
+  const refreshing = startRefreshCall()
+  // Without a refresh token the sign-out has already started; a second one would stack redirects.
+  if (!refreshing) return afterPause(() => dropQueue(false))
+  refreshing.then(
+    (answer) => afterPause(() => replay(answer)),
+    () => afterPause(() => dropQueue(true)),
+  )
+}
+
+function afterPause(fn: () => void): void {
+  platform().timers.setTimeout(fn, REPLAY_PAUSE)
+}
+
+function replay(answer: ApiEnvelope<RefreshAnswer>): void {
+  const pair = isRecord(answer) && isRecord(answer.data) ? answer.data.token : undefined
+  // An answer that brings no token refreshed nothing: treat it as a failed refresh.
+  if (!isRecord(pair) || !pair.accessToken) return dropQueue(true)
+  refresh.active = false
+  const calls = refresh.queue
+  refresh.queue = []
+  useSessionStore().setToken(pair)
+  calls.forEach(send)
+}
+
+/** The waiting calls get no result: their pages are closed by the sign-out. */
+function dropQueue(withSignOut: boolean): void {
+  refresh.active = false
+  refresh.queue = []
+  if (withSignOut) signOut()
+}
+
+function signOut(): void {
+  useSessionStore()
+    .logout(true, { forced: true })
+    .catch(() => {})
+}

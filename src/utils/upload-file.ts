@@ -1,0 +1,121 @@
+// One picked picture onto the object-storage service: token, optional compression, signed upload.
+import { log, platform, type PickedFile } from '@/platform'
+import { $message } from '@/app/message'
+import { settings } from '@/app/settings'
+import { http, NETWORK_ERROR, readsAs } from './request'
+import { signUpload } from './obs-sign'
+
+const UPLOAD_TIMEOUT = 60000
+const MB = 1024 * 1024
+
+export interface ObsTokenAnswer {
+  code: number | string
+  token?: string
+  [field: string]: unknown
+}
+
+export interface UploadAnswer {
+  code: number | string
+  msg?: string
+  bucket?: string
+  path?: string
+  [field: string]: unknown
+}
+
+export interface UploadOptions {
+  filePath: string
+  name?: string
+  fileType?: 'image'
+  formData?: Record<string, string>
+  header?: Record<string, string>
+}
+
+/** Through the request client, which counts `code` 0 as success on "fileObs" addresses. */
+export function obsServiceGetToken(): Promise<ObsTokenAnswer> {
+  return http<ObsTokenAnswer>({
+    url: `${settings.$obs_api_url}/api/fileObs/getToken`,
+    method: 'post',
+    data: { appKey: settings.obsAppKey, appSecret: settings.obsAppSecret },
+    header: { 'content-type': 'application/json' },
+  })
+}
+
+function parseBody(data: unknown): Partial<UploadAnswer> {
+  if (typeof data !== 'string') return typeof data === 'object' && data !== null ? (data as UploadAnswer) : {}
+  try {
+    const parsed: unknown = JSON.parse(data)
+    return typeof parsed === 'object' && parsed !== null ? (parsed as UploadAnswer) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The multipart upload; bypasses the request client (no access token, no refresh). */
+export async function uploadFile({
+  filePath,
+  name = 'file',
+  fileType = 'image',
+  formData = {},
+  header = {},
+}: UploadOptions): Promise<UploadAnswer> {
+  let res
+  try {
+    res = await platform().network.upload({
+      url: settings.$upload_url,
+      filePath,
+      name,
+      fileType,
+      formData,
+      header,
+      timeout: UPLOAD_TIMEOUT,
+    })
+  } catch (failure) {
+    $message.warning(NETWORK_ERROR)
+    throw failure
+  }
+  if (res.statusCode !== 200) {
+    $message.warning(`异常：${res.statusCode}`)
+    throw res.statusCode
+  }
+  const body = parseBody(res.data)
+  if (readsAs(body.code, 0)) return body as UploadAnswer
+  const msg = body.msg == null ? '' : String(body.msg)
+  $message.warning(msg)
+  throw msg
+}
+
+/** Compression quality in per cent for a picture of `size` bytes; null: send it unchanged. */
+export function compressQuality(size: number): number | null {
+  const megabytes = size / MB
+  return megabytes < 1 ? null : Math.ceil(100 / megabytes)
+}
+
+async function prepare(file: PickedFile): Promise<PickedFile> {
+  const quality = compressQuality(file.size)
+  if (quality === null) return file
+  try {
+    return await platform().pictures.compress(file, quality)
+  } catch (e) {
+    log('utils/upload-file', '图片压缩失败')
+    throw e
+  }
+}
+
+/** The picture's public address; undefined when the service gave no token or no stored place. */
+export async function quickUploadPicture(file: PickedFile): Promise<string | undefined> {
+  const { token } = await obsServiceGetToken()
+  if (!token) return undefined
+  const picture = await prepare(file)
+  const timeStamp = String(platform().timers.now())
+  const answer = await uploadFile({
+    filePath: picture.path,
+    formData: { bucket: settings.obsBucket },
+    header: {
+      SignStr: signUpload(timeStamp, token, settings.obsSignTransform),
+      TimeStamp: timeStamp,
+      Authorization: token,
+    },
+  })
+  if (!answer.path || !answer.bucket) return undefined
+  return `${settings.$img_base_url}${answer.bucket}/${answer.path}`
+}
