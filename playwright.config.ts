@@ -14,7 +14,9 @@ function chromiumPath(): string {
 }
 
 // A port of its own per run, so a busy port or a parallel run does not break the tests.
-const port = Number(process.env.E2E_PORT || 20000 + (process.pid % 20000))
+// Fixed in the environment so the test workers, which inherit it, agree with the runner.
+process.env.E2E_PORT ||= String(20000 + (process.pid % 20000))
+const port = Number(process.env.E2E_PORT)
 
 export default defineConfig({
   testDir: 'e2e',

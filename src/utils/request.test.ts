@@ -76,7 +76,7 @@ describe('HttpClient: judging an answer', () => {
     ['status 200, code 200 but status 0', jsonResponse({ code: 200, status: 0, message: '参数错误' }), '参数错误'],
     ['code 0 on a business address', jsonResponse({ code: 0, status: 1, message: '不支持' }), '不支持'],
     ['status 500 with a message', jsonResponse({ code: 500, message: '服务器错误' }, 500), '服务器错误'],
-    ['status 404 without a body message', jsonResponse('<html>not found</html>', 404), ''],
+    ['status 404 without a body message', jsonResponse('<html>not found</html>', 404), '异常：404'],
   ])('%s: warning toast and failure with the message', async (_, answer, message) => {
     const app = setupTestApp()
     app.fake.onRequest = () => answer

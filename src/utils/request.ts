@@ -106,17 +106,19 @@ function succeeded(url: string, body: unknown): boolean {
   return readsAs(body.code, 200) && readsAs(body.status, 1)
 }
 
-const messageOf = (body: unknown): string => (isRecord(body) && body.message != null ? String(body.message) : '')
+// A refusal without a message still says something: an empty toast would tell the user nothing.
+const messageOf = (res: HttpResponse): string =>
+  (isRecord(res.data) && res.data.message != null && String(res.data.message)) || `异常：${res.statusCode}`
 
 function judge(call: PendingCall, res: HttpResponse): void {
   const { options } = call
   if (res.statusCode === 200) {
     if (options.dataType === 'text') return call.resolve(res.text)
     if (succeeded(options.url, res.data)) return call.resolve(res.data)
-    return refuse(call, messageOf(res.data))
+    return refuse(call, messageOf(res))
   }
   if (res.statusCode === 401 && !options.url.endsWith('refreshToken') && !options.signingOut) return joinRefresh(call)
-  refuse(call, messageOf(res.data))
+  refuse(call, messageOf(res))
 }
 
 function refuse(call: PendingCall, message: string): void {

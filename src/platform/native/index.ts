@@ -1,0 +1,41 @@
+import { App } from '@capacitor/app'
+import type { Platform } from '../types'
+import { createWebLog } from '../web/log'
+import { createNotices } from '../web/notices'
+import { createWebTimers } from '../web/timers'
+import { createNativeComm } from './comm'
+import { createNativeNetwork } from './network'
+import { createNativePictures } from './pictures'
+import { createNativePush } from './push'
+import { createNativeSecureStore } from './secure'
+import { createNativeShell } from './shell'
+import { createNativeStorage } from './storage'
+import { createNativeSystem, devicePlatform } from './system'
+
+/** Android's cache directory of this app; iOS downloads nothing to a file (updates go to the App Store). */
+async function androidCacheDir(platform: string): Promise<string | null> {
+  if (platform !== 'android') return null
+  const { id } = await App.getInfo()
+  return `/data/data/${id}/cache`
+}
+
+/** The platform inside the Capacitor shell. Async: storage is read whole before the app mounts. */
+export async function createNativePlatform(): Promise<Platform> {
+  const log = createWebLog()
+  const [storage, shell, platform] = await Promise.all([createNativeStorage(log), createNativeShell(log), devicePlatform()])
+  return {
+    kind: 'native',
+    shell,
+    // the WebView draws the notices
+    notices: createNotices(),
+    storage,
+    secure: createNativeSecureStore(log),
+    network: createNativeNetwork(() => androidCacheDir(platform)),
+    pictures: createNativePictures(),
+    system: createNativeSystem(platform, log),
+    push: createNativePush(log),
+    comm: createNativeComm(log),
+    timers: createWebTimers(),
+    log,
+  }
+}

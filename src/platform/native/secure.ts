@@ -1,0 +1,29 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type { LogService, SecureStore } from '../types'
+
+/** The Keychain (iOS) or the Keystore-backed store (Android). */
+export function createNativeSecureStore(log: LogService): SecureStore {
+  return {
+    async get(key) {
+      try {
+        return await SecureStorage.getItem(key)
+      } catch (e) {
+        // unreadable (corrupted, or the Keystore key is gone): it counts as none
+        log.write('platform', 'secure store: unreadable entry removed:', key, e)
+        await SecureStorage.removeItem(key).catch(() => {})
+        return null
+      }
+    },
+    async set(key, value) {
+      try {
+        await SecureStorage.setItem(key, value)
+      } catch (e) {
+        log.write('platform', 'secure store: cannot store', key, e)
+        throw new Error('secure storage failed')
+      }
+    },
+    async remove(key) {
+      await SecureStorage.removeItem(key).catch((e: unknown) => log.write('platform', 'secure store: cannot remove', key, e))
+    },
+  }
+}

@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  toast: { message: '' as unknown, close: () => {} },
+  answer: Promise.resolve('confirm') as Promise<unknown>,
+}))
+vi.mock('vant', () => ({
+  showToast: vi.fn(() => vant.toast),
+  showLoadingToast: vi.fn((o: { message: string }) => {
+    vant.toast.message = o.message
+    return vant.toast
+  }),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(() => vant.answer),
+  showConfirmDialog: vi.fn(() => vant.answer),
+}))
+
+const { showToast, showDialog, showConfirmDialog } = await import('vant')
+const { createNotices } = await import('./notices')
+
+describe('notices', () => {
+  beforeEach(() => {
+    vant.toast = { message: '', close: vi.fn() }
+  })
+
+  it('shows a toast with its picture, and one without', () => {
+    const notices = createNotices()
+    notices.toast({ message: '保存成功', icon: '/static/images/icon/icon_toast_success@3x.png', duration: 1500 })
+    notices.toast({ message: '请输入手机号', duration: 3000 })
+    expect(vi.mocked(showToast).mock.calls).toEqual([
+      [{ message: '保存成功', duration: 1500, forbidClick: false, icon: '/static/images/icon/icon_toast_success@3x.png', iconSize: 40 }],
+      [{ message: '请输入手机号', duration: 3000, forbidClick: false }],
+    ])
+  })
+
+  it('answers true on confirm, false on cancel and when the back button closes it', async () => {
+    const notices = createNotices()
+    vant.answer = Promise.resolve('confirm')
+    await expect(notices.dialog({ title: '提示', content: '检测到新版本，是否更新！' })).resolves.toBe(true)
+    vant.answer = Promise.reject('cancel')
+    await expect(notices.dialog({ content: 'x' })).resolves.toBe(false)
+    vant.answer = new Promise(() => {})
+    const closedByBack = notices.dialog({ content: 'x', showCancel: false })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(closedByBack).resolves.toBe(false)
+    expect(showConfirmDialog).toHaveBeenCalledTimes(2)
+    expect(showDialog).toHaveBeenCalledWith({ title: undefined, message: 'x' })
+  })
+
+  it('changes and closes a waiting indicator only while it is the toast on screen', () => {
+    const notices = createNotices()
+    const first = notices.loading('开始下载')
+    first.setTitle('下载中 24%')
+    expect(vant.toast.message).toBe('下载中 24%')
+    first.close()
+    expect(vant.toast.close).toHaveBeenCalledTimes(1)
+
+    const second = notices.loading('开始下载')
+    notices.toast({ message: '失败', duration: 3000 })
+    second.setTitle('下载完成')
+    second.close()
+    expect(vant.toast.message).toBe('开始下载')
+    expect(vant.toast.close).toHaveBeenCalledTimes(1)
+  })
+})

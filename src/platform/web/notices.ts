@@ -1,0 +1,66 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { NoticeService } from '../types'
+
+const ICON_SIZE = 40
+
+/**
+ * Toasts and dialogs drawn by Vant (also inside the native shell's WebView).
+ * Vant keeps one toast on screen, so a waiting indicator only changes or closes the toast
+ * while it is still the one showing.
+ */
+export function createNotices(win: Window = window): NoticeService {
+  let showing: object | null = null
+
+  return {
+    toast({ message, icon, duration }) {
+      showing = null
+      showToast({
+        message,
+        duration,
+        forbidClick: false,
+        ...(icon ? { icon, iconSize: ICON_SIZE } : {}),
+      })
+    },
+
+    dialog({ title, content, confirmText, cancelText, showCancel = true }) {
+      const options = {
+        title,
+        message: content,
+        ...(confirmText ? { confirmButtonText: confirmText } : {}),
+        ...(cancelText ? { cancelButtonText: cancelText } : {}),
+      }
+      return new Promise<boolean>((resolve) => {
+        // Vant closes the dialog on popstate without telling its caller: count that as a cancel
+        const onPop = () => finish(false)
+        const finish = (answer: boolean) => {
+          win.removeEventListener('popstate', onPop)
+          resolve(answer)
+        }
+        win.addEventListener('popstate', onPop)
+        ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
+    },
+
+    loading(title) {
+      const owner = {}
+      showing = owner
+      const instance = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      return {
+        setTitle(next) {
+          if (showing === owner) instance.message = next
+        },
+        close() {
+          if (showing !== owner) return
+          showing = null
+          if (typeof instance.close === 'function') instance.close()
+          else closeToast()
+        },
+      }
+    },
+  }
+}
