@@ -35,7 +35,7 @@ const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')
 export const pageTable: PageDef[] = [
   { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: unavailable },
   { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, load: unavailable },
-  { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, load: unavailable },
+  { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, load: () => import('@/pages/public/login/index.vue') },
   { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, load: unavailable },
   { path: 'pages/public/privacy', title: null, backBar: true, slideUp: true, load: unavailable },
   { path: 'pages/public/register', title: null, backBar: true, slideUp: true, load: unavailable },

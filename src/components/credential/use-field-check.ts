@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+
+/** What a page may do with a credential field it holds by reference. */
+export interface CredentialFieldHandle {
+  /** Runs the field's check; resolves when it passed, rejects with no payload otherwise. */
+  validate(): Promise<void>
+}
+
+/**
+ * The state every credential field shares: the result of its last check and the message of its
+ * error line. `emitInput` reports an edit to the page, which owns the text.
+ */
+export function useFieldCheck(emitInput: (text: string) => void) {
+  const valid = ref(false)
+  const errorText = ref('')
+
+  const handleBind = (text: string): void => emitInput(text)
+
+  /** `firstError` gives the message of the first failing step, or '' when the text passes. */
+  function check(firstError: () => string): void {
+    valid.value = false
+    const message = firstError()
+    errorText.value = message
+    valid.value = message === ''
+  }
+
+  /** The field's `validate`: its named check, then the verdict as a promise. */
+  const validateWith =
+    (namedCheck: () => void) =>
+    (): Promise<void> => {
+      namedCheck()
+      return valid.value ? Promise.resolve() : Promise.reject()
+    }
+
+  return { valid, errorText, handleBind, check, validateWith }
+}
