@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -17,6 +20,8 @@ function chromiumPath(): string {
 // Fixed in the environment so the test workers, which inherit it, agree with the runner.
 process.env.E2E_PORT ||= String(20000 + (process.pid % 20000))
 const port = Number(process.env.E2E_PORT)
+// A fresh database for every run; each test file resets it through the test endpoint too.
+process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,8 +42,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/serve-dist.mjs',
-    env: { PORT: String(port) },
+    command: 'node --import tsx server/main.ts',
+    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, TEST_MODE: '1', CLIENT_DIR: 'dist' },
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
     timeout: 30_000,

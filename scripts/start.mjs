@@ -1,11 +1,8 @@
-// npm start: builds the client when the build is missing or older than its sources, then serves it.
-import { spawnSync } from 'node:child_process'
+// npm start: builds the client when the build is missing or older than its sources, then runs the
+// reference server, which serves the build and the API on one address.
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { serveDist } from './static-server.mjs'
-
-const HOST = process.env.HOST || '127.0.0.1'
-const PORT = Number(process.env.PORT || 8080)
 
 function newest(path) {
   const s = statSync(path)
@@ -14,15 +11,13 @@ function newest(path) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', '.env'].filter(existsSync).map(newest))
-if (built < sources) {
+const inputs = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'].filter(existsSync)
+if (built < Math.max(...inputs.map(newest))) {
   console.log('Building the client...')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = await serveDist({ root: 'dist', host: HOST, port: PORT })
-console.log(`Morvane is served at http://${HOST}:${PORT}/`)
-const stop = () => server.close(() => process.exit(0))
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

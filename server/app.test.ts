@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig, parseDotenv } from './config'
+import { INSPECTOR, startServer, type TestServer } from './test-support'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.stop()
+  s = undefined
+})
+
+describe('update server', () => {
+  it('serves the seeded descriptor and packages beside it, nothing else', async () => {
+    s = await startServer()
+    const res = await s.get('/mobile/update.json', { t: Date.now() })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toMatchObject({ ios: { versionCode: 6 }, android: { versionCode: 6, downloadUrl: '/morvane-1.0.6.apk' } })
+
+    writeFileSync(join(s.dataDir, 'mobile', 'morvane-1.0.7.apk'), 'PK-apk')
+    const apk = await s.get('/mobile/morvane-1.0.7.apk')
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(apk.body).toBe('PK-apk')
+    for (const url of ['/mobile/morvane-1.0.6.apk', '/mobile/..%2Fmorvane.db', '/mobile/.hidden.apk', '/mobile/update.txt']) {
+      expect((await s.get(url)).statusCode).toBe(404)
+    }
+  })
+
+  it('keeps a descriptor the operator changed across restarts', async () => {
+    s = await startServer()
+    writeFileSync(join(s.dataDir, 'mobile', 'update.json'), '{"android":{"versionCode":7}}')
+    const again = await startServer({ dataDir: s.dataDir })
+    expect((await again.get('/mobile/update.json')).json()).toEqual({ android: { versionCode: 7 } })
+    await again.close()
+  })
+})
+
+describe('envelope of bad requests', () => {
+  it.each([
+    ['an unknown API path', { method: 'GET', url: '/api/v1/nothing' }, 404, { code: 404, status: 0, message: '接口不存在' }],
+    ['malformed JSON', { method: 'POST', url: '/api/v1/captcha/login', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' }, 200, { code: 400, message: '请求格式不正确' }],
+    ['an oversize form body', { method: 'POST', url: '/api/v1/captcha/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${'1'.repeat(1024 * 1024 + 1)}` }, 200, { code: 413, message: '请求内容过大' }],
+    ['an unknown content type', { method: 'POST', url: '/api/v1/captcha/login', headers: { 'content-type': 'text/csv' }, payload: 'mobile' }, 200, { code: 415, message: '不支持的请求格式' }],
+  ] as const)('answers %s with a Chinese message', async (_, request, status, body) => {
+    s = await startServer()
+    const res = await s.app.inject(request)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ status: 0, data: null, ...body })
+  })
+})
+
+describe('the client', () => {
+  it('says how to build it while the folder is missing, and serves it once built', async () => {
+    s = await startServer()
+    const missing = await s.get('/')
+    expect(missing.body).toContain('npm run build')
+
+    const clientDir = join(s.dataDir, 'dist')
+    mkdirSync(join(clientDir, 'static', 'images'), { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), '<title>Morvane</title>')
+    writeFileSync(join(clientDir, 'static', 'images', 'logo.png'), 'png')
+    const built = await startServer({ clientDir })
+    expect((await built.get('/')).body).toBe('<title>Morvane</title>')
+    expect((await built.get('/static/images/logo.png')).statusCode).toBe(200)
+    expect((await built.get('/api/v1/user/currentUser')).statusCode).toBe(401)
+    await built.stop()
+  })
+})
+
+describe('test mode', () => {
+  it('is absent unless switched on', async () => {
+    s = await startServer({ testMode: false })
+    await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })
+    expect((await s.get('/api/test/lastCaptcha', { mobile: INSPECTOR })).statusCode).toBe(404)
+    expect((await s.post('/api/test/reset')).statusCode).toBe(404)
+  })
+
+  it('expires access tokens, revokes refresh tokens and resets the data', async () => {
+    s = await startServer()
+    const { token } = await s.login()
+    await s.post('/api/test/expireAccessTokens')
+    expect((await s.get('/api/v1/user/currentUser', {}, { authorization: token.accessToken })).statusCode).toBe(401)
+    const fresh = (await s.get('/api/v1/user/refreshToken', {}, { authorization: token.refreshToken })).json().data.token
+    expect((await s.get('/api/v1/user/currentUser', {}, { authorization: fresh.accessToken })).statusCode).toBe(200)
+
+    await s.post('/api/test/revokeRefreshTokens')
+    expect((await s.get('/api/v1/user/refreshToken', {}, { authorization: fresh.refreshToken })).statusCode).toBe(401)
+
+    s.db.prepare('UPDATE messages SET is_read = 1').run()
+    await s.post('/api/test/reset')
+    expect((await s.get('/api/v1/user/currentUser', {}, { authorization: fresh.accessToken })).statusCode).toBe(401)
+    const again = await s.login()
+    const list = await s.get('/api/v1/msg/list', { page: 1, pageSize: 20 }, { authorization: again.token.accessToken })
+    expect(list.json().data.unreadTotal).toBe(2)
+    expect(again.userId).toBe(1)
+  })
+})
+
+describe('settings', () => {
+  it('reads dotenv lines and takes the object-storage defaults from the project .env', () => {
+    expect(parseDotenv('# c\nA=1\n  export B = "two words" \nC=\nbad line')).toEqual({ A: '1', B: 'two words', C: '' })
+    const project = mkdtempSync(join(tmpdir(), 'morvane-config-'))
+    writeFileSync(join(project, '.env'), 'VITE_OBS_APP_KEY=kkk\nVITE_OBS_APP_SECRET=999\nVITE_OBS_SIGN_TRANSFORM=reverse\n')
+    expect(loadConfig({}, project)).toMatchObject({ obsAppKey: 'kkk', obsAppSecret: '999', obsBucket: 'bucket1', obsSignTransform: 'reverse', port: 8080 })
+    expect(loadConfig({ OBS_APP_SECRET: 'env-wins', PORT: '9000' }, project)).toMatchObject({ obsAppSecret: 'env-wins', port: 9000 })
+    expect(() => loadConfig({ OBS_SIGN_TRANSFORM: 'rot13' }, project)).toThrow(/unknown signing transform/)
+    expect(() => loadConfig({ PORT: 'eighty' }, project)).toThrow(/PORT/)
+    rmSync(project, { recursive: true })
+  })
+})

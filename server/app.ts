@@ -1,0 +1,83 @@
+// The reference server: business API, object storage, update server and the built client on one address.
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { checkConfig, loadConfig, type ServerConfig } from './config'
+import type { AppContext } from './context'
+import { openDatabase, resetDatabase, type Db } from './db'
+import { installEnvelopeErrors } from './envelope'
+import { createSmsChannel } from './sms'
+import { authRoutes } from './routes/auth'
+import { msgRoutes } from './routes/msg'
+import { obsRoutes } from './routes/obs'
+import { seedUpdateFolder, updateRoutes } from './routes/update'
+import { testRoutes } from './routes/test'
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  /** Milliseconds since the epoch; defaults to the system clock. */
+  now?: () => number
+  /** Where the SMS stand-in writes its lines; defaults to the console. */
+  smsLog?: (line: string) => void
+}
+
+export interface Server {
+  app: FastifyInstance
+  db: Db
+  close(): Promise<void>
+}
+
+// Form and JSON bodies stay small; pictures go through multipart, whose own limits apply.
+const BODY_LIMIT = 1024 * 1024
+
+function serveClient(app: FastifyInstance, clientDir: string): void {
+  if (existsSync(join(clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true })
+    return
+  }
+  app.get('/', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，再重新启动服务。'),
+  )
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<Server> {
+  const { now = Date.now, smsLog, ...overrides } = options
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined))
+  const config: ServerConfig = { ...loadConfig(), ...defined }
+  checkConfig(config)
+
+  const seedOptions = () => ({ password: config.demoPassword, now: now() })
+  const db = await openDatabase(config.dataDir, seedOptions())
+  seedUpdateFolder(join(config.dataDir, 'mobile'))
+  const ctx: AppContext = { db, config, now, sms: createSmsChannel({ write: smsLog, keep: config.testMode }) }
+
+  // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { verbose: true } },
+  })
+  app.decorateRequest('auth', null)
+  installEnvelopeErrors(app)
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(multipart, { throwFileSizeLimit: true })
+
+  await app.register(authRoutes(ctx))
+  await app.register(msgRoutes(ctx))
+  await app.register(obsRoutes(ctx))
+  await app.register(updateRoutes(ctx))
+  if (config.testMode) {
+    const reset = async () => {
+      await resetDatabase(db, seedOptions())
+      ctx.sms.clear()
+    }
+    await app.register(testRoutes(ctx, reset))
+  }
+  serveClient(app, config.clientDir)
+
+  app.addHook('onClose', async () => db.close())
+  await app.ready()
+  return { app, db, close: () => app.close() }
+}

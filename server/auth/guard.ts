@@ -1,0 +1,36 @@
+// The guard of protected routes: a live access token in "authorization", else HTTP 401.
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { AppContext } from '../context'
+import { sessionExpired } from '../envelope'
+import { sessionOfAccessToken, type SessionAuth } from './tokens'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: SessionAuth | null
+  }
+}
+
+/** The bare token the client sends; a "Bearer " scheme word is tolerated. */
+export function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  return typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
+}
+
+export function requireSession(ctx: AppContext): preHandlerHookHandler {
+  return function guard(request: FastifyRequest, reply: FastifyReply, done) {
+    const token = bearer(request)
+    const auth = token ? sessionOfAccessToken(ctx, token) : undefined
+    if (!auth) {
+      reply.code(401).send(sessionExpired())
+      return
+    }
+    request.auth = auth
+    done()
+  }
+}
+
+/** The session of a guarded route. */
+export function sessionOf(request: FastifyRequest): SessionAuth {
+  if (!request.auth) throw new Error('route is not guarded by requireSession')
+  return request.auth
+}

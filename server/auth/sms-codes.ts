@@ -1,0 +1,55 @@
+// SMS verification codes: 6 digits, valid 5 minutes, used once, one request per mobile per minute.
+// Only the code's hash is stored; a code dies after a few wrong guesses.
+import { randomInt } from 'node:crypto'
+import type { AppContext } from '../context'
+import { sameText, sha256 } from './secrets'
+
+export type CodePurpose = 'login' | 'register' | 'forget'
+
+const VALID_MS = 5 * 60 * 1000
+const RESEND_MS = 60 * 1000
+const MAX_WRONG = 5
+
+/** False when the mobile asked for a code less than a minute ago. */
+export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose): boolean {
+  const now = ctx.now()
+  const recent = ctx.db
+    .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND created_at > ? LIMIT 1')
+    .get(mobile, now - RESEND_MS)
+  if (recent) return false
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db.transaction(() => {
+    // only the newest code of a purpose counts
+    ctx.db
+      .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
+      .run(now, mobile, purpose)
+    ctx.db
+      .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, purpose, sha256(code), now, now + VALID_MS)
+  })()
+  ctx.sms.send(mobile, code)
+  return true
+}
+
+/** True when `code` is the live code of the mobile for the purpose; a right code is spent. */
+export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): boolean {
+  const now = ctx.now()
+  const live = ctx.db
+    .prepare(
+      `SELECT id, code_hash AS codeHash, failed_attempts AS failedAttempts FROM sms_codes
+       WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+       ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(mobile, purpose, now) as { id: number; codeHash: string; failedAttempts: number } | undefined
+  if (!live) return false
+  if (sameText(sha256(code), live.codeHash)) {
+    return ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, live.id).changes === 1
+  }
+  ctx.db
+    .prepare(
+      `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
+       used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
+    )
+    .run(MAX_WRONG, now, live.id)
+  return false
+}

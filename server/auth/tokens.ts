@@ -1,0 +1,64 @@
+// Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
+import type { AppContext } from '../context'
+import { newSecret, sha256 } from './secrets'
+
+export interface TokenPair {
+  accessToken: string
+  refreshToken: string
+}
+
+export interface SessionAuth {
+  sessionId: number
+  userId: number
+}
+
+function newPair(ctx: AppContext) {
+  const now = ctx.now()
+  const pair: TokenPair = { accessToken: newSecret(), refreshToken: newSecret() }
+  return {
+    pair,
+    accessHash: sha256(pair.accessToken),
+    accessExpiresAt: now + ctx.config.accessTokenTtl * 1000,
+    refreshHash: sha256(pair.refreshToken),
+    refreshExpiresAt: now + ctx.config.refreshTokenTtl * 1000,
+    now,
+  }
+}
+
+export function openSession(ctx: AppContext, userId: number, device: { platform: string; cid: string }): TokenPair {
+  const t = newPair(ctx)
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, platform, cid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, device.platform, device.cid, t.now)
+  return t.pair
+}
+
+export function sessionOfAccessToken(ctx: AppContext, accessToken: string): SessionAuth | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id AS sessionId, user_id AS userId FROM sessions
+       WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
+    )
+    .get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
+}
+
+/** A new pair for a live refresh token; the old pair is spent at once. Undefined when the token is not live. */
+export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair | undefined {
+  const t = newPair(ctx)
+  // one conditional statement: two requests with the same token cannot both win
+  const { changes } = ctx.db
+    .prepare(
+      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, refreshed_at = ?
+       WHERE refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL`,
+    )
+    .run(t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, t.now, sha256(refreshToken), t.now)
+  return changes === 1 ? t.pair : undefined
+}
+
+/** Revokes both tokens of the session. */
+export function closeSession(ctx: AppContext, sessionId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId)
+}

@@ -1,0 +1,80 @@
+// Settings of the reference server, read once from the environment.
+// The object-storage credentials default to the client's own build settings in the project's `.env`,
+// so the client and the server agree with no configuration.
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_SIGN_TRANSFORM, signTransform } from '../src/utils/obs-sign'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  clientDir: string
+  /** Seconds. */
+  accessTokenTtl: number
+  /** Seconds. */
+  refreshTokenTtl: number
+  testMode: boolean
+  uploadMaxBytes: number
+  obsAppKey: string
+  obsAppSecret: string
+  obsBucket: string
+  obsSignTransform: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+}
+
+const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+/** KEY=VALUE lines of a dotenv file; comments and blank lines skipped, surrounding quotes removed. */
+export function parseDotenv(text: string): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!match || line.trimStart().startsWith('#')) continue
+    values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return values
+}
+
+function readDotenv(dir: string): Record<string, string> {
+  const file = resolve(dir, '.env')
+  return existsSync(file) ? parseDotenv(readFileSync(file, 'utf8')) : {}
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  return value
+}
+
+/** Settings from `env`; relative folders are taken from the working directory. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: string = PROJECT_DIR): ServerConfig {
+  const dotenv = readDotenv(projectDir)
+  const pick = (name: string, viteName: string, fallback: string) => env[name] || dotenv[viteName] || fallback
+  const config: ServerConfig = {
+    host: env.HOST || '127.0.0.1',
+    port: positiveInt('PORT', env.PORT, 8080),
+    dataDir: resolve(env.DATA_DIR || './data'),
+    clientDir: resolve(env.CLIENT_DIR || './dist'),
+    accessTokenTtl: positiveInt('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 7200),
+    refreshTokenTtl: positiveInt('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
+    testMode: env.TEST_MODE === '1',
+    uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    obsAppKey: pick('OBS_APP_KEY', 'VITE_OBS_APP_KEY', ''),
+    obsAppSecret: pick('OBS_APP_SECRET', 'VITE_OBS_APP_SECRET', ''),
+    obsBucket: pick('OBS_BUCKET', 'VITE_OBS_BUCKET', 'bucket1'),
+    obsSignTransform: pick('OBS_SIGN_TRANSFORM', 'VITE_OBS_SIGN_TRANSFORM', DEFAULT_SIGN_TRANSFORM),
+    demoPassword: env.DEMO_PASSWORD || 'Morvane123',
+  }
+  checkConfig(config)
+  return config
+}
+
+/** Fails at start rather than at the first upload. */
+export function checkConfig(config: ServerConfig): void {
+  signTransform(config.obsSignTransform)
+  if (!/^[A-Za-z0-9_-]{1,63}$/.test(config.obsBucket)) throw new Error(`OBS_BUCKET "${config.obsBucket}" is not a plain name`)
+}

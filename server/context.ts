@@ -1,0 +1,12 @@
+// What every route module is given: the database, the settings, the clock and the SMS channel.
+import type { ServerConfig } from './config'
+import type { Db } from './db'
+import type { SmsChannel } from './sms'
+
+export interface AppContext {
+  db: Db
+  config: ServerConfig
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number
+  sms: SmsChannel
+}

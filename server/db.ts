@@ -1,0 +1,150 @@
+// The embedded database: schema by numbered migrations (PRAGMA user_version), and the seed of a new database.
+// Times ending in `_at` are milliseconds since the epoch; `send_time` and `birthday` are seconds, as the API sends them.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { seed, type SeedOptions } from './seed'
+
+export type Db = Database.Database
+
+const MIGRATIONS: readonly string[] = [
+  // 1: tenants, staff, sessions, codes, menu, messages, upload tokens
+  `
+  CREATE TABLE tenants (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    invite_code TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE departments (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    mobile TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick_name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 1 CHECK (sex IN (1, 2)),
+    birthday INTEGER,
+    department_id INTEGER REFERENCES departments(id),
+    position_id INTEGER REFERENCES positions(id),
+    role TEXT NOT NULL CHECK (role IN ('inspector', 'approver', 'manager')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    platform TEXT NOT NULL DEFAULT '',
+    cid TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    refreshed_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
+  CREATE TABLE menu_items (
+    id INTEGER PRIMARY KEY,
+    app_name TEXT NOT NULL,
+    app_desc TEXT NOT NULL,
+    app_logo TEXT NOT NULL,
+    app_url TEXT NOT NULL,
+    sort_order INTEGER NOT NULL
+  );
+  CREATE TABLE role_menu_items (
+    role TEXT NOT NULL,
+    menu_item_id INTEGER NOT NULL REFERENCES menu_items(id),
+    PRIMARY KEY (role, menu_item_id)
+  );
+  CREATE TABLE msg_types (
+    value INTEGER PRIMARY KEY,
+    label TEXT NOT NULL
+  );
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    msg_type INTEGER NOT NULL REFERENCES msg_types(value),
+    name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sender_name TEXT NOT NULL DEFAULT '',
+    extra TEXT,
+    send_time INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1))
+  );
+  CREATE INDEX messages_user ON messages(user_id, send_time);
+  CREATE TABLE upload_tokens (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+]
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  MIGRATIONS.slice(current).forEach((sql, i) => {
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${current + i + 1}`)
+    })()
+  })
+}
+
+/** Opens (creating when needed) the database in `dataDir`; a database without tenants is seeded. */
+export async function openDatabase(dataDir: string, seedOptions: SeedOptions): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'morvane.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
+  if (n === 0) await seed(db, seedOptions)
+  return db
+}
+
+/** Empties every table and seeds again; ids start over. */
+export async function resetDatabase(db: Db, seedOptions: SeedOptions): Promise<void> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    // names come from the schema itself, never from a request
+    db.transaction(() => tables.forEach((table) => db.exec(`DELETE FROM "${table}"`)))()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+  await seed(db, seedOptions)
+}

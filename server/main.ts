@@ -1,0 +1,32 @@
+// Starts the reference server: `node --import tsx server/main.ts`.
+import { buildServer } from './app'
+import { loadConfig } from './config'
+import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed'
+
+const config = loadConfig()
+const { app, close } = await buildServer(config)
+await app.listen({ host: config.host, port: config.port })
+
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`
+console.log(`Morvane reference server at ${address}`)
+console.log(`Data: ${config.dataDir}${config.testMode ? ' (test mode: /api/test/* enabled)' : ''}`)
+console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.name}  ${a.roleName}`)
+// The password itself stays out of the log: it is the DEMO_PASSWORD setting (default in server/README.md).
+console.log('Password of every demo account: the DEMO_PASSWORD setting (default: see server/README.md).')
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: closing`)
+  try {
+    await close()
+    process.exit(0)
+  } catch (e) {
+    console.error(e)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))

@@ -1,0 +1,209 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { APPROVER, DEMO_PASSWORD, INSPECTOR, MANAGER, digest, startServer, type TestServer } from '../test-support'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startServer()
+})
+afterEach(() => s.stop())
+
+const MINUTE = 60 * 1000
+const auth = (token: string) => ({ authorization: token })
+const loginPwd = (mobile: string, password: string) =>
+  s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '' })
+const loginSms = (mobile: string, captcha: string) =>
+  s.post('/api/v1/user/login', { authType: 1, authKey: mobile, authSecret: '', captcha })
+async function requestCode(mobile = INSPECTOR): Promise<string> {
+  expect((await s.post('/api/v1/captcha/login', { mobile })).json().code).toBe(200)
+  const res = await s.get('/api/test/lastCaptcha', { mobile })
+  return res.json().data.captcha
+}
+
+describe('password sign-in', () => {
+  it('answers the tenant, the user and a token pair, and records the device', async () => {
+    const res = await s.post('/api/v1/user/login', {
+      authType: 0, authKey: INSPECTOR, authSecret: digest(DEMO_PASSWORD), captcha: '', platform: 'android', cid: 'cid-42',
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body).toMatchObject({ code: 200, status: 1, message: '成功' })
+    expect(body.data).toMatchObject({ tenantCode: 'T330100001', userName: '张伟', userId: expect.any(Number) })
+    expect(body.data.token.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.data.token.refreshToken).not.toBe(body.data.token.accessToken)
+    const device = s.db.prepare('SELECT platform, cid, access_hash FROM sessions').get() as Record<string, string>
+    expect(device).toMatchObject({ platform: 'android', cid: 'cid-42' })
+    expect(device.access_hash).not.toContain(body.data.token.accessToken)
+  })
+
+  it('accepts the digest in upper case too', async () => {
+    const res = await s.post('/api/v1/user/login', { authType: 0, authKey: MANAGER, authSecret: digest(DEMO_PASSWORD).toUpperCase() })
+    expect(res.json().code).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', INSPECTOR, 'Morvane124'],
+    ['an unknown mobile', '13900000009', DEMO_PASSWORD],
+  ])('refuses %s with one text', async (_, mobile, password) => {
+    const res = await loginPwd(mobile, password)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, status: 0, message: '手机号或密码错误', data: null })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    [{ authKey: INSPECTOR, authSecret: 'x' }, '缺少登录方式'],
+    [{ authType: 0, authSecret: 'x' }, '缺少手机号'],
+    [{ authType: 0, authKey: '', authSecret: 'x' }, '手机号不能为空'],
+    [{ authType: 0, authKey: '2380000000', authSecret: 'x' }, '手机号格式不正确'],
+    [{ authType: 0, authKey: '138000000011', authSecret: 'x' }, '手机号格式不正确'],
+    [{ authType: 3, authKey: INSPECTOR, authSecret: 'x' }, '登录方式超出范围'],
+    [{ authType: 'pwd', authKey: INSPECTOR }, '登录方式格式不正确'],
+    [{ authType: 0, authKey: INSPECTOR, authSecret: '' }, '密码不能为空'],
+    [{ authType: 0, authKey: INSPECTOR, authSecret: 'Morvane123' }, '密码格式不正确'],
+    [{ authType: 1, authKey: INSPECTOR, captcha: '' }, '验证码不能为空'],
+    [{ authType: 1, authKey: INSPECTOR, captcha: '12a456' }, '验证码格式不正确'],
+  ])('refuses malformed input %o with "%s"', async (fields, message) => {
+    const res = await s.post('/api/v1/user/login', fields)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, status: 0, message, data: null })
+  })
+
+  it('locks a mobile out for 15 minutes after 5 wrong passwords, even for the right one', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().code).toBe(200)
+    s.clock.t += 15 * MINUTE + 1
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+  })
+
+  it('stores passwords only as salted scrypt hashes of the digest', async () => {
+    const hashes = s.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    expect(hashes).toHaveLength(3)
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/)
+      expect(hash).not.toContain(DEMO_PASSWORD)
+      expect(hash).not.toContain(digest(DEMO_PASSWORD))
+    }
+    expect(new Set(hashes).size).toBe(3)
+  })
+})
+
+describe('SMS code sign-in', () => {
+  it('sends a 6-digit code through the log channel and signs in with it once', async () => {
+    const code = await requestCode()
+    expect(code).toMatch(/^[0-9]{6}$/)
+    expect(s.smsLines).toEqual([`[sms] ${INSPECTOR}: ${code}`])
+    expect((await loginSms(INSPECTOR, code)).json().data.userName).toBe('张伟')
+    expect((await loginSms(INSPECTOR, code)).json()).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+  })
+
+  it('refuses a wrong code, an expired one, and one of another mobile', async () => {
+    const code = await requestCode()
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect((await loginSms(INSPECTOR, wrong)).json().message).toBe('验证码错误或已过期')
+    expect((await loginSms(APPROVER, code)).json().message).toBe('验证码错误或已过期')
+    s.clock.t += 5 * MINUTE + 1
+    expect((await loginSms(INSPECTOR, code)).json().message).toBe('验证码错误或已过期')
+  })
+
+  it('kills a code after 5 wrong guesses and only the newest code counts', async () => {
+    const first = await requestCode()
+    s.clock.t += MINUTE + 1
+    const second = await requestCode()
+    expect((await loginSms(INSPECTOR, first)).json().code).toBe(first === second ? 200 : 400)
+
+    s.clock.t += MINUTE + 1
+    const third = await requestCode()
+    const wrong = third === '999999' ? '999998' : '999999'
+    for (let i = 0; i < 5; i++) await loginSms(INSPECTOR, wrong)
+    expect((await loginSms(INSPECTOR, third)).json().message).toBe('验证码错误或已过期')
+  })
+
+  it('refuses an unknown or malformed mobile and a second request within 60 s', async () => {
+    expect((await s.post('/api/v1/captcha/login', { mobile: '13900000009' })).json()).toMatchObject({ code: 400, message: '该手机号尚未注册' })
+    expect((await s.post('/api/v1/captcha/login', { mobile: '1380000' })).json().message).toBe('手机号格式不正确')
+    expect((await s.post('/api/v1/captcha/login', {})).json().message).toBe('缺少手机号')
+    await requestCode()
+    s.clock.t += 59 * 1000
+    expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })).json().message).toBe('验证码发送太频繁，请稍后再试')
+    s.clock.t += 2 * 1000
+    expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })).json().code).toBe(200)
+    expect(s.smsLines).toHaveLength(2)
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${await lastCode()}"`)
+  })
+
+  const lastCode = async () => (await s.get('/api/test/lastCaptcha', { mobile: INSPECTOR })).json().data.captcha
+})
+
+describe('the session', () => {
+  const EXPIRED = { code: 401, status: 0, message: '登录已过期，请重新登录' }
+
+  it('answers the user record with the menu of the role', async () => {
+    const menuOf = async (mobile: string) => {
+      const { token } = await s.login(mobile)
+      const res = await s.get('/api/v1/user/currentUser', {}, auth(token.accessToken))
+      return res.json().data
+    }
+    const inspector = await menuOf(INSPECTOR)
+    expect(inspector).toMatchObject({
+      avatar: '', nickName: '张伟', tenantName: '城东机动车检测站', tenantCode: 'T330100001', deptName: '检测一部',
+      positionName: '引车检测员', mobile: INSPECTOR, sex: 1, birthday: Date.UTC(1990, 4, 11, 16) / 1000,
+    })
+    const urls = (user: { appList: { appUrl: string }[] }) => user.appList.map((item) => item.appUrl)
+    expect(urls(inspector)).toContain('/pages/vehicle-check/index')
+    expect(urls(inspector)).not.toContain('/pages/vehicle-risk/index')
+    expect(inspector.appList[0]).toEqual({
+      appLogo: '/static/images/logo.png', appName: '车辆检测', appDesc: expect.any(String), appUrl: '/pages/vehicle-check/index',
+    })
+    expect(urls(await menuOf(APPROVER)).sort()).toEqual(['/pages/vehicle-report/index', '/pages/vehicle-risk/index'])
+    expect(await menuOf(MANAGER)).toMatchObject({ sex: 1, appList: expect.arrayContaining(inspector.appList) })
+    expect((await menuOf(MANAGER)).appList).toHaveLength(7)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('answers HTTP 401 to %s', async (_, token) => {
+    const res = await s.get('/api/v1/user/currentUser', {}, token ? auth(token) : {})
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject(EXPIRED)
+  })
+
+  it('answers HTTP 401 once the access token has expired, and the refresh token then gives a new pair', async () => {
+    const { token } = await s.login()
+    s.clock.t += 7200 * 1000
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(token.accessToken))).statusCode).toBe(401)
+
+    const refreshed = await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))
+    expect(refreshed.statusCode).toBe(200)
+    const pair = refreshed.json().data.token
+    expect(pair.accessToken).not.toBe(token.accessToken)
+    expect(pair.refreshToken).not.toBe(token.refreshToken)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(pair.accessToken))).json().data.nickName).toBe('张伟')
+
+    const again = await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))
+    expect(again.statusCode).toBe(401)
+    expect(again.json()).toMatchObject(EXPIRED)
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))).statusCode).toBe(200)
+  })
+
+  it('refuses an expired, unknown or missing refresh token, and an access token in its place', async () => {
+    const { token } = await s.login()
+    for (const header of [auth('nope'), {}, auth(token.accessToken)]) {
+      expect((await s.get('/api/v1/user/refreshToken', {}, header)).statusCode).toBe(401)
+    }
+    s.clock.t += 30 * 24 * 3600 * 1000
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).statusCode).toBe(401)
+  })
+
+  it('logout revokes both tokens of that session only', async () => {
+    const phone = await s.login()
+    const tablet = await s.login()
+    expect((await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))).json().code).toBe(200)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(phone.token.accessToken))).statusCode).toBe(401)
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(phone.token.refreshToken))).statusCode).toBe(401)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(tablet.token.accessToken))).statusCode).toBe(200)
+    expect((await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))).statusCode).toBe(401)
+  })
+})

@@ -1,0 +1,96 @@
+// Sign-in, sign-out, the current user and token refresh.
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok, sessionExpired } from '../envelope'
+import { integer, mobile, object, text } from '../schema'
+import { credentialsOfMobile, mobileIsRegistered, userRecord } from '../users'
+import { dummyHash, verifyPassword } from '../auth/password'
+import { bearer, requireSession, sessionOf } from '../auth/guard'
+import { closeSession, openSession, rotateTokens } from '../auth/tokens'
+import { clearFailures, isLockedOut, recordFailure } from '../auth/lockout'
+import { sendCode, useCode } from '../auth/sms-codes'
+
+interface LoginBody {
+  authType: 0 | 1
+  authKey: string
+  authSecret?: string
+  captcha?: string
+  platform?: string
+  cid?: string
+}
+
+const loginSchema = {
+  body: object(
+    {
+      authType: integer('登录方式', 0, 1),
+      authKey: mobile(),
+      authSecret: text('密码', 64),
+      captcha: text('验证码', 16),
+      platform: text('平台', 32),
+      cid: text('推送标识', 128),
+    },
+    ['authType', 'authKey'],
+  ),
+}
+
+const WRONG_PASSWORD = '手机号或密码错误'
+const WRONG_CODE = '验证码错误或已过期'
+
+export const authRoutes =
+  (ctx: AppContext): FastifyPluginAsync =>
+  async (app) => {
+    const guard = requireSession(ctx)
+
+    app.post<{ Body: LoginBody }>('/api/v1/user/login', { schema: loginSchema }, async ({ body }) => {
+      const { authType, authKey } = body
+      let user
+      if (authType === 0) {
+        const digest = (body.authSecret ?? '').toLowerCase()
+        if (!digest) return fail('密码不能为空')
+        if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
+        if (isLockedOut(ctx, authKey)) return fail('密码错误次数过多，请15分钟后再试')
+        user = credentialsOfMobile(ctx, authKey)
+        // an unknown mobile costs the same time as a wrong password
+        const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
+        if (!user || !matches) {
+          recordFailure(ctx, authKey)
+          return fail(WRONG_PASSWORD)
+        }
+        clearFailures(ctx, authKey)
+      } else {
+        const code = body.captcha ?? ''
+        if (!code) return fail('验证码不能为空')
+        if (!/^[0-9]+$/.test(code)) return fail('验证码格式不正确')
+        user = credentialsOfMobile(ctx, authKey)
+        if (!user || !useCode(ctx, authKey, 'login', code)) return fail(WRONG_CODE)
+      }
+      const token = openSession(ctx, user.id, { platform: body.platform ?? '', cid: body.cid ?? '' })
+      return ok({ tenantCode: user.tenantCode, userId: user.id, userName: user.nickName, token })
+    })
+
+    app.post<{ Body: { mobile: string } }>(
+      '/api/v1/captcha/login',
+      { schema: { body: object({ mobile: mobile() }, ['mobile']) } },
+      async ({ body }) => {
+        if (!mobileIsRegistered(ctx, body.mobile)) return fail('该手机号尚未注册')
+        if (!sendCode(ctx, body.mobile, 'login')) return fail('验证码发送太频繁，请稍后再试')
+        return ok(null)
+      },
+    )
+
+    app.post('/api/v1/user/logout', { preHandler: guard }, async (request) => {
+      closeSession(ctx, sessionOf(request).sessionId)
+      return ok(null)
+    })
+
+    app.get('/api/v1/user/currentUser', { preHandler: guard }, async (request, reply) => {
+      const record = userRecord(ctx, sessionOf(request).userId)
+      return record ? ok(record) : reply.code(401).send(sessionExpired())
+    })
+
+    app.get('/api/v1/user/refreshToken', async (request, reply) => {
+      const refreshToken = bearer(request)
+      const token = refreshToken ? rotateTokens(ctx, refreshToken) : undefined
+      return token ? ok({ token }) : reply.code(401).send(sessionExpired())
+    })
+  }

@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { signUpload } from '../../src/utils/obs-sign'
+import { startServer, type TestServer } from '../test-support'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startServer({ uploadMaxBytes: 4096 })
+})
+afterEach(() => s.stop())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+
+async function token(): Promise<string> {
+  const res = await s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload: { appKey: 'test', appSecret: '123456' } })
+  const body = res.json()
+  expect(body).toMatchObject({ code: 0, msg: '成功', token: expect.any(String) })
+  return body.token
+}
+
+interface Upload {
+  bytes?: Buffer
+  bucket?: string
+  headers?: Record<string, string>
+}
+
+async function upload(uploadToken: string, { bytes = PNG, bucket = 'bucket1', headers = {} }: Upload = {}) {
+  const form = new FormData()
+  form.append('bucket', bucket)
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'file.png')
+  const encoded = new Response(form)
+  const timeStamp = String(s.clock.t)
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/fileObs/saveFile',
+    headers: {
+      'content-type': encoded.headers.get('content-type')!,
+      Authorization: uploadToken,
+      TimeStamp: timeStamp,
+      SignStr: signUpload(timeStamp, uploadToken, 'base64'),
+      ...headers,
+    },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const storedFiles = () => {
+  const root = join(s.dataDir, 'files')
+  return existsSync(root) ? readdirSync(root, { recursive: true }).filter((name) => /\./.test(String(name))) : []
+}
+
+describe('upload token', () => {
+  it.each([
+    [{ appKey: 'test', appSecret: '654321' }, 'appKey或appSecret错误'],
+    [{ appKey: 'other', appSecret: '123456' }, 'appKey或appSecret错误'],
+    [{ appKey: 'test' }, '缺少appSecret'],
+  ])('refuses %o', async (payload, msg) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload })
+    expect(res.json()).toEqual({ code: 1, msg })
+  })
+
+  it('is refused to everyone while no secret is configured', async () => {
+    const bare = await startServer({ obsAppSecret: '' })
+    const res = await bare.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload: { appKey: 'test', appSecret: '' } })
+    expect(res.json().code).toBe(1)
+    await bare.stop()
+  })
+})
+
+describe('signed upload', () => {
+  it('stores a picture under a generated name and serves it with its type', async () => {
+    const answer = await upload(await token())
+    expect(answer).toEqual({ code: 0, msg: '成功', bucket: 'bucket1', path: expect.stringMatching(/^20260115\/[0-9a-f]{32}\.png$/) })
+    const view = await s.app.inject({ method: 'GET', url: `/fileView/bucket1/${answer.path}` })
+    expect(view.statusCode).toBe(200)
+    expect(view.headers['content-type']).toBe('image/png')
+    expect(view.rawPayload.equals(PNG)).toBe(true)
+
+    const jpeg = await upload(await token(), { bytes: JPEG })
+    expect(jpeg.path).toMatch(/\.jpg$/)
+    expect((await s.app.inject({ method: 'GET', url: `/fileView/bucket1/${jpeg.path}` })).headers['content-type']).toBe('image/jpeg')
+    expect((await upload(await token(), { bytes: WEBP })).path).toMatch(/\.webp$/)
+  })
+
+  it('accepts a time stamp up to 5 minutes away from the server clock', async () => {
+    const uploadToken = await token()
+    s.clock.t += 4 * 60 * 1000
+    const fourMinutesOld = String(s.clock.t - 4 * 60 * 1000)
+    const answer = await upload(uploadToken, {
+      headers: { TimeStamp: fourMinutesOld, SignStr: signUpload(fourMinutesOld, uploadToken, 'base64') },
+    })
+    expect(answer.code).toBe(0)
+  })
+
+  it.each<[string, (t: string) => Upload, string]>([
+    ['a wrong signature', () => ({ headers: { SignStr: 'd41d8cd98f00b204e9800998ecf8427e' } }), '签名错误'],
+    ['a signature of another transform', (t) => ({ headers: { SignStr: signUpload(String(Date.UTC(2026, 0, 15, 2)), t, 'reverse') } }), '签名错误'],
+    ['an unknown token', () => ({ headers: { Authorization: 'forged' } }), '上传凭证无效'],
+    ['a stale time stamp', (t) => {
+      const old = String(Date.UTC(2026, 0, 15, 2) - 5 * 60 * 1000 - 1)
+      return { headers: { TimeStamp: old, SignStr: signUpload(old, t, 'base64') } }
+    }, '时间戳已过期'],
+    ['a time stamp that is not a number', () => ({ headers: { TimeStamp: 'now' } }), '时间戳已过期'],
+    ['a file that is not an image', () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }), '只能上传图片'],
+    ['a picture above the size limit', () => ({ bytes: Buffer.concat([PNG, Buffer.alloc(4096)]) }), '图片过大'],
+    ['another bucket', () => ({ bucket: '../../etc' }), '存储桶不存在'],
+  ])('refuses %s and stores nothing', async (_, change, msg) => {
+    const uploadToken = await token()
+    expect(await upload(uploadToken, change(uploadToken))).toEqual({ code: 1, msg })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a token after its 10 minutes', async () => {
+    const uploadToken = await token()
+    s.clock.t += 10 * 60 * 1000
+    expect(await upload(uploadToken)).toEqual({ code: 1, msg: '上传凭证无效' })
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const uploadToken = await token()
+    const timeStamp = String(s.clock.t)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/fileObs/saveFile',
+      headers: { Authorization: uploadToken, TimeStamp: timeStamp, SignStr: signUpload(timeStamp, uploadToken, 'base64') },
+      payload: { file: 'x', bucket: 'bucket1' },
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '请以表单方式上传文件' })
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    '/fileView/bucket1/../../morvane.db',
+    '/fileView/bucket1/..%2F..%2Fmorvane.db',
+    '/fileView/bucket1/20260115/..%2F..%2F..%2Fmorvane.db',
+    '/fileView/bucket1/%2e%2e/%2e%2e%2fmorvane.db',
+    '/fileView/bucket1/20260115/%2Fetc%2Fpasswd',
+    '/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.exe',
+    '/fileView/bucket2/20260115/0123456789abcdef0123456789abcdef.png',
+    '/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.png',
+  ])('answers 404 to %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite')
+  })
+})

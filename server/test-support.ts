@@ -1,0 +1,68 @@
+// In-process server on a fresh temporary data folder, with a clock the test moves and the SMS lines it sent.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SparkMD5 from 'spark-md5'
+import { buildServer, type BuildOptions } from './app'
+
+export const DEMO_PASSWORD = 'Morvane123'
+export const INSPECTOR = '13800000001'
+export const APPROVER = '13800000002'
+export const MANAGER = '13800000003'
+
+/** What the client sends for a password. */
+export const digest = (password: string) => SparkMD5.hash(password)
+
+export async function startServer(options: BuildOptions = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'))
+  const clock = { t: Date.UTC(2026, 0, 15, 2, 0, 0) }
+  const smsLines: string[] = []
+  const server = await buildServer({
+    dataDir,
+    clientDir: join(dataDir, 'no-client'),
+    testMode: true,
+    demoPassword: DEMO_PASSWORD,
+    obsAppKey: 'test',
+    obsAppSecret: '123456',
+    obsBucket: 'bucket1',
+    obsSignTransform: 'base64',
+    now: () => clock.t,
+    smsLog: (line) => smsLines.push(line),
+    ...options,
+  })
+  const { app } = server
+
+  const post = (url: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+
+  const get = (url: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers })
+
+  async function login(mobile = INSPECTOR, password = DEMO_PASSWORD, extra: Record<string, string> = {}) {
+    const res = await post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '', ...extra })
+    const body = res.json()
+    if (body.code !== 200) throw new Error(`login failed: ${body.message}`)
+    return body.data as { userId: number; tenantCode: string; userName: string; token: { accessToken: string; refreshToken: string } }
+  }
+
+  return {
+    ...server,
+    dataDir,
+    clock,
+    smsLines,
+    post,
+    get,
+    login,
+    async stop() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>
