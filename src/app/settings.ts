@@ -37,8 +37,8 @@ export const settings = {
 
   customerServicePhone: pick(env.VITE_CUSTOMER_SERVICE_PHONE, '400-820-6606'),
   webClientUrl: pick(env.VITE_WEB_CLIENT_URL, origin()),
-  agreementUrl: pick(env.VITE_AGREEMENT_URL, origin() ? `${origin()}/static/agreement.html` : ''),
-  privacyUrl: pick(env.VITE_PRIVACY_URL, origin() ? `${origin()}/static/privacy.html` : ''),
+  agreementUrl: pick(env.VITE_AGREEMENT_URL, origin() ? `${origin()}/legal/agreement` : ''),
+  privacyUrl: pick(env.VITE_PRIVACY_URL, origin() ? `${origin()}/legal/privacy` : ''),
   footerNotice: pick(env.VITE_FOOTER_NOTICE, 'Morvane 机动车检测工作平台'),
 }
 
