@@ -10,11 +10,14 @@ import type { AppContext } from './context'
 import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
 import { createSmsChannel } from './sms'
+import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
+import { legalRoutes } from './routes/legal'
 import { msgRoutes } from './routes/msg'
 import { obsRoutes } from './routes/obs'
 import { seedUpdateFolder, updateRoutes } from './routes/update'
 import { testRoutes } from './routes/test'
+import { userRoutes } from './routes/user'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -65,9 +68,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(multipart, { throwFileSizeLimit: true })
 
   await app.register(authRoutes(ctx))
+  await app.register(accountRoutes(ctx))
+  await app.register(userRoutes(ctx))
   await app.register(msgRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))
+  await app.register(legalRoutes())
   if (config.testMode) {
     const reset = async () => {
       await resetDatabase(db, seedOptions())

@@ -108,6 +108,19 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // 2: invite codes of 24 hours, one organisation per name
+  `
+  CREATE TABLE invite_codes (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX invite_codes_user ON invite_codes(user_id, expires_at);
+  CREATE UNIQUE INDEX tenants_name ON tenants(name);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -11,3 +11,10 @@ export const integer = (description: string, minimum: number, maximum: number, f
 
 export const object = (properties: Record<string, object>, required: string[] = []) =>
   ({ type: 'object', properties, required }) as const
+
+/** The lower-case (or upper-case) hex MD5 digest in which a password travels. */
+export const digest = (description = '密码') =>
+  ({ type: 'string', minLength: 1, pattern: '^[0-9a-fA-F]{32}$', description }) as const
+
+export const smsCode = (description = '验证码') =>
+  ({ type: 'string', minLength: 1, maxLength: 16, pattern: '^[0-9]+$', description }) as const

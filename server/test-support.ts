@@ -50,6 +50,13 @@ export async function startServer(options: BuildOptions = {}) {
     return body.data as { userId: number; tenantCode: string; userName: string; token: { accessToken: string; refreshToken: string } }
   }
 
+  /** Asks for an SMS code through the given captcha route and reads it back through the test endpoint. */
+  async function captcha(mobile: string, route: 'login' | 'register' | 'forgetPwd' = 'login'): Promise<string> {
+    const sent = (await post(`/api/v1/captcha/${route}`, { mobile })).json()
+    if (sent.code !== 200) throw new Error(`captcha refused: ${sent.message}`)
+    return (await get('/api/test/lastCaptcha', { mobile })).json().data.captcha
+  }
+
   return {
     ...server,
     dataDir,
@@ -58,6 +65,7 @@ export async function startServer(options: BuildOptions = {}) {
     post,
     get,
     login,
+    captcha,
     async stop() {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })

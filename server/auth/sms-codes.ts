@@ -6,6 +6,9 @@ import { sameText, sha256 } from './secrets'
 
 export type CodePurpose = 'login' | 'register' | 'forget'
 
+/** The one refusal of a wrong, expired, spent or foreign code. */
+export const WRONG_CODE = '验证码错误或已过期'
+
 const VALID_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
 const MAX_WRONG = 5

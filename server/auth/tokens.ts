@@ -62,3 +62,8 @@ export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair |
 export function closeSession(ctx: AppContext, sessionId: number): void {
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId)
 }
+
+/** Revokes every session of the user, on every device. */
+export function revokeUserSessions(ctx: AppContext, userId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId)
+}

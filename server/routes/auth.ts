@@ -1,4 +1,4 @@
-// Sign-in, sign-out, the current user and token refresh.
+// Sign-in, the SMS codes of every purpose, sign-out, the current user and token refresh.
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../envelope'
@@ -8,7 +8,7 @@ import { dummyHash, verifyPassword } from '../auth/password'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSession, openSession, rotateTokens } from '../auth/tokens'
 import { clearFailures, isLockedOut, recordFailure } from '../auth/lockout'
-import { sendCode, useCode } from '../auth/sms-codes'
+import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
 
 interface LoginBody {
   authType: 0 | 1
@@ -34,7 +34,13 @@ const loginSchema = {
 }
 
 const WRONG_PASSWORD = '手机号或密码错误'
-const WRONG_CODE = '验证码错误或已过期'
+
+// Codes are per purpose; sign-in and recovery need an account, registration needs its absence.
+const CAPTCHA_ROUTES: readonly { path: string; purpose: CodePurpose; needsAccount: boolean }[] = [
+  { path: '/api/v1/captcha/login', purpose: 'login', needsAccount: true },
+  { path: '/api/v1/captcha/register', purpose: 'register', needsAccount: false },
+  { path: '/api/v1/captcha/forgetPwd', purpose: 'forget', needsAccount: true },
+]
 
 export const authRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
@@ -68,15 +74,19 @@ export const authRoutes =
       return ok({ tenantCode: user.tenantCode, userId: user.id, userName: user.nickName, token })
     })
 
-    app.post<{ Body: { mobile: string } }>(
-      '/api/v1/captcha/login',
-      { schema: { body: object({ mobile: mobile() }, ['mobile']) } },
-      async ({ body }) => {
-        if (!mobileIsRegistered(ctx, body.mobile)) return fail('该手机号尚未注册')
-        if (!sendCode(ctx, body.mobile, 'login')) return fail('验证码发送太频繁，请稍后再试')
-        return ok(null)
-      },
-    )
+    for (const { path, purpose, needsAccount } of CAPTCHA_ROUTES) {
+      app.post<{ Body: { mobile: string } }>(
+        path,
+        { schema: { body: object({ mobile: mobile() }, ['mobile']) } },
+        async ({ body }) => {
+          if (mobileIsRegistered(ctx, body.mobile) !== needsAccount) {
+            return fail(needsAccount ? '该手机号尚未注册' : '该手机号已注册')
+          }
+          if (!sendCode(ctx, body.mobile, purpose)) return fail('验证码发送太频繁，请稍后再试')
+          return ok(null)
+        },
+      )
+    }
 
     app.post('/api/v1/user/logout', { preHandler: guard }, async (request) => {
       closeSession(ctx, sessionOf(request).sessionId)
