@@ -1,5 +1,6 @@
-// Renders the SVG sources in art/ to the PNGs the app serves, and copies the
-// tab-bar icons, which are served as SVG. Run: node scripts/render-art.mjs
+// Renders the SVG sources in art/ to the PNGs and JPEGs the app serves, and copies the
+// tab-bar icons, which are served as SVG. Run: node scripts/render-art.mjs [part of a name...]
+// (with names, only the sources whose name contains one of them).
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,8 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const art = join(root, 'art')
 const out = join(root, 'public/static')
 
-/** [source in art/, target under public/static/, width, height] */
-const pngs = [
+/** [source in art/, target under public/static/ (.png, or .jpg for opaque pictures), width, height] */
+const pictures = [
   ['toast-success.svg', 'images/icon/icon_toast_success@3x.png', 120, 120],
   ['toast-error.svg', 'images/icon/icon_toast_error@3x.png', 120, 120],
   ['toast-fail.svg', 'images/icon/icon_toast_fail@3x.png', 120, 120],
@@ -20,9 +21,15 @@ const pngs = [
   ['empty-message.svg', 'images/illustration/empty-message.png', 480, 360],
   ['default-avatar.svg', 'images/default-avatar.png', 240, 240],
   ['logo.svg', 'images/logo.png', 512, 512],
+  ['guide01.svg', 'images/guide01.jpg', 1080, 2340],
+  ['guide02.svg', 'images/guide02.jpg', 1080, 2340],
+  ['guide03.svg', 'images/guide03.jpg', 1080, 2340],
 ]
 
 const svgs = ['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`])
+
+const only = process.argv.slice(2)
+const wanted = (source) => only.length === 0 || only.some((part) => source.includes(part))
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
@@ -30,7 +37,7 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage()
-  for (const [source, target, width, height] of pngs) {
+  for (const [source, target, width, height] of pictures.filter(([source]) => wanted(source))) {
     const svg = await readFile(join(art, source), 'utf8')
     await page.setViewportSize({ width, height })
     await page.setContent(
@@ -38,7 +45,9 @@ try {
     )
     const file = join(out, target)
     await mkdir(dirname(file), { recursive: true })
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    const clip = { x: 0, y: 0, width, height }
+    if (target.endsWith('.jpg')) await page.screenshot({ path: file, type: 'jpeg', quality: 85, clip })
+    else await page.screenshot({ path: file, omitBackground: true, clip })
     console.log(`${source} -> public/static/${target}`)
   }
 } finally {
@@ -46,7 +55,7 @@ try {
 }
 
 await mkdir(join(out, 'svg'), { recursive: true })
-for (const name of svgs) {
+for (const name of svgs.filter(wanted)) {
   await copyFile(join(art, name), join(out, 'svg', name))
   console.log(`${name} -> public/static/svg/${name}`)
 }

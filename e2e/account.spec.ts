@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test'
+import { route } from './fixtures'
+import { lastCaptcha, notFirstLaunch, resetServer, signInWithPassword } from './server'
+
+test.beforeAll(async ({ request }) => resetServer(request))
+
+/** The page on top; pages under it stay in the document, hidden. */
+const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
+// Both registration forms stay in the page while one is hidden: only the visible copy counts.
+const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true })
+const text = (page: Page, value: string) => top(page).getByText(value).filter({ visible: true })
+
+async function openRegistration(page: Page) {
+  await page.goto('./')
+  await button(page, '立即注册').click()
+  await expect.poll(() => route(page)).toBe('/pages/public/register')
+}
+
+async function checkMobile(page: Page, request: import('@playwright/test').APIRequestContext, mobile: string) {
+  await field(page, '请输入手机号码').fill(mobile)
+  await button(page, /获取验证码|重新发送/).click()
+  await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
+  await field(page, '请输入您验证码').fill(await lastCaptcha(request, mobile))
+  await button(page, '下一步').click()
+}
+
+async function expectLoginPage(page: Page) {
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/public/login')
+}
+
+test.describe('registration', () => {
+  test.beforeEach(async ({ page }) => notFirstLaunch(page))
+
+  test('join an organisation with its invite code, then sign in with the new account', async ({ page, request }) => {
+    await openRegistration(page)
+    await checkMobile(page, request, '13900000011')
+    await field(page, '请输入您的姓名').fill('赵敏')
+    await field(page, '请输入您的密码').fill('Secret_123')
+    await field(page, '请输入邀请码').fill('CDJC2026')
+    await text(page, '我已阅读并同意').click()
+    await button(page, '立即加入').click()
+    await expect(page.locator('.van-toast')).toContainText('加入成功，请登录')
+    await expect(button(page, '立即加入')).toBeDisabled()
+    await expectLoginPage(page)
+    await signInWithPassword(page, { mobile: '13900000011', password: 'Secret_123' })
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+  })
+
+  test('create a new organisation, then sign in', async ({ page, request }) => {
+    await openRegistration(page)
+    await top(page).getByRole('tab', { name: '注册新机构' }).click()
+    await checkMobile(page, request, '13900000012')
+    await field(page, '请输入检测机构简称').fill('西湖机动车检测中心')
+    await field(page, '请输入您的姓名').fill('钱多多')
+    await field(page, '请输入您的密码').fill('Secret_456')
+    await text(page, '我已阅读并同意').click()
+    await button(page, '立即注册').click()
+    await expect(page.locator('.van-toast')).toContainText('注册成功，请登录')
+    await expectLoginPage(page)
+    await signInWithPassword(page, { mobile: '13900000012', password: 'Secret_456' })
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+  })
+
+  test('a wrong code: the server says so, the form keeps its text, and back and forward send the new number', async ({ page, request }) => {
+    await openRegistration(page)
+    await field(page, '请输入手机号码').fill('13900000013')
+    await button(page, '获取验证码').click()
+    await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
+    const right = await lastCaptcha(request, '13900000013')
+    await field(page, '请输入您验证码').fill(right === '000000' ? '111111' : '000000')
+    await button(page, '下一步').click()
+    await field(page, '请输入您的姓名').fill('孙悦')
+    await field(page, '请输入您的密码').fill('Secret_789')
+    await field(page, '请输入邀请码').fill('CDJC2026')
+    await text(page, '我已阅读并同意').click()
+    await button(page, '立即加入').click()
+    await expect(page.locator('.van-toast')).toContainText('验证码错误')
+    await expect(field(page, '请输入您的姓名')).toHaveValue('孙悦')
+    await expect(button(page, '立即加入')).toBeEnabled()
+
+    await button(page, '上一步').click()
+    await expect(field(page, '请输入手机号码')).toHaveValue('13900000013')
+    await checkMobile(page, request, '13900000014')
+    await expect(field(page, '请输入您的姓名')).toHaveValue('孙悦')
+    await button(page, '立即加入').click()
+    await expect(page.locator('.van-toast')).toContainText('加入成功，请登录')
+    await expectLoginPage(page)
+    await signInWithPassword(page, { mobile: '13900000014', password: 'Secret_789' })
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+  })
+})
+
+test('recover a password, then sign in with the new one; the old one is refused', async ({ page, request }) => {
+  await notFirstLaunch(page)
+  await page.goto('./')
+  await button(page, '忘记密码?').click()
+  await expect.poll(() => route(page)).toBe('/pages/public/forget-password')
+  await expect(top(page)).toContainText('找回/重置密码')
+  await field(page, '请输入手机号码').fill('13800000003')
+  await button(page, '获取验证码').click()
+  await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
+  await field(page, '请输入您验证码').fill(await lastCaptcha(request, '13800000003'))
+  await button(page, '下一步').click()
+  await expect.poll(() => route(page)).toMatch(/^\/pages\/public\/reset-password\?mobile=13800000003&captcha=\d{6}$/)
+
+  await field(page, '请输入新密码').fill('Renewed_2026')
+  await field(page, '请再次输入新密码').fill('Renewed_2025')
+  await button(page, '确定').click()
+  await expect(top(page)).toContainText('两次密码不一致')
+  await field(page, '请再次输入新密码').fill('Renewed_2026')
+  await button(page, '确定').click()
+  await expect(page.locator('.van-toast')).toContainText('修改成功')
+  await expectLoginPage(page)
+
+  await signInWithPassword(page, { mobile: '13800000003', password: 'Morvane123' })
+  await expect(page.locator('.van-toast')).toContainText('手机号或密码错误')
+  await field(page, '请输入您的密码').fill('Renewed_2026')
+  await button(page, '登录').click()
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
+})
+
+test('first launch: the guide in full screen, skip after three seconds, and no way back to it', async ({ page }) => {
+  await page.goto('./')
+  await expect.poll(() => route(page)).toBe('/pages/guide/index')
+  await expect(page.locator('html')).toHaveAttribute('data-fullscreen', '')
+  const skip = button(page, /秒|跳过/)
+  await expect(skip).toHaveText('3秒')
+  await expect(skip).toBeDisabled()
+  await expect(skip).toHaveText('跳过', { timeout: 5000 })
+  await skip.click()
+  await expectLoginPage(page)
+  await expect(page.locator('html')).not.toHaveAttribute('data-fullscreen', '')
+  await page.goBack()
+  expect(await route(page)).not.toBe('/pages/guide/index')
+
+  // The next launch goes straight to the login page.
+  await page.goto('./')
+  await expectLoginPage(page)
+})
+
+test('agreement and privacy links of the login and registration pages open their pages, and back returns', async ({ page }) => {
+  await notFirstLaunch(page)
+  await page.goto('./')
+  for (const [link, path, heading] of [
+    ['《用户协议》', '/pages/public/agreement', '用户协议'],
+    ['《隐私政策》', '/pages/public/privacy', '隐私政策'],
+  ]) {
+    await button(page, link).click()
+    await expect.poll(() => route(page)).toBe(path)
+    await expect(top(page).frameLocator('iframe').locator('body')).toContainText(heading)
+    await expect(top(page).frameLocator('iframe').locator('body')).toContainText('演示部署')
+    await button(page, '返回').click()
+    await expectLoginPage(page)
+  }
+
+  await button(page, '立即注册').click()
+  await expect.poll(() => route(page)).toBe('/pages/public/register')
+  await field(page, '请输入手机号码').fill('13900000019')
+  await field(page, '请输入您验证码').fill('123456')
+  await button(page, '下一步').click()
+  await button(page, '《隐私政策》').click()
+  await expect.poll(() => route(page)).toBe('/pages/public/privacy')
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('/pages/public/register')
+  // The registration form is where the user left it.
+  await expect(button(page, '立即加入')).toBeVisible()
+})

@@ -1,0 +1,56 @@
+import { computed, ref, type Ref } from 'vue'
+import SparkMD5 from 'spark-md5'
+import { $message } from '@/app/message'
+import { register, type RegisterRequest } from '@/api/auth'
+import type { CredentialFieldHandle } from '@/components/credential/use-field-check'
+import { leaveToLogin } from '@/components/account/leave-to-login'
+
+type FormQuery = Omit<RegisterRequest, 'mobile' | 'captcha'>
+
+interface Options {
+  /** The number and code confirmed in step one. */
+  step: () => { mobile: string; captcha: string }
+  listQuery: FormQuery
+  /** Texts that must all be non-empty before the button is enabled. */
+  required: () => string[]
+  /** The form's fields in screen order. */
+  fields: Readonly<Ref<CredentialFieldHandle | null>>[]
+  successText: string
+}
+
+/** The terms box, busy state and submission that both step-two forms share. */
+export function useRegisterSubmit({ step, listQuery, required, fields, successText }: Options) {
+  const checked = ref(false)
+  const isLoading = ref(false)
+  const submitBtnDisabled = computed(() => required().some((text) => !text) || isLoading.value)
+
+  const handleChangeCheckbox = (value: boolean): void => {
+    checked.value = value
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (submitBtnDisabled.value) return
+    const { mobile, captcha } = step()
+    if (!mobile) return $message.warning('缺少手机号')
+    if (!captcha) return $message.warning('缺少验证码')
+    if (!checked.value) return $message.warning('请选勾选使用条款')
+    try {
+      for (const field of fields) await field.value?.validate()
+    } catch {
+      return
+    }
+    const request: RegisterRequest = { ...listQuery, mobile, captcha, password: SparkMD5.hash(listQuery.password) }
+    isLoading.value = true
+    try {
+      await register(request)
+    } catch {
+      // The request client has shown why; the form keeps its text.
+      isLoading.value = false
+      return
+    }
+    // isLoading stays on until the login page has replaced this one.
+    leaveToLogin(successText)
+  }
+
+  return { checked, isLoading, submitBtnDisabled, handleChangeCheckbox, handleSubmit }
+}
