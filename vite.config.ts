@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // read by scripts/bundle-size.mjs
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

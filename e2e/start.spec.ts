@@ -30,10 +30,9 @@ test.afterAll(() => {
 
 test('npm start on a fresh data directory: a new user opens the address and signs in', async ({ page }) => {
   await page.goto(address)
-  // A first launch shows the guide; the login page comes after it.
+  // A first launch shows the guide; its skip button leads to the login page.
   await expect.poll(() => route(page)).toBe('/pages/guide/index')
-  await page.evaluate(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
-  await page.reload()
+  await page.getByRole('button', { name: '跳过' }).click({ timeout: 6000 })
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   await signInWithPassword(page)
   await expect.poll(() => route(page)).toBe('/pages/index/index')

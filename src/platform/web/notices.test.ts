@@ -41,6 +41,7 @@ describe('notices', () => {
     await expect(notices.dialog({ content: 'x' })).resolves.toBe(false)
     vant.answer = new Promise(() => {})
     const closedByBack = notices.dialog({ content: 'x', showCancel: false })
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalled())
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(closedByBack).resolves.toBe(false)
     expect(showConfirmDialog).toHaveBeenCalledTimes(2)

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { NoticeService } from '../types'
 
 const ICON_SIZE = 40
@@ -34,15 +33,23 @@ export function createNotices(win: Window = window): NoticeService {
       return new Promise<boolean>((resolve) => {
         // Vant closes the dialog on popstate without telling its caller: count that as a cancel
         const onPop = () => finish(false)
+        let settled = false
         const finish = (answer: boolean) => {
+          settled = true
           win.removeEventListener('popstate', onPop)
           resolve(answer)
         }
         win.addEventListener('popstate', onPop)
-        ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-          () => finish(true),
-          () => finish(false),
-        )
+        import('./dialog')
+          .then(({ showConfirmDialog, showDialog }) => {
+            // the user went back while the dialog code was loading: nothing left to ask
+            if (settled) return Promise.reject()
+            return showCancel ? showConfirmDialog(options) : showDialog(options)
+          })
+          .then(
+            () => finish(true),
+            () => finish(false),
+          )
       })
     },
 

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { PickedFile, PictureService } from '../types'
 
 /** Wait after the window regains focus before a picker that sent nothing counts as cancelled. */
@@ -99,7 +97,7 @@ export async function readPictureAsDataUrl(file: PickedFile): Promise<string> {
 }
 
 export function previewPictures(urls: string[], startIndex = 0): void {
-  showImagePreview({ images: urls, startPosition: startIndex })
+  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: startIndex }))
 }
 
 export function createWebPictures(): PictureService {
