@@ -7,7 +7,6 @@ const config: CapacitorConfig = {
   // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.
   plugins: {
     CapacitorHttp: { enabled: false },
-    SplashScreen: { launchAutoHide: false },
   },
 }
 
