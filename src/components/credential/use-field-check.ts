@@ -34,3 +34,13 @@ export function useFieldCheck(emitInput: (text: string) => void) {
 
   return { valid, errorText, handleBind, check, validateWith }
 }
+
+/** Asks the fields in screen order and stops at the first that fails; its error line says why. */
+export async function validateFields(...fields: (CredentialFieldHandle | null | undefined)[]): Promise<boolean> {
+  try {
+    for (const field of fields) await field?.validate()
+    return true
+  } catch {
+    return false
+  }
+}

@@ -66,7 +66,7 @@ async function type(field: typeof MobileInput, text: string) {
   await entryOf(field).setValue(text)
 }
 async function tab(text: string) {
-  await page().findAll('.login__tab').find((t) => t.text() === text)!.trigger('click')
+  await page().findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
 }
 async function submit() {
   await page().find('form').trigger('submit')

@@ -52,7 +52,7 @@ async function tap(s: Scope) {
   await settle()
 }
 async function tab(text: string) {
-  await wrapper.findAll('.register__tab').find((t) => t.text() === text)!.trigger('click')
+  await wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
 }
 async function link(s: Scope, text: string) {
   await scope(s).findAll('button').find((b) => b.text().includes(text))!.trigger('click')

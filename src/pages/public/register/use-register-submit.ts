@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import SparkMD5 from 'spark-md5'
 import { $message } from '@/app/message'
 import { register, type RegisterRequest } from '@/api/auth'
-import type { CredentialFieldHandle } from '@/components/credential/use-field-check'
+import { validateFields, type CredentialFieldHandle } from '@/components/credential/use-field-check'
 import { leaveToLogin } from '@/components/account/leave-to-login'
 
 type FormQuery = Omit<RegisterRequest, 'mobile' | 'captcha'>
@@ -34,11 +34,7 @@ export function useRegisterSubmit({ step, listQuery, required, fields, successTe
     if (!mobile) return $message.warning('缺少手机号')
     if (!captcha) return $message.warning('缺少验证码')
     if (!checked.value) return $message.warning('请选勾选使用条款')
-    try {
-      for (const field of fields) await field.value?.validate()
-    } catch {
-      return
-    }
+    if (!(await validateFields(...fields.map((field) => field.value)))) return
     const request: RegisterRequest = { ...listQuery, mobile, captcha, password: SparkMD5.hash(listQuery.password) }
     isLoading.value = true
     try {
