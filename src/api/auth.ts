@@ -9,9 +9,9 @@ export function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> 
   return http({ url: '/api/v1/user/login', method: 'post', data })
 }
 
-/** `forced`: the sign-out that follows a refused token; see `signingOut` of the request client. */
-export function logout({ forced = false }: { forced?: boolean } = {}): Promise<ApiEnvelope> {
-  return http({ url: '/api/v1/user/logout', method: 'post', signingOut: forced })
+/** The local sign-out follows whatever the server answers; see `signingOut` of the request client. */
+export function logout(): Promise<ApiEnvelope> {
+  return http({ url: '/api/v1/user/logout', method: 'post', signingOut: true })
 }
 
 export const getUserinfo = (): Promise<ApiEnvelope<UserInfo>> => http({ url: '/api/v1/user/currentUser', method: 'get' })

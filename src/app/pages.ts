@@ -28,6 +28,7 @@ export interface PageDef extends PageOptions {
 
 export const APP_TITLE = 'Morvane'
 export const HOME_PAGE = 'pages/index/index'
+export const LOGIN_PAGE = 'pages/public/login'
 
 // Pages whose issue has not landed yet show a plain notice and pretend nothing.
 const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')

@@ -188,6 +188,7 @@ describe('SessionStore: sign-out and the way back', () => {
   it.each([
     ['succeeds', ok('bye'), 'resolves', 'bye'],
     ['fails', refused('服务异常'), 'rejects', '服务异常'],
+    ['refuses the expired token with 401', jsonResponse({ code: 401, status: 0, message: '登录已过期' }, 401), 'rejects', '登录已过期'],
   ] as const)('the logout action clears the session when the server %s', async (_, logoutAnswer, outcome, value) => {
     const app = setupTestApp()
     fillSession(app)
@@ -197,5 +198,41 @@ describe('SessionStore: sign-out and the way back', () => {
     expect(app.fake.requests[0].header.authorization).toBe('acc')
     expect(useSessionStore().token).toBe('')
     expect(app.stack.top()?.fullPath).toBe('/pages/public/login')
+    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('a late 401 while the login page is on top leaves it as it is; a redirect to the login page is not followed', () => {
+    const app = setupTestApp(`/pages/public/login?redirect=${encodeURIComponent('/pages/setting/index')}`)
+    useSessionStore().clearSession()
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/public/login?redirect=%2Fpages%2Fsetting%2Findex'])
+
+    const nested = setupTestApp(`/pages/public/login?redirect=${encodeURIComponent('/pages/public/login?redirect=x')}`)
+    useSessionStore().loginReLaunch()
+    expect(nested.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('SessionStore: answers that arrive after a sign-out', () => {
+  it.each([
+    ['the user record', ok({ nickName: '旧用户', appList: menu })],
+    ['a failed user record', refused()],
+  ])('%s of the old session is dropped, in the store and in storage', async (_, userAnswer) => {
+    const app = setupTestApp()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    answer(app, {
+      '/api/v1/user/currentUser': () => held.then(() => userAnswer) as unknown as HttpResponse,
+      '/api/v1/msg/list': () => held.then(() => ok({ unreadTotal: 5 })) as unknown as HttpResponse,
+    })
+    useSessionStore().setLoginInfo(loginAnswer)
+    useSessionStore().clearSession(false)
+    release()
+    await flushPromises(20)
+    expect(useSessionStore().userinfo).toEqual({})
+    expect(useSessionStore().userMenu).toEqual([])
+    expect(app.fake.memory.has(QOLT_USER_INFO)).toBe(false)
+    expect(app.fake.memory.has(QOLT_USER_MENU)).toBe(false)
+    expect(app.stack.state.badges[1]).toBeUndefined()
   })
 })

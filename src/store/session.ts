@@ -2,8 +2,9 @@
 // next start can restore the session without the server.
 import { defineStore } from 'pinia'
 import { log } from '@/platform'
-import { HOME_PAGE } from '@/app/pages'
-import { getCurrentPages, pageStack, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
+import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages'
+import { getCurrentPages, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
+import { parseUrl } from '@/navigation/url'
 import * as cache from './local-cache'
 import * as auth from '@/api/auth'
 import { getMsgList } from '@/api/msg'
@@ -12,7 +13,7 @@ import type { LoginAnswer, LoginRequest, MenuItem, TenantInfo, TokenPair, UserIn
 
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
 const HOME_URL = `/${HOME_PAGE}`
-const LOGIN_URL = '/pages/public/login'
+const LOGIN_URL = `/${LOGIN_PAGE}`
 const MSG_TAB = 1
 
 export const useSessionStore = defineStore('session', {
@@ -25,11 +26,14 @@ export const useSessionStore = defineStore('session', {
     userMenu: [] as MenuItem[],
     statusBarHeight: 0,
     navigationBarHeight: 0,
+    /** Grows with every sign-in and sign-out: an answer asked for in an earlier session is dropped. */
+    epoch: 0,
   }),
 
   actions: {
     /** Enters the session; the user record, the unread count and push follow in the background. */
     setLoginInfo({ tenantCode, userId, userName, token }: LoginAnswer): void {
+      this.epoch++
       this.hasLogin = true
       this.setTenantInfo({ tenantCode, userId, userName })
       this.setToken(token)
@@ -64,16 +68,15 @@ export const useSessionStore = defineStore('session', {
       const top = getCurrentPages().at(-1)
       if (!top) return
       const redirect = top.query.redirect
-      if (redirect && pageStack().isPage(redirect)) {
-        reLaunch(redirect)
-        return
-      }
-      if (redirect) log('App', 'login redirect names no page of the app:', redirect)
+      // The login page itself is no place to return to.
+      if (redirect && parseUrl(redirect).route !== LOGIN_PAGE && reLaunch(redirect)) return
+      if (redirect) log('App', 'login redirect names no page to return to:', redirect)
       reLaunch(HOME_URL)
     },
 
     /** Clears the session and its four keys; leaves the work home in place, else opens the login page. */
     clearSession(redirect = true): void {
+      this.epoch++
       this.hasLogin = false
       this.tenantInfo = {}
       this.userinfo = {}
@@ -84,7 +87,8 @@ export const useSessionStore = defineStore('session', {
       cache.removeTenantInfo()
       cache.removeUserMenu()
       const top = getCurrentPages().at(-1)
-      if (!top || top.route === HOME_PAGE) return
+      // On the login page already (a late 401 after a sign-out): nothing to move.
+      if (!top || top.route === HOME_PAGE || top.route === LOGIN_PAGE) return
       reLaunch(redirect ? `${LOGIN_URL}?redirect=${encodeURIComponent(top.fullPath)}` : LOGIN_URL)
     },
 
@@ -102,13 +106,10 @@ export const useSessionStore = defineStore('session', {
       return answer.data
     },
 
-    /**
-     * Tells the server, then clears the session whatever it answered.
-     * `forced`: the server has refused our token already (a failed refresh).
-     */
-    async logout(redirect = true, { forced = false }: { forced?: boolean } = {}): Promise<unknown> {
+    /** Tells the server, then clears the session whatever it answered. */
+    async logout(redirect = true): Promise<unknown> {
       try {
-        const answer = await auth.logout({ forced })
+        const answer = await auth.logout()
         return answer.data
       } finally {
         this.clearSession(redirect)
@@ -117,13 +118,16 @@ export const useSessionStore = defineStore('session', {
 
     /** On failure the stored copies stand in, so the me page and the work menu keep the last values. */
     async getUserinfo(): Promise<UserInfo> {
+      const epoch = this.epoch
       try {
         const answer = await auth.getUserinfo()
         const record = answer.data ?? {}
+        if (epoch !== this.epoch) return record
         this.setUserinfo(record)
         this.setUserMenu(Array.isArray(record.appList) ? record.appList : [])
         return record
       } catch (failure) {
+        if (epoch !== this.epoch) throw failure
         this.setUserinfo(cache.getUserinfo() || {})
         this.setUserMenu(cache.getUserMenu() || [])
         throw failure
@@ -132,6 +136,7 @@ export const useSessionStore = defineStore('session', {
 
     /** Badge of the message tab; a failure leaves it as it was. */
     async getMsgUnreadTotal(): Promise<void> {
+      const epoch = this.epoch
       let total: number
       try {
         const answer = await getMsgList({ page: 1, pageSize: 1 })
@@ -139,6 +144,7 @@ export const useSessionStore = defineStore('session', {
       } catch {
         return
       }
+      if (epoch !== this.epoch) return
       if (total > 0) setTabBarBadge(MSG_TAB, total > 99 ? '99+' : String(total))
       else removeTabBarBadge(MSG_TAB)
     },

@@ -20,8 +20,9 @@ export interface RequestOptions {
   /** Each overrides the default of the same name, whatever its letter case. */
   header?: Record<string, string>
   /**
-   * The sign-out's own logout call, made with a token the server may just have refused:
-   * a 401 starts no refresh and joins no queue, and no failure is toasted.
+   * A logout call, often made with a token the server has just refused: a 401 starts no refresh
+   * and joins no queue (a dropped call would never let the sign-out finish), and no failure is
+   * toasted, since the local sign-out goes on whatever the server answers.
    */
   signingOut?: boolean
 }
@@ -186,6 +187,6 @@ function dropQueue(withSignOut: boolean): void {
 
 function signOut(): void {
   useSessionStore()
-    .logout(true, { forced: true })
+    .logout(true)
     .catch(() => {})
 }
