@@ -17,11 +17,16 @@ declare global {
 }
 
 async function choosePlatform(): Promise<Platform> {
-  if (window.Capacitor?.isNativePlatform?.()) {
+  if (!window.Capacitor?.isNativePlatform?.()) return createWebPlatform()
+  try {
     const { createNativePlatform } = await import('./platform/native')
-    return createNativePlatform()
+    return await createNativePlatform()
+  } catch (e) {
+    // A broken plugin must not leave a blank screen: the browser layer still runs the app.
+    const web = createWebPlatform()
+    web.log.write('platform', 'native platform failed to start, using the browser one:', e)
+    return web
   }
-  return createWebPlatform()
 }
 
 async function boot(): Promise<void> {
@@ -30,7 +35,9 @@ async function boot(): Promise<void> {
 
   const stack = createPageStack({ pages: pageTable, shell: platform.shell, log: platform.log })
   installPageStack(stack)
-  platform.shell.onBack(() => handleUserBack(() => platform.shell.exitApp()))
+  platform.shell.onBack(() =>
+    handleUserBack({ exitApp: () => platform.shell.exitApp(), closeDialog: () => platform.notices.closeDialog() }),
+  )
   // A typed or opened in-app address opens only pages of the app.
   platform.shell.onExternalLocation((path) => void stack.navigateTo(path))
 

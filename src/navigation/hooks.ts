@@ -33,6 +33,11 @@ export function registerContext(ctx: PageContext): () => void {
   return () => void contexts.delete(ctx.entry.id)
 }
 
+/** Stops the pull-down indicator wherever it runs: the page that started it may no longer be on top. */
+export function stopAllRefreshing(): void {
+  for (const ctx of contexts.values()) ctx.refreshing.value = false
+}
+
 export function contextOf(entryId: number | undefined): PageContext | undefined {
   return entryId === undefined ? undefined : contexts.get(entryId)
 }

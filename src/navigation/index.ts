@@ -1,5 +1,5 @@
 import type { PageEntry, PageStack } from './stack'
-import { contextOf } from './hooks'
+import { contextOf, stopAllRefreshing } from './hooks'
 
 export type { PageEntry, PageStack } from './stack'
 export { createPageStack } from './stack'
@@ -32,9 +32,19 @@ export function getCurrentPages(): PageEntry[] {
 export const setTabBarBadge = (index: number, text: string): void => pageStack().setTabBarBadge(index, text)
 export const removeTabBarBadge = (index: number): void => pageStack().removeTabBarBadge(index)
 
-/** The user's back gesture: the top page's back-press hooks may keep it open; "quit" pages leave the app. */
-export function handleUserBack(exitApp: () => void): void {
+export interface BackActions {
+  exitApp(): void
+  /** Closes an open dialog; true when there was one. */
+  closeDialog(): boolean
+}
+
+/**
+ * The user's back gesture: it first closes an open dialog; then the top page's back-press hooks
+ * may keep the page; "quit" pages leave the app.
+ */
+export function handleUserBack({ exitApp, closeDialog }: BackActions): void {
   const s = pageStack()
+  if (closeDialog()) return s.onUserBack(true)
   const top = s.top()
   const hooks = contextOf(top?.id)?.hooks.backPress ?? []
   if (hooks.some((fn) => fn() === true)) return s.onUserBack(true)
@@ -45,11 +55,8 @@ export function handleUserBack(exitApp: () => void): void {
   s.onUserBack()
 }
 
-/** Stops the pull-down indicator of the top page. */
-export function stopPullDownRefresh(): void {
-  const ctx = contextOf(stack?.top()?.id)
-  if (ctx) ctx.refreshing.value = false
-}
+/** Stops the pull-down indicator (of the page that started it, even if another is on top now). */
+export const stopPullDownRefresh = (): void => stopAllRefreshing()
 
 /** Changes the system bar title of the top page. */
 export function setNavigationBarTitle(title: string): void {

@@ -139,16 +139,21 @@ describe('page stack', () => {
     expect(stack.top()?.query).toEqual({ plate: '京A12345', note: 'a&b=c', bad: '100%' })
   })
 
-  it('follows the user back gesture, lets a page refuse it, and leaves the app from a quit page', async () => {
+  it('follows the user back gesture: an open dialog closes first, a page may refuse, a quit page leaves the app', async () => {
     stack.navigateTo('/pages/sticky/index')
     await settle()
     let exits = 0
-    handleUserBack(() => exits++)
+    let dialogOpen = true
+    const back = () => handleUserBack({ exitApp: () => exits++, closeDialog: () => dialogOpen && !(dialogOpen = false) })
+    back()
+    expect(dialogOpen).toBe(false)
+    expect(open()).toEqual(['index', 'sticky'])
+    back()
     expect(open()).toEqual(['index', 'sticky'])
     stack.redirectTo('/pages/a/index')
-    handleUserBack(() => exits++)
+    back()
     expect(open()).toEqual(['index'])
-    handleUserBack(() => exits++)
+    back()
     expect(exits).toBe(1)
     expect(open()).toEqual(['index'])
   })

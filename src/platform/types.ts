@@ -39,6 +39,8 @@ export interface NoticeService {
   toast(options: ToastOptions): void
   /** Resolves true on confirm, false on cancel; never rejects. */
   dialog(options: DialogOptions): Promise<boolean>
+  /** Closes an open dialog as a cancel (the back gesture); true when one was open. */
+  closeDialog(): boolean
   loading(title: string): LoadingHandle
 }
 

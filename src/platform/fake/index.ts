@@ -135,6 +135,7 @@ export function createFakePlatform(): FakePlatform {
         fake.dialogs.push(o)
         return Promise.resolve(fake.dialogAnswers.length ? fake.dialogAnswers.shift()! : true)
       },
+      closeDialog: () => false,
       loading(title) {
         const record = { titles: [title], closed: false }
         fake.loadings.push(record)

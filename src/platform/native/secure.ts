@@ -9,7 +9,7 @@ export function createNativeSecureStore(log: LogService): SecureStore {
         return await SecureStorage.getItem(key)
       } catch (e) {
         // unreadable (corrupted, or the Keystore key is gone): it counts as none
-        log.write('platform', 'secure store: unreadable entry removed:', key, e)
+        log.write('platform', 'secure store: unreadable entry removed', e)
         await SecureStorage.removeItem(key).catch(() => {})
         return null
       }
@@ -18,12 +18,12 @@ export function createNativeSecureStore(log: LogService): SecureStore {
       try {
         await SecureStorage.setItem(key, value)
       } catch (e) {
-        log.write('platform', 'secure store: cannot store', key, e)
+        log.write('platform', 'secure store: cannot store an entry', e)
         throw new Error('secure storage failed')
       }
     },
     async remove(key) {
-      await SecureStorage.removeItem(key).catch((e: unknown) => log.write('platform', 'secure store: cannot remove', key, e))
+      await SecureStorage.removeItem(key).catch((e: unknown) => log.write('platform', 'secure store: cannot remove an entry', e))
     },
   }
 }

@@ -7,9 +7,12 @@ export function fieldText(value: unknown): string {
   return String(value)
 }
 
+/** The fields that travel: one left undefined is not sent at all (null still goes, as empty text). */
+const present = (data: Record<string, unknown>) => Object.entries(data).filter(([, value]) => value !== undefined)
+
 /** "a=1&b=%E4%B8%AD"; every key and value percent-encoded. */
 export function encodeQuery(data: Record<string, unknown>): string {
-  return Object.entries(data)
+  return present(data)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(fieldText(value))}`)
     .join('&')
 }
@@ -27,5 +30,5 @@ export function appendQuery(url: string, data: Record<string, unknown> | undefin
 
 /** An application/x-www-form-urlencoded body. */
 export function encodeForm(data: Record<string, unknown>): string {
-  return new URLSearchParams(Object.entries(data).map(([key, value]) => [key, fieldText(value)])).toString()
+  return new URLSearchParams(present(data).map(([key, value]) => [key, fieldText(value)])).toString()
 }

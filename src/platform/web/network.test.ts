@@ -38,7 +38,7 @@ describe('web network', () => {
     await net.request(req({ header: { 'Content-Type': 'application/json;charset=utf-8' }, data: { appKey: 'k', n: 1 } }))
     await net.request(req({ method: 'DELETE' }))
 
-    expect(calls[0].init.body).toBe('a=1%262&b=')
+    expect(calls[0].init.body).toBe('a=1%262')
     expect(headersOf(calls[0]).get('content-type')).toBe('application/x-www-form-urlencoded')
     expect(calls[1].init.body).toBe('{"appKey":"k","n":1}')
     expect(headersOf(calls[1]).get('content-type')).toBe('application/json;charset=utf-8')

@@ -11,6 +11,7 @@ vi.mock('vant', () => ({
     return vant.toast
   }),
   closeToast: vi.fn(),
+  closeDialog: vi.fn(),
   showDialog: vi.fn(() => vant.answer),
   showConfirmDialog: vi.fn(() => vant.answer),
 }))
@@ -46,6 +47,16 @@ describe('notices', () => {
     await expect(closedByBack).resolves.toBe(false)
     expect(showConfirmDialog).toHaveBeenCalledTimes(2)
     expect(showDialog).toHaveBeenCalledWith({ title: undefined, message: 'x' })
+  })
+
+  it('closes the open dialog as a cancel on a back gesture, and says when there was none', async () => {
+    const notices = createNotices()
+    expect(notices.closeDialog()).toBe(false)
+    vant.answer = new Promise(() => {})
+    const asked = notices.dialog({ content: '检测到新版本，是否下载！' })
+    expect(notices.closeDialog()).toBe(true)
+    await expect(asked).resolves.toBe(false)
+    expect(notices.closeDialog()).toBe(false)
   })
 
   it('changes and closes a waiting indicator only while it is the toast on screen', () => {

@@ -11,6 +11,8 @@ const ICON_SIZE = 40
  */
 export function createNotices(win: Window = window): NoticeService {
   let showing: object | null = null
+  /** Cancels the dialog on screen, if any. */
+  let cancelOpen: (() => void) | null = null
 
   return {
     toast({ message, icon, duration }) {
@@ -35,9 +37,15 @@ export function createNotices(win: Window = window): NoticeService {
         const onPop = () => finish(false)
         let settled = false
         const finish = (answer: boolean) => {
+          if (settled) return
           settled = true
+          cancelOpen = null
           win.removeEventListener('popstate', onPop)
           resolve(answer)
+        }
+        cancelOpen = () => {
+          finish(false)
+          void import('./dialog').then(({ closeDialog }) => closeDialog())
         }
         win.addEventListener('popstate', onPop)
         import('./dialog')
@@ -51,6 +59,12 @@ export function createNotices(win: Window = window): NoticeService {
             () => finish(false),
           )
       })
+    },
+
+    closeDialog() {
+      if (!cancelOpen) return false
+      cancelOpen()
+      return true
     },
 
     loading(title) {

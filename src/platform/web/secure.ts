@@ -126,7 +126,7 @@ export function createWebSecureStore(log: LogService): SecureStore {
         const sealed: Sealed = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }
         localStorage.setItem(PREFIX + name, JSON.stringify(sealed))
       } catch (e) {
-        log.write('platform', 'secure store: cannot store', name, e)
+        log.write('platform', 'secure store: cannot store an entry', e)
         throw new Error('secure storage failed')
       }
     },
@@ -135,7 +135,7 @@ export function createWebSecureStore(log: LogService): SecureStore {
       try {
         localStorage.removeItem(PREFIX + name)
       } catch (e) {
-        log.write('platform', 'secure store: cannot remove', name, e)
+        log.write('platform', 'secure store: cannot remove an entry', e)
       }
     },
   }

@@ -103,8 +103,13 @@ export function createWebShell(log: LogService, win: Window & typeof globalThis 
     const from = depth
     depth = state.depth
     known = readLocation()
-    if (state.depth > from) external.emit(known)
-    else back.emit()
+    if (state.depth > from) {
+      // forward: step back onto the entry we were on, so the page opened for this address is
+      // pushed in its place and history and page stack stay in step
+      const target = known
+      travel(state.depth - from)
+      external.emit(target)
+    } else back.emit()
   }
 
   function onHashChange(): void {
