@@ -172,6 +172,15 @@ describe('checkUpdate on Android', () => {
     expect(messages()).toEqual(['安装失败'])
     expect(app.fake.restarted).toBe(0)
   })
+
+  it('hands the package to the system browser where the shell cannot install it', async () => {
+    answer(jsonResponse(descriptor({ versionCode: 7 })))
+    ;(app.fake.system as { canInstallPackage: boolean }).canInstallPackage = false
+    await checkUpdate()
+    expect(app.fake.opened).toEqual([`${BASE}/morvane-1.0.7.apk`])
+    expect(app.fake.loadings).toEqual([])
+    expect(messages()).toEqual([])
+  })
 })
 
 describe('checkUpdate on iOS', () => {

@@ -99,7 +99,16 @@ async function offerAndroid(entry: unknown, base: string, manual: boolean): Prom
     content: `检测到新版本，是否下载！\n${note}`,
     showCancel: true,
   })
-  if (confirmed) await downloadAndInstall(base + entry.downloadUrl)
+  if (!confirmed) return
+  const url = base + entry.downloadUrl
+  if (platform().system.canInstallPackage) return downloadAndInstall(url)
+  // A shell without an installer hands the package to the system browser, which downloads and installs it.
+  try {
+    await platform().system.openExternal(url)
+  } catch (error) {
+    log(TAG, 'package page could not be opened:', errorText(error))
+    $message.warning('失败')
+  }
 }
 
 function progressTitle(progress: DownloadProgress): string | undefined {
