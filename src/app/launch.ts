@@ -52,7 +52,7 @@ function getClientId(): void {
     .then((info) => {
       if (!info) return
       globalData.clientid = info.clientid
-      log('App', JSON.stringify(info))
+      log('App', info)
     })
     .catch((e: unknown) => log('App', 'push client id unavailable:', e instanceof Error ? e.message : String(e)))
 }
