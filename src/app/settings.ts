@@ -6,18 +6,20 @@ function origin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : ''
 }
 
+/** An unset or empty setting takes its default. */
 function pick(value: string | undefined, fallback: string): string {
-  return value === undefined ? fallback : value.trim()
+  return value?.trim() || fallback
 }
 
-const apiUrl = pick(env.VITE_API_URL, '') || origin()
-const obsApiUrl = pick(env.VITE_OBS_API_URL, '') || origin()
+const apiUrl = pick(env.VITE_API_URL, origin())
+const obsApiUrl = pick(env.VITE_OBS_API_URL, origin())
 
 export const settings = {
   $api_url: apiUrl,
   $obs_api_url: obsApiUrl,
-  /** Empty turns the update entry off; unset means the serving origin's /mobile. */
-  $update_app_url: pick(env.VITE_UPDATE_APP_URL, origin() ? `${origin()}/mobile` : ''),
+  /** Unset means the serving origin's /mobile; set but empty turns the update entry off. */
+  $update_app_url:
+    env.VITE_UPDATE_APP_URL === undefined ? (origin() ? `${origin()}/mobile` : '') : env.VITE_UPDATE_APP_URL.trim(),
   $upload_url: `${obsApiUrl}/api/fileObs/saveFile`,
   $img_base_url: `${obsApiUrl}/fileView/`,
   $app_client: 'Morvane',
