@@ -35,10 +35,16 @@ export function useFieldCheck(emitInput: (text: string) => void) {
   return { valid, errorText, handleBind, check, validateWith }
 }
 
-/** Asks the fields in screen order and stops at the first that fails; its error line says why. */
+/**
+ * Asks the fields in screen order and stops at the first that fails; its error line says why.
+ * A field that is not on screen fails too: nothing goes out unchecked.
+ */
 export async function validateFields(...fields: (CredentialFieldHandle | null | undefined)[]): Promise<boolean> {
   try {
-    for (const field of fields) await field?.validate()
+    for (const field of fields) {
+      if (!field) return false
+      await field.validate()
+    }
     return true
   } catch {
     return false
