@@ -58,7 +58,7 @@ afterEach(() => {
 const page = () => wrapper.find('.login')
 const entryOf = (field: typeof MobileInput) => wrapper.findComponent(field).find('input')
 const texts = () => [MobileInput, PasswordInput, CaptchaInput].map((f) => (entryOf(f).element as HTMLInputElement).value)
-const loginButton = () => page().find('.login__submit')
+const loginButton = () => page().find('button[type="submit"]')
 const buttonDisabled = () => loginButton().attributes('disabled') !== undefined
 const openRoutes = () => app.stack.state.entries.map((e) => e.route)
 
