@@ -121,6 +121,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX invite_codes_user ON invite_codes(user_id, expires_at);
   CREATE UNIQUE INDEX tenants_name ON tenants(name);
   `,
+  // 3: a password attempt holds its failure row while its hash runs
+  `
+  ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -53,6 +53,8 @@ export function issueInviteCode(ctx: AppContext, userId: number): IssuedInviteCo
   const tenantId = ctx.db.prepare('SELECT tenant_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined
   if (tenantId === undefined) return undefined
   return ctx.db.transaction(() => {
+    // expired codes let nobody join
+    ctx.db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?').run(now)
     const code = newInviteCode(ctx.db)
     ctx.db
       .prepare('INSERT INTO invite_codes (tenant_id, user_id, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')

@@ -1,12 +1,6 @@
 // The staff record as the client reads it, with the work menu of the user's role.
+import type { MenuItem } from '../src/api/types'
 import type { AppContext } from './context'
-
-export interface MenuItem {
-  appLogo: string
-  appName: string
-  appDesc: string
-  appUrl: string
-}
 
 export interface UserRecord {
   userId: number

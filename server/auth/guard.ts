@@ -1,5 +1,6 @@
 // The guard of protected routes: a live access token in "authorization", else HTTP 401.
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+// It runs on request, before the body is read or the input checked: a bad token always meets 401 first.
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context'
 import { sessionExpired } from '../envelope'
 import { sessionOfAccessToken, type SessionAuth } from './tokens'
@@ -16,7 +17,7 @@ export function bearer(request: FastifyRequest): string {
   return typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
 }
 
-export function requireSession(ctx: AppContext): preHandlerHookHandler {
+export function requireSession(ctx: AppContext): onRequestHookHandler {
   return function guard(request: FastifyRequest, reply: FastifyReply, done) {
     const token = bearer(request)
     const auth = token ? sessionOfAccessToken(ctx, token) : undefined

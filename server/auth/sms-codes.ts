@@ -22,6 +22,10 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose):
   if (recent) return false
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.transaction(() => {
+    // dead codes go, except those the once-a-minute check still reads
+    ctx.db
+      .prepare('DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND created_at <= ?')
+      .run(now, now - RESEND_MS)
     // only the newest code of a purpose counts
     ctx.db
       .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
@@ -34,25 +38,41 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose):
   return true
 }
 
-/** True when `code` is the live code of the mobile for the purpose; a right code is spent. */
-export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): boolean {
+/**
+ * The id of the live code of the mobile for the purpose when `code` is it, else undefined; a wrong
+ * guess counts against the live code. Nothing is spent: `spendCode` does that once all else is done.
+ */
+export function matchCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): number | undefined {
   const now = ctx.now()
   const live = ctx.db
     .prepare(
-      `SELECT id, code_hash AS codeHash, failed_attempts AS failedAttempts FROM sms_codes
+      `SELECT id, code_hash AS codeHash FROM sms_codes
        WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
        ORDER BY created_at DESC LIMIT 1`,
     )
-    .get(mobile, purpose, now) as { id: number; codeHash: string; failedAttempts: number } | undefined
-  if (!live) return false
-  if (sameText(sha256(code), live.codeHash)) {
-    return ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, live.id).changes === 1
-  }
+    .get(mobile, purpose, now) as { id: number; codeHash: string } | undefined
+  if (!live) return undefined
+  if (sameText(sha256(code), live.codeHash)) return live.id
   ctx.db
     .prepare(
       `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
        used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
     )
     .run(MAX_WRONG, now, live.id)
-  return false
+  return undefined
+}
+
+/** Spends a matched code; false when it died meanwhile (expired, replaced by a newer one, or spent by another request). */
+export function spendCode(ctx: AppContext, id: number): boolean {
+  const now = ctx.now()
+  return (
+    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?').run(now, id, now)
+      .changes === 1
+  )
+}
+
+/** True when `code` is the live code of the mobile for the purpose; a right code is spent. */
+export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): boolean {
+  const id = matchCode(ctx, mobile, purpose, code)
+  return id !== undefined && spendCode(ctx, id)
 }

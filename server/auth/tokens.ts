@@ -1,11 +1,7 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
+import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
 import { newSecret, sha256 } from './secrets'
-
-export interface TokenPair {
-  accessToken: string
-  refreshToken: string
-}
 
 export interface SessionAuth {
   sessionId: number
@@ -27,6 +23,10 @@ function newPair(ctx: AppContext) {
 
 export function openSession(ctx: AppContext, userId: number, device: { platform: string; cid: string }): TokenPair {
   const t = newPair(ctx)
+  // sessions signed out or with both tokens dead can never be used again
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR (refresh_expires_at <= ? AND access_expires_at <= ?)')
+    .run(t.now, t.now)
   ctx.db
     .prepare(
       `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, platform, cid, created_at)

@@ -1,6 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APPROVER, DEMO_PASSWORD, INSPECTOR, MANAGER, digest, startServer, type TestServer } from '../test-support'
+import { hashPassword } from '../auth/password'
+
+vi.mock('../auth/password', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../auth/password')>()
+  return { ...actual, hashPassword: vi.fn(actual.hashPassword) }
+})
 
 let s: TestServer
 beforeEach(async () => {
@@ -102,6 +108,12 @@ describe('registration', () => {
     const late = await s.captcha('13900000002', 'register')
     expect((await register(joinForm(late, first.inviteCode, '13900000002'))).json().message).toBe('邀请码无效或已过期')
     expect((await register(joinForm(late, second.inviteCode, '13900000002'))).json().code).toBe(200)
+
+    // expired codes are dropped when the next one is handed out
+    s.clock.t += 24 * HOUR
+    const later = (await s.login(MANAGER)).token.accessToken
+    const third = (await s.get('/api/v1/user/inviteCode', {}, auth(later))).json().data
+    expect(s.db.prepare('SELECT code FROM invite_codes').pluck().all()).toEqual([third.inviteCode])
   })
 
   it('founds a new organisation with a tenant code and a standing invite code of its own', async () => {
@@ -135,6 +147,35 @@ describe('registration', () => {
     expect((await register({ ...joinForm(code), ...change(code) })).json()).toMatchObject({ code: 400, status: 0, message, data: null })
     expect(counts()).toEqual(before)
     expect((await register(joinForm(code))).json().code).toBe(200)
+  })
+
+  it.each<[string, Fields]>([
+    ['an unknown invite code', { inviteCode: 'NOPE2026' }],
+    ['an organisation name already taken', { regType: 1, tenantName: '城东机动车检测站' }],
+  ])('checks the SMS code before %s, and a wrong one counts as a guess', async (_, change) => {
+    const code = await s.captcha(NEWCOMER, 'register')
+    for (let i = 0; i < 5; i++) {
+      expect((await register({ ...joinForm(otherThan(code)), ...change })).json().message).toBe(WRONG_CODE)
+    }
+    expect((await register(joinForm(code))).json().message).toBe(WRONG_CODE)
+  })
+
+  it('hashes the password only for a request that passed every cheap check', async () => {
+    const code = await s.captcha(NEWCOMER, 'register')
+    const hashes = vi.mocked(hashPassword)
+    hashes.mockClear()
+    const pwd = digest(NEW_PASSWORD)
+    const refused: [string, Fields][] = [
+      ['/api/v1/user/register', joinForm(otherThan(code))],
+      ['/api/v1/user/register', joinForm(code, 'NOPE2026')],
+      ['/api/v1/user/register', joinForm(code, 'CDJC2026', INSPECTOR)],
+      ['/api/v1/forgetpwd', { mobile: INSPECTOR, captcha: '123456', newPassword: pwd, newPassword2: pwd }],
+      ['/api/v1/forgetpwd', { mobile: INSPECTOR, captcha: '123456', newPassword: pwd, newPassword2: digest('Other_123') }],
+    ]
+    for (const [url, fields] of refused) expect((await s.post(url, fields)).json().code).toBe(400)
+    expect(hashes).not.toHaveBeenCalled()
+    expect((await register(joinForm(code))).json().code).toBe(200)
+    expect(hashes).toHaveBeenCalledTimes(1)
   })
 
   it('refuses a code superseded by a newer one, and an expired one', async () => {

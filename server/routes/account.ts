@@ -9,7 +9,7 @@ import { tenantOfInviteCode } from '../invite-codes'
 import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
-import { useCode, WRONG_CODE } from '../auth/sms-codes'
+import { matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -51,6 +51,15 @@ const forgetSchema = {
   ),
 }
 
+/** The new member's organisation: the tenant of the invite code, or the name of a new one; else a refusal. */
+function placeOf(ctx: AppContext, body: RegisterBody, inviteCode: string, tenantName: string) {
+  if (body.regType === 0) {
+    const tenantId = tenantOfInviteCode(ctx, inviteCode)
+    return tenantId === undefined ? { refusal: '邀请码无效或已过期' } : { tenantId }
+  }
+  return tenantNameIsTaken(ctx, tenantName) ? { refusal: '该检测机构已注册' } : { tenantName }
+}
+
 export const accountRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
@@ -61,21 +70,23 @@ export const accountRoutes =
       if (!name) return fail('姓名不能为空')
       if (body.regType === 1 && !tenantName) return fail('检测机构简称不能为空')
       if (body.regType === 0 && !inviteCode) return fail('邀请码不能为空')
+      if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
+      // The code first: without it nobody learns which invite codes or organisation names exist.
+      // It is spent only with the account, so the user can correct the form and send it again.
+      const codeId = matchCode(ctx, body.mobile, 'register', body.captcha)
+      if (codeId === undefined) return fail(WRONG_CODE)
+      const checked = placeOf(ctx, body, inviteCode, tenantName)
+      if (checked.refusal) return fail(checked.refusal)
+      // the slow hash only for a request that passed every cheap check
       const passwordHash = await hashPassword(body.password.toLowerCase())
 
-      // One transaction: a refusal leaves nothing behind. The code is checked last, so that the other
-      // refusals do not spend it and the user can correct the form and send it again.
+      // One transaction that checks again what may have changed during the hash: a refusal leaves nothing behind.
       return ctx.db.transaction(() => {
         if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
-        let tenantId: number | undefined
-        if (body.regType === 0) {
-          tenantId = tenantOfInviteCode(ctx, inviteCode)
-          if (tenantId === undefined) return fail('邀请码无效或已过期')
-        } else if (tenantNameIsTaken(ctx, tenantName)) {
-          return fail('该检测机构已注册')
-        }
-        if (!useCode(ctx, body.mobile, 'register', body.captcha)) return fail(WRONG_CODE)
-        tenantId ??= createTenant(ctx, tenantName)
+        const place = placeOf(ctx, body, inviteCode, tenantName)
+        if (place.refusal) return fail(place.refusal)
+        if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)
+        const tenantId = place.tenantId ?? createTenant(ctx, tenantName)
         addMember(ctx, { tenantId, mobile: body.mobile, name, passwordHash })
         // new credentials are not signed in: the user signs in on the login page
         return ok(null)
@@ -87,10 +98,12 @@ export const accountRoutes =
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
       const user = credentialsOfMobile(ctx, body.mobile)
       if (!user) return fail(WRONG_CODE)
+      const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha)
+      if (codeId === undefined) return fail(WRONG_CODE)
       const passwordHash = await hashPassword(next)
 
       return ctx.db.transaction(() => {
-        if (!useCode(ctx, body.mobile, 'forget', body.captcha)) return fail(WRONG_CODE)
+        if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         // whoever knew the old password is signed out everywhere, and the owner may sign in at once
         revokeUserSessions(ctx, user.id)

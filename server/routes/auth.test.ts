@@ -9,6 +9,7 @@ beforeEach(async () => {
 afterEach(() => s.stop())
 
 const MINUTE = 60 * 1000
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 const auth = (token: string) => ({ authorization: token })
 const loginPwd = (mobile: string, password: string) =>
   s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '' })
@@ -71,10 +72,27 @@ describe('password sign-in', () => {
 
   it('locks a mobile out for 15 minutes after 5 wrong passwords, even for the right one', async () => {
     for (let i = 0; i < 5; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
-    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
     expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().code).toBe(200)
     s.clock.t += 15 * MINUTE + 1
     expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+  })
+
+  it('counts guesses sent in parallel: 30 at once get 5 tries', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => loginPwd(APPROVER, 'wrong-1')))
+    const messages = answers.map((res) => res.json().message)
+    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === LOCKED)).toHaveLength(25)
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
+  })
+
+  it('a right password forgets the failures before it, not those of guesses running beside it', async () => {
+    for (let i = 0; i < 2; i++) await loginPwd(APPROVER, 'wrong-1')
+    const burst = await Promise.all([loginPwd(APPROVER, 'wrong-1'), loginPwd(APPROVER, DEMO_PASSWORD), loginPwd(APPROVER, 'wrong-1')])
+    expect(burst.map((res) => res.json().code)).toEqual([400, 200, 400])
+    // the two beside it still count: three more make five
+    for (let i = 0; i < 3; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
   })
 
   it('stores passwords only as salted scrypt hashes of the digest', async () => {
@@ -131,6 +149,17 @@ describe('SMS code sign-in', () => {
     expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })).json().code).toBe(200)
     expect(s.smsLines).toHaveLength(2)
     expect(JSON.stringify(s.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${await lastCode()}"`)
+  })
+
+  it('drops spent and expired codes once the once-a-minute check no longer needs them', async () => {
+    expect((await loginSms(INSPECTOR, await requestCode())).json().code).toBe(200)
+    s.clock.t += 30 * 1000
+    expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })).json().message).toBe('验证码发送太频繁，请稍后再试')
+    s.clock.t += 31 * 1000
+    await requestCode()
+    s.clock.t += 6 * MINUTE
+    await requestCode(APPROVER)
+    expect(s.db.prepare('SELECT mobile FROM sms_codes').pluck().all()).toEqual([APPROVER])
   })
 
   const lastCode = async () => (await s.get('/api/test/lastCaptcha', { mobile: INSPECTOR })).json().data.captcha
@@ -195,6 +224,18 @@ describe('the session', () => {
     }
     s.clock.t += 30 * 24 * 3600 * 1000
     expect((await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).statusCode).toBe(401)
+  })
+
+  it('drops signed-out and dead sessions when a new one opens', async () => {
+    const phone = await s.login()
+    const tablet = await s.login()
+    await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))
+    const approver = await s.login(APPROVER)
+    const sessionsOf = () => s.db.prepare('SELECT user_id FROM sessions ORDER BY id').pluck().all()
+    expect(sessionsOf()).toEqual([tablet.userId, approver.userId])
+    s.clock.t += 30 * 24 * 3600 * 1000
+    const manager = await s.login(MANAGER)
+    expect(sessionsOf()).toEqual([manager.userId])
   })
 
   it('logout revokes both tokens of that session only', async () => {

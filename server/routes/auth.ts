@@ -7,7 +7,7 @@ import { credentialsOfMobile, mobileIsRegistered, userRecord } from '../users'
 import { dummyHash, verifyPassword } from '../auth/password'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSession, openSession, rotateTokens } from '../auth/tokens'
-import { clearFailures, isLockedOut, recordFailure } from '../auth/lockout'
+import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
 import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
 
 interface LoginBody {
@@ -54,15 +54,16 @@ export const authRoutes =
         const digest = (body.authSecret ?? '').toLowerCase()
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
-        if (isLockedOut(ctx, authKey)) return fail('密码错误次数过多，请15分钟后再试')
+        const attempt = beginAttempt(ctx, authKey)
+        if (!attempt) return fail('密码错误次数过多，请15分钟后再试')
         user = credentialsOfMobile(ctx, authKey)
         // an unknown mobile costs the same time as a wrong password
         const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
         if (!user || !matches) {
-          recordFailure(ctx, authKey)
+          attemptFailed(ctx, attempt)
           return fail(WRONG_PASSWORD)
         }
-        clearFailures(ctx, authKey)
+        attemptSucceeded(ctx, attempt)
       } else {
         const code = body.captcha ?? ''
         if (!code) return fail('验证码不能为空')
@@ -88,12 +89,12 @@ export const authRoutes =
       )
     }
 
-    app.post('/api/v1/user/logout', { preHandler: guard }, async (request) => {
+    app.post('/api/v1/user/logout', { onRequest: guard }, async (request) => {
       closeSession(ctx, sessionOf(request).sessionId)
       return ok(null)
     })
 
-    app.get('/api/v1/user/currentUser', { preHandler: guard }, async (request, reply) => {
+    app.get('/api/v1/user/currentUser', { onRequest: guard }, async (request, reply) => {
       const record = userRecord(ctx, sessionOf(request).userId)
       return record ? ok(record) : reply.code(401).send(sessionExpired())
     })

@@ -74,8 +74,14 @@ describe('message list', () => {
     expect(await list(manager, query)).toEqual({ code: 400, status: 0, message, data: null })
   })
 
-  it('answers HTTP 401 without a live session', async () => {
-    const res = await s.get('/api/v1/msg/list', { page: 1, pageSize: 1 })
+  it.each([
+    ['no token', {}, { page: 1, pageSize: 1 }],
+    ['a bad token', { authorization: 'not-a-token' }, { page: 1, pageSize: 1 }],
+    // the session is checked before the input
+    ['a bad token and a bad page', { authorization: 'not-a-token' }, { page: 0 }],
+  ])('answers HTTP 401 to %s', async (_, headers, query) => {
+    const res = await s.get('/api/v1/msg/list', query, headers)
     expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, status: 0, message: '登录已过期，请重新登录' })
   })
 })

@@ -47,7 +47,7 @@ export const msgRoutes =
   async (app) => {
     const guard = requireSession(ctx)
 
-    app.get<{ Querystring: MsgListQuery }>('/api/v1/msg/list', { preHandler: guard, schema: listSchema }, async (request) => {
+    app.get<{ Querystring: MsgListQuery }>('/api/v1/msg/list', { onRequest: guard, schema: listSchema }, async (request) => {
       const { userId } = sessionOf(request)
       const { msgType = '', search = '', page, pageSize } = request.query
       const where = ['user_id = ?']

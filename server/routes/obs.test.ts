@@ -1,23 +1,27 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { signUpload } from '../../src/utils/obs-sign'
 import { startServer, type TestServer } from '../test-support'
 
 let s: TestServer
+let accessToken: string
 beforeEach(async () => {
   s = await startServer({ uploadMaxBytes: 4096 })
+  accessToken = (await s.login()).token.accessToken
 })
 afterEach(() => s.stop())
+
+const askToken = (payload: object, headers: Record<string, string> = { authorization: accessToken }) =>
+  s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload, headers })
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
 
 async function token(): Promise<string> {
-  const res = await s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload: { appKey: 'test', appSecret: '123456' } })
-  const body = res.json()
+  const body = (await askToken({ appKey: 'test', appSecret: '123456' })).json()
   expect(body).toMatchObject({ code: 0, msg: '成功', token: expect.any(String) })
   return body.token
 }
@@ -26,25 +30,32 @@ interface Upload {
   bytes?: Buffer
   bucket?: string
   headers?: Record<string, string>
+  /** A body of its own instead of the well-formed form. */
+  raw?: { contentType: string; payload: string }
 }
 
-async function upload(uploadToken: string, { bytes = PNG, bucket = 'bucket1', headers = {} }: Upload = {}) {
+async function encodeForm(bytes: Buffer, bucket: string) {
   const form = new FormData()
   form.append('bucket', bucket)
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'file.png')
   const encoded = new Response(form)
+  return { contentType: encoded.headers.get('content-type')!, payload: Buffer.from(await encoded.arrayBuffer()) }
+}
+
+async function upload(uploadToken: string, { bytes = PNG, bucket = 'bucket1', headers = {}, raw }: Upload = {}) {
+  const { contentType, payload } = raw ?? (await encodeForm(bytes, bucket))
   const timeStamp = String(s.clock.t)
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/fileObs/saveFile',
     headers: {
-      'content-type': encoded.headers.get('content-type')!,
+      'content-type': contentType,
       Authorization: uploadToken,
       TimeStamp: timeStamp,
       SignStr: signUpload(timeStamp, uploadToken, 'base64'),
       ...headers,
     },
-    payload: Buffer.from(await encoded.arrayBuffer()),
+    payload,
   })
   expect(res.statusCode).toBe(200)
   return res.json()
@@ -61,15 +72,30 @@ describe('upload token', () => {
     [{ appKey: 'other', appSecret: '123456' }, 'appKey或appSecret错误'],
     [{ appKey: 'test' }, '缺少appSecret'],
   ])('refuses %o', async (payload, msg) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload })
-    expect(res.json()).toEqual({ code: 1, msg })
+    expect((await askToken(payload)).json()).toEqual({ code: 1, msg })
   })
 
   it('is refused to everyone while no secret is configured', async () => {
     const bare = await startServer({ obsAppSecret: '' })
-    const res = await bare.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload: { appKey: 'test', appSecret: '' } })
+    const { token: pair } = await bare.login()
+    const payload = { appKey: 'test', appSecret: '' }
+    const res = await bare.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload, headers: { authorization: pair.accessToken } })
     expect(res.json().code).toBe(1)
     await bare.stop()
+  })
+
+  it.each([
+    ['no access token', () => ({})],
+    ['an unknown access token', () => ({ authorization: 'not-a-token' })],
+    ['an expired access token', () => {
+      s.clock.t += 7200 * 1000
+      return { authorization: accessToken }
+    }],
+  ])('answers HTTP 401 to %s, as the business API does', async (_, headers) => {
+    const res = await askToken({ appKey: 'test', appSecret: '123456' }, headers())
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, status: 0, message: '登录已过期，请重新登录', data: null })
+    expect(s.db.prepare('SELECT COUNT(*) FROM upload_tokens').pluck().get()).toBe(0)
   })
 })
 
@@ -114,6 +140,31 @@ describe('signed upload', () => {
     const uploadToken = await token()
     expect(await upload(uploadToken, change(uploadToken))).toEqual({ code: 1, msg })
     expect(storedFiles()).toEqual([])
+  })
+
+  it('takes a token for one upload only, and spends it only once the request is signed', async () => {
+    const uploadToken = await token()
+    expect(await upload(uploadToken, { headers: { SignStr: 'd41d8cd98f00b204e9800998ecf8427e' } })).toEqual({ code: 1, msg: '签名错误' })
+    // the same signed request twice at once: one is stored, the replay refused
+    const answers = await Promise.all([upload(uploadToken), upload(uploadToken)])
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(['上传凭证无效', '成功'])
+    expect(await upload(uploadToken)).toEqual({ code: 1, msg: '上传凭证无效' })
+    expect(storedFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    ['no boundary', { contentType: 'multipart/form-data', payload: 'bucket=bucket1' }],
+    ['a part that breaks off', {
+      contentType: 'multipart/form-data; boundary=XX',
+      payload: '--XX\r\nContent-Disposition: form-data; name="bucket"\r\n\r\nbucket1\r\n--XX\r\n' +
+        'Content-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    }],
+  ])('refuses a multipart body with %s as incomplete, without a fault', async (_, raw) => {
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await upload(await token(), { raw })).toEqual({ code: 1, msg: '上传内容不完整' })
+    expect(faults).not.toHaveBeenCalled()
+    expect(storedFiles()).toEqual([])
+    faults.mockRestore()
   })
 
   it('refuses a token after its 10 minutes', async () => {

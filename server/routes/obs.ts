@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { describeRequestError, logFault, type Refusal } from '../envelope'
 import { object, text } from '../schema'
 import { newSecret, sameText, sha256 } from '../auth/secrets'
+import { requireSession } from '../auth/guard'
 import { createPictureStore, detectImage } from '../picture-store'
 import { signUpload } from '../../src/utils/obs-sign'
 import { join } from 'node:path'
@@ -23,9 +24,36 @@ const UPLOAD_FAULTS: Record<string, Refusal> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { message: '请以表单方式上传文件', code: 1 },
 }
 
+// Fastify's own errors (the limits above) carry a code; the multipart parser's do not.
+const isFastifyError = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '').startsWith('FST_')
+
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
   return typeof value === 'string' ? value.trim() : ''
+}
+
+/**
+ * The `bucket` field and the `file` part; undefined when the body breaks off or is not well-formed multipart
+ * (no boundary, a truncated part). A limit refused is thrown on to the error handler, which names it.
+ */
+async function readForm(request: FastifyRequest, maxBytes: number): Promise<{ bucket: string; file?: Buffer } | undefined> {
+  let bucket = ''
+  let file: Buffer | undefined
+  try {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file') file = bytes
+      } else if (part.fieldname === 'bucket') {
+        bucket = String(part.value)
+      }
+    }
+  } catch (error) {
+    if (isFastifyError(error)) throw error
+    return undefined
+  }
+  return { bucket, file }
 }
 
 export const obsRoutes =
@@ -44,10 +72,19 @@ export const obsRoutes =
     const tokenIsLive = (token: string) =>
       ctx.db.prepare('SELECT 1 FROM upload_tokens WHERE token_hash = ? AND expires_at > ?').get(sha256(token), ctx.now()) !==
       undefined
+    // one upload per token: of two requests with the same token only one can delete its row
+    const spendToken = (token: string) =>
+      ctx.db.prepare('DELETE FROM upload_tokens WHERE token_hash = ? AND expires_at > ?').run(sha256(token), ctx.now())
+        .changes === 1
 
+    // Upload tokens are for signed-in users only; a refused access token meets the business API's 401,
+    // so that the client refreshes it and asks again.
     app.post<{ Body: { appKey: string; appSecret: string } }>(
       '/api/fileObs/getToken',
-      { schema: { body: object({ appKey: text('appKey', 64), appSecret: text('appSecret', 64) }, ['appKey', 'appSecret']) } },
+      {
+        onRequest: requireSession(ctx),
+        schema: { body: object({ appKey: text('appKey', 64), appSecret: text('appSecret', 64) }, ['appKey', 'appSecret']) },
+      },
       async ({ body }) => {
         // both compared in full, whichever is wrong; an unset secret matches nothing
         const keyOk = sameText(body.appKey, config.obsAppKey)
@@ -72,21 +109,13 @@ export const obsRoutes =
         return obsFail('时间戳已过期')
       }
       if (!sameText(signStr, signUpload(timeStamp, token, config.obsSignTransform))) return obsFail('签名错误')
+      // a signed request is spent here, whatever follows: a replay of it is refused
+      if (!spendToken(token)) return obsFail('上传凭证无效')
       if (!request.isMultipart()) return obsFail('请以表单方式上传文件')
 
-      let bucket = ''
-      let file: Buffer | undefined
-      const parts = request.parts({
-        limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
-      })
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname === 'file') file = bytes
-        } else if (part.fieldname === 'bucket') {
-          bucket = String(part.value)
-        }
-      }
+      const form = await readForm(request, config.uploadMaxBytes)
+      if (!form) return obsFail('上传内容不完整')
+      const { bucket, file } = form
       if (bucket !== config.obsBucket) return obsFail('存储桶不存在')
       if (!file?.length) return obsFail('缺少图片文件')
       const kind = detectImage(file)

@@ -10,7 +10,7 @@ export const userRoutes =
   async (app) => {
     const guard = requireSession(ctx)
 
-    app.get('/api/v1/user/inviteCode', { preHandler: guard }, async (request, reply) => {
+    app.get('/api/v1/user/inviteCode', { onRequest: guard }, async (request, reply) => {
       const issued = issueInviteCode(ctx, sessionOf(request).userId)
       return issued ? ok(issued) : reply.code(401).send(sessionExpired())
     })
