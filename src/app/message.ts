@@ -2,6 +2,9 @@ import { platform } from '@/platform'
 
 const ICON = '/static/images/icon/'
 
+/** What the user sees when no answer came. */
+export const NETWORK_ERROR = '网络出错请检查'
+
 function show(message: string, duration: number, icon?: string): void {
   platform().notices.toast({ message, duration, icon })
 }

@@ -1,9 +1,9 @@
 // Offers a newer published version: the App Store page on iOS, a downloaded package on Android.
 // The descriptor update.json lies under $update_app_url; it is fetched straight through the
 // platform (no authorization, no envelope). Every path ends without throwing.
-import { $message } from '@/app/message'
+import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
-import { log, platform, type DownloadProgress, type DownloadResult } from '@/platform'
+import { log, NETWORK_TIMEOUT_MS, platform, type DownloadProgress, type DownloadResult } from '@/platform'
 
 const TAG = 'utils/app-update'
 const BAD_DESCRIPTOR = '数据不正确，请检查update.json文件是否存在。'
@@ -49,12 +49,12 @@ async function check(manual: boolean): Promise<void> {
       url: `${base}/update.json?t=${Date.now()}`,
       method: 'GET',
       header: {},
-      timeout: 60000,
+      timeout: NETWORK_TIMEOUT_MS,
     })
     descriptor = response.data
   } catch (failure) {
     log(TAG, 'update descriptor request failed:', errorText(failure))
-    if (manual) $message.error('网络出错请检查')
+    if (manual) $message.error(NETWORK_ERROR)
     return
   }
   if (!isRecord(descriptor)) {

@@ -1,7 +1,7 @@
 // The one client of the business API: envelope judging, failure toasts, and the token refresh
 // that one 401 starts for every call waiting at that moment.
-import { platform, type HttpMethod, type HttpRequest, type HttpResponse, type NetworkFailure } from '@/platform'
-import { $message } from '@/app/message'
+import { NETWORK_TIMEOUT_MS, platform, type HttpMethod, type HttpRequest, type HttpResponse, type NetworkFailure } from '@/platform'
+import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { getToken } from '@/store/local-cache'
@@ -27,11 +27,10 @@ export interface RequestOptions {
   signingOut?: boolean
 }
 
-export const NETWORK_ERROR = '网络出错请检查'
+export { NETWORK_ERROR }
 export const NO_REFRESH_TOKEN = 'refreshToken不存在'
 const REFRESH_URL = '/api/v1/user/refreshToken'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
-const TIMEOUT = 60000
 const REPLAY_PAUSE = 1000
 
 interface PendingCall {
@@ -82,7 +81,7 @@ function toHttpRequest({ url, method = 'get', data, header }: RequestOptions): H
     // Read now, so a call sent again after a refresh carries the new token.
     header: mergeHeaders({ 'content-type': FORM_TYPE, authorization: useSessionStore().token }, header),
     data,
-    timeout: TIMEOUT,
+    timeout: NETWORK_TIMEOUT_MS,
   }
 }
 

@@ -1,11 +1,10 @@
 // One picked picture onto the object-storage service: token, optional compression, signed upload.
-import { log, platform, type PickedFile } from '@/platform'
-import { $message } from '@/app/message'
+import { log, NETWORK_TIMEOUT_MS, platform, type PickedFile } from '@/platform'
+import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
-import { http, NETWORK_ERROR, readsAs } from './request'
+import { http, readsAs } from './request'
 import { signUpload } from './obs-sign'
 
-const UPLOAD_TIMEOUT = 60000
 const MB = 1024 * 1024
 
 export interface ObsTokenAnswer {
@@ -67,7 +66,7 @@ export async function uploadFile({
       fileType,
       formData,
       header,
-      timeout: UPLOAD_TIMEOUT,
+      timeout: NETWORK_TIMEOUT_MS,
     })
   } catch (failure) {
     $message.warning(NETWORK_ERROR)

@@ -1,6 +1,7 @@
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer'
 import type { DownloadProgress, DownloadResult, NetworkFailure, NetworkService } from '../types'
-import { DEFAULT_TIMEOUT_MS, createWebNetwork } from '../web/network'
+import { createWebNetwork } from '../web/network'
+import { NETWORK_TIMEOUT_MS } from '../limits'
 
 /** What a rejected transfer carries: an HTTP error answer has its status in `data.httpStatus`. */
 interface TransferFailure {
@@ -41,8 +42,8 @@ export function createNativeNetwork(downloadDir: () => Promise<string | null>): 
           url,
           path,
           progress: true,
-          connectTimeout: DEFAULT_TIMEOUT_MS,
-          readTimeout: DEFAULT_TIMEOUT_MS,
+          connectTimeout: NETWORK_TIMEOUT_MS,
+          readTimeout: NETWORK_TIMEOUT_MS,
         })
         report({ state: 'finished' })
         return { statusCode: 200, filePath: result.path ?? path }

@@ -1,7 +1,7 @@
+import { NETWORK_TIMEOUT_MS } from '../limits'
 import type { HttpRequest, HttpResponse, NetworkFailure, NetworkService, UploadRequest } from '../types'
 import { appendQuery, encodeForm } from './encode'
 
-export const DEFAULT_TIMEOUT_MS = 60000
 
 /**
  * A fetch that is aborted when `ms` pass without progress; `touch` restarts the clock,
@@ -84,7 +84,7 @@ export function createWebNetwork(): NetworkService {
   return {
     request(req) {
       const { url, init } = requestInit(req)
-      return answer(timedFetch(url, init, req.timeout ?? DEFAULT_TIMEOUT_MS, 'request'))
+      return answer(timedFetch(url, init, req.timeout ?? NETWORK_TIMEOUT_MS, 'request'))
     },
 
     async upload(req: UploadRequest) {
@@ -100,12 +100,12 @@ export function createWebNetwork(): NetworkService {
       // the browser writes the multipart content type with its boundary
       const headers = withoutHeader(req.header, 'content-type')
       const init = { method: 'POST', headers, body: form }
-      return answer(timedFetch(req.url, init, req.timeout ?? DEFAULT_TIMEOUT_MS, 'uploadFile'))
+      return answer(timedFetch(req.url, init, req.timeout ?? NETWORK_TIMEOUT_MS, 'uploadFile'))
     },
 
     async download(url, onProgress) {
       // a download may take long: the time-out counts from the last bytes received
-      const call = timedFetch(url, {}, DEFAULT_TIMEOUT_MS, 'downloadFile')
+      const call = timedFetch(url, {}, NETWORK_TIMEOUT_MS, 'downloadFile')
       const res = await call.response
       onProgress({ state: 'connected' })
       // with a content encoding the length counts compressed bytes: no usable total
