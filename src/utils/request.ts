@@ -27,7 +27,6 @@ export interface RequestOptions {
   signingOut?: boolean
 }
 
-export { NETWORK_ERROR }
 export const NO_REFRESH_TOKEN = 'refreshToken不存在'
 const REFRESH_URL = '/api/v1/user/refreshToken'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
