@@ -9,4 +9,6 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
   sms: SmsChannel
+  /** The server secret of DATA_DIR: the key of the SMS codes' hashes. */
+  secret: Buffer
 }
