@@ -12,6 +12,7 @@ import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
+import { createAddressLimits } from './rate-limits'
 import { createSmsChannel } from './sms'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
@@ -63,7 +64,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const secret = serverSecret(config.dataDir)
   const db = await openDatabase(config.dataDir, seedOptions())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
-  const ctx: AppContext = { db, config, now, secret, sms: createSmsChannel({ write: smsLog, keep: config.testMode }) }
+  const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
+  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits() }
 
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
@@ -90,6 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     const reset = async () => {
       await resetDatabase(db, seedOptions())
       ctx.sms.clear()
+      ctx.limits.reset()
     }
     // a new token each start, readable only by the user who started the server and its tests
     testToken = newSecret()

@@ -45,3 +45,12 @@ describe('requests per client address', () => {
     expect((await login(from)).statusCode).toBe(200)
   })
 })
+
+describe('the test endpoints\' reset', () => {
+  it('forgets the counts, so that each browser test file starts afresh', async () => {
+    for (let i = 0; i < 3; i++) await login('127.0.0.1')
+    expect((await login('127.0.0.1')).statusCode).toBe(429)
+    await s.post('/api/test/reset')
+    expect((await login('127.0.0.1')).statusCode).toBe(200)
+  })
+})

@@ -10,7 +10,6 @@ import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
-import { perAddressLimit } from '../rate-limits'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -66,7 +65,7 @@ const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | nul
 export const accountRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
-    const limited = () => perAddressLimit(app, ctx.config.codeRateLimit)
+    const limited = () => ctx.limits.hook(app, ctx.config.codeRateLimit)
 
     /** The organisation of the form, or a refusal that counts against the SMS code. */
     function placeCountingRefusals(body: RegisterBody, inviteCode: string, tenantName: string, codeId: number) {

@@ -10,7 +10,6 @@ import { closeSession, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
 import { createKeyedQueue } from '../auth/queues'
 import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
-import { perAddressLimit } from '../rate-limits'
 
 interface LoginBody {
   authType: 0 | 1
@@ -66,7 +65,7 @@ export const authRoutes =
       return { user }
     }
 
-    const loginOptions = { schema: loginSchema, onRequest: perAddressLimit(app, ctx.config.loginRateLimit) }
+    const loginOptions = { schema: loginSchema, onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit) }
     app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async ({ body, ip }) => {
       const { authType, authKey } = body
       let user
@@ -91,7 +90,7 @@ export const authRoutes =
     for (const { path, purpose, needsAccount } of CAPTCHA_ROUTES) {
       app.post<{ Body: { mobile: string } }>(
         path,
-        { schema: { body: object({ mobile: mobile() }, ['mobile']) }, onRequest: perAddressLimit(app, ctx.config.codeRateLimit) },
+        { schema: { body: object({ mobile: mobile() }, ['mobile']) }, onRequest: ctx.limits.hook(app, ctx.config.codeRateLimit) },
         async ({ body }) => {
           if (mobileIsRegistered(ctx, body.mobile) !== needsAccount) {
             return fail(needsAccount ? '该手机号尚未注册' : '该手机号已注册')
