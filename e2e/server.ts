@@ -1,16 +1,32 @@
 // Helpers for browser tests that run against the reference server in test mode.
 import type { APIRequestContext, Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 export const inspector = { mobile: '13800000001', password: 'Morvane123' }
 
+/** The test endpoints want the token that the server wrote into its data folder at this start. */
+function testHeaders(): Record<string, string> {
+  const dataDir = process.env.E2E_DATA_DIR
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts')
+  return { 'x-test-token': readFileSync(join(dataDir, 'test-token'), 'utf8') }
+}
+
+type TestAction = 'reset' | 'expireAccessTokens' | 'revokeRefreshTokens'
+
+/** One of the test endpoints that change the server's state. */
+export async function testAction(request: APIRequestContext, action: TestAction): Promise<void> {
+  const res = await request.post(`api/test/${action}`, { headers: testHeaders() })
+  if (!res.ok()) throw new Error(`${action} failed: ${res.status()}`)
+}
+
 /** Each test file starts from a freshly seeded database. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  const res = await request.post('api/test/reset')
-  if (!res.ok()) throw new Error(`reset failed: ${res.status()}`)
+  await testAction(request, 'reset')
 }
 
 export async function lastCaptcha(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`api/test/lastCaptcha?mobile=${mobile}`)
+  const res = await request.get(`api/test/lastCaptcha?mobile=${mobile}`, { headers: testHeaders() })
   const body = await res.json()
   return String(body.data?.captcha ?? body.data)
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { route } from './fixtures'
-import { inspector, lastCaptcha, notFirstLaunch, recordApiCalls, resetServer, signInWithPassword } from './server'
+import { inspector, lastCaptcha, notFirstLaunch, recordApiCalls, resetServer, signInWithPassword, testAction } from './server'
 
 test.beforeAll(async ({ request }) => resetServer(request))
 test.beforeEach(async ({ page }) => notFirstLaunch(page))
@@ -84,7 +84,7 @@ test('an expired access token is refreshed once and the waiting calls are replay
   await expect.poll(() => route(page)).toBe('/pages/index/index')
   const before = await stored(page, 'QOLT_USER_TOKEN')
 
-  await request.post('api/test/expireAccessTokens')
+  await testAction(request, 'expireAccessTokens')
   const calls = recordApiCalls(page)
   const answers: Record<string, number[]> = {}
   page.on('response', (res) => {
@@ -110,8 +110,8 @@ test('a spent refresh token sends the user to the login page and back to where t
 
   await page.evaluate(() => (location.hash = '#/pages/setting/index'))
   await expect.poll(() => route(page)).toBe('/pages/setting/index')
-  await request.post('api/test/expireAccessTokens')
-  await request.post('api/test/revokeRefreshTokens')
+  await testAction(request, 'expireAccessTokens')
+  await testAction(request, 'revokeRefreshTokens')
   await page.reload()
   await expect.poll(() => route(page)).toBe(`/pages/public/login?redirect=${encodeURIComponent('/pages/setting/index')}`)
   expect(await stored(page, 'QOLT_USER_TOKEN')).toBeNull()
@@ -125,8 +125,8 @@ test('on the work home a spent refresh token clears the session and the page sta
   await page.goto('./')
   await signInWithPassword(page)
   await expect.poll(() => route(page)).toBe('/pages/index/index')
-  await request.post('api/test/expireAccessTokens')
-  await request.post('api/test/revokeRefreshTokens')
+  await testAction(request, 'expireAccessTokens')
+  await testAction(request, 'revokeRefreshTokens')
   await page.reload()
   await expect.poll(() => stored(page, 'QOLT_USER_TOKEN')).toBeNull()
   expect(await route(page)).toBe('/pages/index/index')

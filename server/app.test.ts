@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, parseDotenv } from './config'
+import { buildServer } from './app'
+import { isLoopback, loadConfig, parseDotenv } from './config'
 import { INSPECTOR, startServer, type TestServer } from './test-support'
 
 let s: TestServer | undefined
@@ -78,6 +79,38 @@ describe('test mode', () => {
     expect((await s.post('/api/test/reset')).statusCode).toBe(404)
   })
 
+  it('answers only requests with the token of this start, kept in DATA_DIR/test-token for its owner alone', async () => {
+    s = await startServer()
+    const file = join(s.dataDir, 'test-token')
+    expect(readFileSync(file, 'utf8')).toBe(s.testToken)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    const refused = { code: 403, status: 0, message: '测试接口需要本次启动的测试令牌', data: null }
+    for (const headers of [{}, { 'x-test-token': 'guess' }]) {
+      for (const url of ['/api/test/reset', '/api/test/expireAccessTokens', '/api/test/revokeRefreshTokens']) {
+        const res = await s.app.inject({ method: 'POST', url, headers })
+        expect(res.statusCode).toBe(403)
+        expect(res.json()).toEqual(refused)
+      }
+      expect((await s.app.inject({ method: 'GET', url: `/api/test/lastCaptcha?mobile=${INSPECTOR}`, headers })).statusCode).toBe(403)
+    }
+    const again = await startServer({ dataDir: s.dataDir })
+    expect(again.testToken).not.toBe(s.testToken)
+    expect(readFileSync(file, 'utf8')).toBe(again.testToken)
+    await again.close()
+  })
+
+  it('refuses to start unless the server listens on a loopback address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-host-'))
+    await expect(buildServer({ dataDir, testMode: true, host: '0.0.0.0' })).rejects.toThrow(/TEST_MODE=1 needs HOST to be a loopback address/)
+    expect(readdirSync(dataDir)).toEqual([])
+    rmSync(dataDir, { recursive: true })
+    const hosts: [string, boolean][] = [
+      ['127.0.0.1', true], ['127.8.9.10', true], ['localhost', true], ['::1', true], ['[::1]', true], ['::ffff:127.0.0.1', true],
+      ['0.0.0.0', false], ['::', false], ['192.168.1.5', false], ['127.0.0.1.example.com', false], ['128.0.0.1', false],
+    ]
+    for (const [host, loopback] of hosts) expect([host, isLoopback(host)]).toEqual([host, loopback])
+  })
+
   it('expires access tokens, revokes refresh tokens and resets the data', async () => {
     s = await startServer()
     const { token } = await s.login()
@@ -96,6 +129,38 @@ describe('test mode', () => {
     const list = await s.get('/api/v1/msg/list', { page: 1, pageSize: 20 }, { authorization: again.token.accessToken })
     expect(list.json().data.unreadTotal).toBe(2)
     expect(again.userId).toBe(1)
+  })
+})
+
+describe('the data folder', () => {
+  it('keeps the database, its journal and the server secret readable by the server\'s user alone, the secret across starts', async () => {
+    s = await startServer()
+    await s.login()
+    const modes = readdirSync(s.dataDir)
+      .filter((name) => /^(morvane\.db|server-secret)/.test(name))
+      .map((name) => [name, statSync(join(s!.dataDir, name)).mode & 0o777])
+    expect(modes.map(([name]) => name).sort()).toEqual(['morvane.db', 'morvane.db-shm', 'morvane.db-wal', 'server-secret'])
+    for (const [name, mode] of modes) expect([name, mode]).toEqual([name, 0o600])
+
+    // a code sent before a restart still signs in after it
+    const code = await s.captcha(INSPECTOR)
+    const secret = readFileSync(join(s.dataDir, 'server-secret'), 'utf8')
+    await s.close()
+    const again = await startServer({ dataDir: s.dataDir })
+    expect(readFileSync(join(s.dataDir, 'server-secret'), 'utf8')).toBe(secret)
+    const res = await again.post('/api/v1/user/login', { authType: 1, authKey: INSPECTOR, captcha: code })
+    expect(res.json().code).toBe(200)
+    await again.close()
+    rmSync(s.dataDir, { recursive: true, force: true })
+    s = undefined
+  })
+
+  it('refuses a server secret that is not one, naming the file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-secret-'))
+    writeFileSync(join(dataDir, 'server-secret'), 'short')
+    await expect(buildServer({ dataDir, clientDir: join(dataDir, 'none') })).rejects.toThrow(/server-secret is not a server secret/)
+    expect(existsSync(join(dataDir, 'morvane.db'))).toBe(false)
+    rmSync(dataDir, { recursive: true })
   })
 })
 

@@ -3,12 +3,16 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import rateLimit from '@fastify/rate-limit'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { checkConfig, loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
+import { serverSecret, writePrivateFile } from './data-files'
+import { newSecret } from './auth/secrets'
+import { createAddressLimits } from './rate-limits'
 import { createSmsChannel } from './sms'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
@@ -29,8 +33,12 @@ export interface BuildOptions extends Partial<ServerConfig> {
 export interface Server {
   app: FastifyInstance
   db: Db
+  /** With test mode on: the token the test endpoints need, also in DATA_DIR/test-token. */
+  testToken?: string
   close(): Promise<void>
 }
+
+export const TEST_TOKEN_FILE = 'test-token'
 
 // Form and JSON bodies stay small; pictures go through multipart, whose own limits apply.
 const BODY_LIMIT = 1024 * 1024
@@ -52,9 +60,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   checkConfig(config)
 
   const seedOptions = () => ({ password: config.demoPassword, now: now() })
+  mkdirSync(config.dataDir, { recursive: true })
+  const secret = serverSecret(config.dataDir)
   const db = await openDatabase(config.dataDir, seedOptions())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
-  const ctx: AppContext = { db, config, now, sms: createSmsChannel({ write: smsLog, keep: config.testMode }) }
+  const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
+  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits() }
 
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
@@ -66,6 +77,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   installEnvelopeErrors(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: true })
+  // counts only on the routes that ask for it (sign-in, codes, registration, recovery)
+  await app.register(rateLimit, { global: false })
 
   await app.register(authRoutes(ctx))
   await app.register(accountRoutes(ctx))
@@ -74,16 +87,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))
   await app.register(legalRoutes())
+  let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {
       await resetDatabase(db, seedOptions())
       ctx.sms.clear()
+      ctx.limits.reset()
     }
-    await app.register(testRoutes(ctx, reset))
+    // a new token each start, readable only by the user who started the server and its tests
+    testToken = newSecret()
+    writePrivateFile(join(config.dataDir, TEST_TOKEN_FILE), testToken)
+    await app.register(testRoutes(ctx, reset, testToken))
   }
   serveClient(app, config.clientDir)
 
   app.addHook('onClose', async () => db.close())
   await app.ready()
-  return { app, db, close: () => app.close() }
+  return { app, db, testToken, close: () => app.close() }
 }

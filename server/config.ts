@@ -23,6 +23,19 @@ export interface ServerConfig {
   obsSignTransform: string
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Sign-in requests per minute from one client address. */
+  loginRateLimit: number
+  /** SMS-code, registration and password-reset requests per minute from one client address, per route. */
+  codeRateLimit: number
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Morvane123'
+
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  if (bare === 'localhost' || bare === '::1') return true
+  return /^(?:::ffff:)?127(?:\.(?:25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])){3}$/.test(bare)
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -67,7 +80,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     obsAppSecret: pick('OBS_APP_SECRET', 'VITE_OBS_APP_SECRET', ''),
     obsBucket: pick('OBS_BUCKET', 'VITE_OBS_BUCKET', 'bucket1'),
     obsSignTransform: pick('OBS_SIGN_TRANSFORM', 'VITE_OBS_SIGN_TRANSFORM', DEFAULT_SIGN_TRANSFORM),
-    demoPassword: env.DEMO_PASSWORD || 'Morvane123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
+    codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
   }
   checkConfig(config)
   return config
@@ -77,4 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
 export function checkConfig(config: ServerConfig): void {
   signTransform(config.obsSignTransform)
   if (!/^[A-Za-z0-9_-]{1,63}$/.test(config.obsBucket)) throw new Error(`OBS_BUCKET "${config.obsBucket}" is not a plain name`)
+  // the test endpoints hand out SMS codes and reset the data: never where another machine can reach them
+  if (config.testMode && !isLoopback(config.host)) {
+    throw new Error(`TEST_MODE=1 needs HOST to be a loopback address (127.0.0.1, ::1 or localhost), got "${config.host}"`)
+  }
 }

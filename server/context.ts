@@ -1,6 +1,7 @@
-// What every route module is given: the database, the settings, the clock and the SMS channel.
+// What every route module is given: the database, the settings, the clock, the SMS channel, the secret and the limits.
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import type { AddressLimits } from './rate-limits'
 import type { SmsChannel } from './sms'
 
 export interface AppContext {
@@ -9,4 +10,8 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
   sms: SmsChannel
+  /** The server secret of DATA_DIR: the key of the SMS codes' hashes. */
+  secret: Buffer
+  /** Requests per minute per client address on the routes that ask for a limit. */
+  limits: AddressLimits
 }

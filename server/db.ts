@@ -1,8 +1,9 @@
 // The embedded database: schema by numbered migrations (PRAGMA user_version), and the seed of a new database.
 // Times ending in `_at` are milliseconds since the epoch; `send_time` and `birthday` are seconds, as the API sends them.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { keepPrivate } from './data-files'
 import { seed, type SeedOptions } from './seed'
 
 export type Db = Database.Database
@@ -125,6 +126,24 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
   `,
+  // 4: SMS-code guesses per client address, refused places per code, spent refresh tokens;
+  // codes stored before keyed hashes can never match again
+  `
+  CREATE TABLE sms_code_guesses (
+    code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (code_id, address)
+  );
+  ALTER TABLE sms_codes ADD COLUMN place_failures INTEGER NOT NULL DEFAULT 0;
+  UPDATE sms_codes SET used_at = created_at WHERE used_at IS NULL;
+  CREATE TABLE spent_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    spent_at INTEGER NOT NULL
+  );
+  CREATE INDEX spent_refresh_tokens_session ON spent_refresh_tokens(session_id);
+  `,
 ]
 
 export function migrate(db: Db): void {
@@ -137,17 +156,42 @@ export function migrate(db: Db): void {
   })
 }
 
-/** Opens (creating when needed) the database in `dataDir`; a database without tenants is seeded. */
+const DB_FILE = 'morvane.db'
+// SQLite's companions of the database file, which hold the same data
+const DB_FILES = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, `${DB_FILE}-journal`]
+
+/**
+ * Opens (creating when needed) the database in `dataDir`; a database without tenants is seeded.
+ * A database this call created and could not finish (a read-only or full disk) is removed again.
+ */
 export async function openDatabase(dataDir: string, seedOptions: SeedOptions): Promise<Db> {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'morvane.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
-  if (n === 0) await seed(db, seedOptions)
-  return db
+  const file = join(dataDir, DB_FILE)
+  const existed = existsSync(file)
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    // before the first write: SQLite gives the WAL and shared-memory files the database file's mode
+    keepPrivate(file)
+    db.pragma('journal_mode = WAL')
+    for (const name of DB_FILES) keepPrivate(join(dataDir, name))
+    // FULL in WAL mode: a commit that was answered survives a power cut, not just a crash of the process
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
+    if (n === 0) await seed(db, seedOptions)
+    return db
+  } catch (error) {
+    try {
+      db?.close()
+    } catch {
+      // the first fault is the one to report
+    }
+    if (!existed) for (const name of DB_FILES) rmSync(join(dataDir, name), { force: true })
+    throw error
+  }
 }
 
 /** Empties every table and seeds again; ids start over. */

@@ -1,15 +1,26 @@
 // Starts the reference server: `node --import tsx server/main.ts`.
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { loadConfig, type ServerConfig } from './config'
 import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed'
+import { startFailureLine, startNotes } from './start-up'
 
-const config = loadConfig()
-const { app, close } = await buildServer(config)
-await app.listen({ host: config.host, port: config.port })
+let config: ServerConfig | undefined
+let server: Awaited<ReturnType<typeof buildServer>>
+try {
+  config = loadConfig()
+  server = await buildServer(config)
+  await server.app.listen({ host: config.host, port: config.port })
+} catch (error) {
+  // a start that fails says so in one line: what is wrong and what to do
+  console.error(startFailureLine(error, { dataDir: config?.dataDir, host: config?.host, port: config?.port }))
+  process.exit(1)
+}
+const { close } = server
 
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`
 console.log(`Morvane reference server at ${address}`)
-console.log(`Data: ${config.dataDir}${config.testMode ? ' (test mode: /api/test/* enabled)' : ''}`)
+console.log(`Data: ${config.dataDir}`)
+for (const note of startNotes(config)) console.log(note)
 console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.name}  ${a.roleName}`)
 // The password itself stays out of the log: it is the DEMO_PASSWORD setting (default in server/README.md).

@@ -1,7 +1,7 @@
 // Uploaded pictures on disk: DATA_DIR/files/<bucket>/<yyyyMMdd>/<32 hex>.<ext>. Names are ours alone;
 // a request can only ever name a file through these patterns.
 import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { dayStamp } from './time'
@@ -35,12 +35,23 @@ const NAME_PATTERN = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 export function createPictureStore(root: string) {
   return {
-    /** Writes the picture under a new name; answers its path inside the bucket ("yyyyMMdd/<name>"). */
+    /**
+     * Writes the picture under a new name; answers its path inside the bucket ("yyyyMMdd/<name>").
+     * It is written beside under a name no address can reach and renamed once whole: a failed write leaves nothing.
+     */
     async save(bucket: string, bytes: Buffer, kind: ImageKind, now: number): Promise<string> {
       const day = dayStamp(now)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(join(root, bucket, day), { recursive: true })
-      await writeFile(join(root, bucket, day, name), bytes, { flag: 'wx' })
+      const folder = join(root, bucket, day)
+      const part = join(folder, `.${name}.part`)
+      await mkdir(folder, { recursive: true })
+      try {
+        await writeFile(part, bytes, { flag: 'wx' })
+        await rename(part, join(folder, name))
+      } catch (error) {
+        await rm(part, { force: true })
+        throw error
+      }
       return `${day}/${name}`
     },
 

@@ -33,6 +33,15 @@ function idOfNamed(ctx: AppContext, kind: keyof typeof NAMED, tenantId: number, 
   return found ?? Number(ctx.db.prepare(NAMED[kind].add).run(tenantId, name).lastInsertRowid)
 }
 
+/**
+ * An organisation name as compared and stored: NFKC (full-width letters and digits become plain ones), no
+ * format characters (zero-width spaces and joiners, direction marks, BOMs), no surrounding white space. Two
+ * names that look alike are then one name.
+ */
+export function normaliseTenantName(name: string): string {
+  return name.normalize('NFKC').replace(/\p{Cf}/gu, '').trim()
+}
+
 export function tenantNameIsTaken(ctx: AppContext, name: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM tenants WHERE name = ?').get(name) !== undefined
 }

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SparkMD5 from 'spark-md5'
+import type { InjectOptions } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
+import { TEST_TOKEN_HEADER } from './routes/test'
 
 export const DEMO_PASSWORD = 'Morvane123'
 export const INSPECTOR = '13800000001'
@@ -28,20 +30,33 @@ export async function startServer(options: BuildOptions = {}) {
     obsSignTransform: 'base64',
     now: () => clock.t,
     smsLog: (line) => smsLines.push(line),
+    // the tests of other rules send more than a minute's worth from one address; the limits have tests of their own
+    loginRateLimit: 10_000,
+    codeRateLimit: 10_000,
     ...options,
   })
   const { app } = server
+  // the test endpoints get this start's token, as the browser tests' helpers send it
+  const testHeaders = (url: string): Record<string, string> =>
+    url.startsWith('/api/test/') && server.testToken ? { [TEST_TOKEN_HEADER]: server.testToken } : {}
 
-  const post = (url: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+  /** `from`: the client address the request comes from. */
+  const post = (url: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}, from?: string) =>
     app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...testHeaders(url), ...headers },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    })
+      ...(from ? { remoteAddress: from } : {}),
+    } satisfies InjectOptions)
 
   const get = (url: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers })
+    app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: { ...testHeaders(url), ...headers },
+    })
 
   async function login(mobile = INSPECTOR, password = DEMO_PASSWORD, extra: Record<string, string> = {}) {
     const res = await post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '', ...extra })

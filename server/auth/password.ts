@@ -1,11 +1,19 @@
 // What the client sends is the MD5 hex of the password; we store only a slow salted hash of that digest.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createSemaphore } from './queues'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
+// scrypt runs on libuv's thread pool (4 threads), which also reads the static files: a flood of sign-ins
+// may hold only half of it, so pages and token checks stay fast while the hashes wait their turn.
+export const MAX_PARALLEL_HASHES = 2
+const hashes = createSemaphore(MAX_PARALLEL_HASHES)
+
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((done, fail) => scrypt(secret, salt, KEY_LENGTH, options, (e, key) => (e ? fail(e) : done(key))))
+  return hashes.run(
+    () => new Promise((done, fail) => scrypt(secret, salt, KEY_LENGTH, options, (e, key) => (e ? fail(e) : done(key)))),
+  )
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

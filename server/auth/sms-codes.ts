@@ -1,8 +1,11 @@
 // SMS verification codes: 6 digits, valid 5 minutes, used once, one request per mobile per minute.
-// Only the code's hash is stored; a code dies after a few wrong guesses.
-import { randomInt } from 'node:crypto'
+// Only an HMAC of the code under the server secret is stored: a stolen database does not give the codes away,
+// as a plain hash of a million possible codes would.
+// Wrong guesses are counted per client address and per code, so that a stranger cannot kill the code that its
+// owner is about to type: an address has 5 tries at a code, and the code dies after 20 wrong guesses in all.
+import { createHmac, randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import { sameText, sha256 } from './secrets'
+import { sameText } from './secrets'
 
 export type CodePurpose = 'login' | 'register' | 'forget'
 
@@ -11,7 +14,12 @@ export const WRONG_CODE = '验证码错误或已过期'
 
 const VALID_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
-const MAX_WRONG = 5
+export const MAX_WRONG_PER_ADDRESS = 5
+export const MAX_WRONG = 20
+/** Refused invite codes or organisation names that one registration code allows. */
+export const MAX_REFUSED_PLACES = 5
+
+const codeHash = (ctx: AppContext, code: string) => createHmac('sha256', ctx.secret).update(code, 'utf8').digest('hex')
 
 /** False when the mobile asked for a code less than a minute ago. */
 export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose): boolean {
@@ -32,34 +40,58 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose):
       .run(now, mobile, purpose)
     ctx.db
       .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, sha256(code), now, now + VALID_MS)
+      .run(mobile, purpose, codeHash(ctx, code), now, now + VALID_MS)
   })()
   ctx.sms.send(mobile, code)
   return true
 }
 
 /**
- * The id of the live code of the mobile for the purpose when `code` is it, else undefined; a wrong
- * guess counts against the live code. Nothing is spent: `spendCode` does that once all else is done.
+ * The id of the live code of the mobile for the purpose when `code` is it, else undefined. A wrong guess
+ * counts against the code and against the client `address`; an address out of tries is refused even the
+ * right code. Nothing is spent: `spendCode` does that once all else is done.
  */
-export function matchCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): number | undefined {
+export function matchCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): number | undefined {
   const now = ctx.now()
-  const live = ctx.db
-    .prepare(
-      `SELECT id, code_hash AS codeHash FROM sms_codes
-       WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(mobile, purpose, now) as { id: number; codeHash: string } | undefined
-  if (!live) return undefined
-  if (sameText(sha256(code), live.codeHash)) return live.id
+  return ctx.db.transaction(() => {
+    const live = ctx.db
+      .prepare(
+        `SELECT id, code_hash AS codeHash FROM sms_codes
+         WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+         ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(mobile, purpose, now) as { id: number; codeHash: string } | undefined
+    if (!live) return undefined
+    const failures = (ctx.db
+      .prepare('SELECT failures FROM sms_code_guesses WHERE code_id = ? AND address = ?')
+      .pluck()
+      .get(live.id, address) as number | undefined) ?? 0
+    if (failures >= MAX_WRONG_PER_ADDRESS) return undefined
+    if (sameText(codeHash(ctx, code), live.codeHash)) return live.id
+    ctx.db
+      .prepare(
+        `INSERT INTO sms_code_guesses (code_id, address, failures) VALUES (?, ?, 1)
+         ON CONFLICT (code_id, address) DO UPDATE SET failures = failures + 1`,
+      )
+      .run(live.id, address)
+    ctx.db
+      .prepare(
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
+         used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
+      )
+      .run(MAX_WRONG, now, live.id)
+    return undefined
+  })()
+}
+
+/** A refused invite code or organisation name counts against the matched code, which dies after a few. */
+export function countRefusedPlace(ctx: AppContext, id: number): void {
   ctx.db
     .prepare(
-      `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
-       used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
+      `UPDATE sms_codes SET place_failures = place_failures + 1,
+       used_at = CASE WHEN place_failures + 1 >= ? THEN ? ELSE used_at END WHERE id = ? AND used_at IS NULL`,
     )
-    .run(MAX_WRONG, now, live.id)
-  return undefined
+    .run(MAX_REFUSED_PLACES, ctx.now(), id)
 }
 
 /** Spends a matched code; false when it died meanwhile (expired, replaced by a newer one, or spent by another request). */
@@ -72,7 +104,7 @@ export function spendCode(ctx: AppContext, id: number): boolean {
 }
 
 /** True when `code` is the live code of the mobile for the purpose; a right code is spent. */
-export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string): boolean {
-  const id = matchCode(ctx, mobile, purpose, code)
+export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): boolean {
+  const id = matchCode(ctx, mobile, purpose, code, address)
   return id !== undefined && spendCode(ctx, id)
 }

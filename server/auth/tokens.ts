@@ -45,17 +45,34 @@ export function sessionOfAccessToken(ctx: AppContext, accessToken: string): Sess
     .get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
 }
 
-/** A new pair for a live refresh token; the old pair is spent at once. Undefined when the token is not live. */
+/**
+ * A new pair for a live refresh token; the old pair is spent at once. Undefined when the token is not live.
+ * A spent refresh token that comes back was copied: its whole session is revoked, so that the thief's chain
+ * ends too and the owner signs in again.
+ */
 export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair | undefined {
   const t = newPair(ctx)
-  // one conditional statement: two requests with the same token cannot both win
-  const { changes } = ctx.db
-    .prepare(
-      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, refreshed_at = ?
-       WHERE refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL`,
-    )
-    .run(t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, t.now, sha256(refreshToken), t.now)
-  return changes === 1 ? t.pair : undefined
+  const presented = sha256(refreshToken)
+  // one transaction: of two requests with the same token one rotates, and the other meets it spent
+  return ctx.db.transaction(() => {
+    const live = ctx.db
+      .prepare('SELECT id FROM sessions WHERE refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL')
+      .pluck()
+      .get(presented, t.now) as number | undefined
+    if (live === undefined) {
+      const spentBy = ctx.db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE token_hash = ?').pluck().get(presented)
+      if (spentBy !== undefined) closeSession(ctx, spentBy as number)
+      return undefined
+    }
+    ctx.db
+      .prepare(
+        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, refreshed_at = ?
+         WHERE id = ?`,
+      )
+      .run(t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, t.now, live)
+    ctx.db.prepare('INSERT INTO spent_refresh_tokens (token_hash, session_id, spent_at) VALUES (?, ?, ?)').run(presented, live, t.now)
+    return t.pair
+  })()
 }
 
 /** Revokes both tokens of the session. */

@@ -160,6 +160,52 @@ describe('registration', () => {
     expect((await register(joinForm(code))).json().message).toBe(WRONG_CODE)
   })
 
+  it.each<[string, (n: number) => Fields]>([
+    ['wrong invite codes', (n) => ({ inviteCode: `NOPE${2000 + n}` })],
+    ['organisation names already taken', (n) => ({ regType: 1, tenantName: n % 2 ? '城东机动车检测站' : '城东机动车检测站\u200b' })],
+  ])('kills the code after 5 %s', async (_, change) => {
+    const code = await s.captcha(NEWCOMER, 'register')
+    for (let n = 0; n < 5; n++) expect((await register({ ...joinForm(code), ...change(n) })).json().code).toBe(400)
+    expect((await register(joinForm(code))).json().message).toBe(WRONG_CODE)
+    expect(counts()).toMatchObject({ users: 3 })
+  })
+
+  it.each([
+    ['a zero-width space after it', '城东机动车检测站\u200b'],
+    ['surrounding white space and a BOM', ' \ufeff城东机动车检测站\u3000'],
+    ['a joiner inside it', '城东机动车\u200d检测站'],
+  ])('takes an organisation name with %s for the existing one', async (_, tenantName) => {
+    const code = await s.captcha(NEWCOMER, 'register')
+    expect((await register(foundForm(code, tenantName))).json().message).toBe('该检测机构已注册')
+  })
+
+  it('stores a new organisation\'s name normalised', async () => {
+    const code = await s.captcha(NEWCOMER, 'register')
+    expect((await register(foundForm(code, ' 城西\u200b检测站ＡＢ１ '))).json().code).toBe(200)
+    expect(s.db.prepare('SELECT name FROM tenants ORDER BY id DESC LIMIT 1').pluck().get()).toBe('城西检测站AB1')
+  })
+
+  it('founds one record from registrations sent at once, whatever they share', async () => {
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // the same mobile and code twice, as from a double tap
+    const code = await s.captcha(NEWCOMER, 'register')
+    const twice = await Promise.all([register(foundForm(code, '城北检测站')), register(foundForm(code, '城南检测站'))])
+    expect(twice.map((res) => res.statusCode)).toEqual([200, 200])
+    expect(twice.map((res) => res.json().code).sort()).toEqual([200, 400])
+    expect(twice.map((res) => res.json().message)).toContain('该手机号已注册')
+
+    // one organisation name from two newcomers
+    const others = ['13900000002', '13900000003']
+    const codes = [await s.captcha(others[0], 'register'), await s.captcha(others[1], 'register')]
+    const rivals = await Promise.all(others.map((mobile, i) => register(foundForm(codes[i], '城中检测站', mobile))))
+    expect(rivals.map((res) => res.statusCode)).toEqual([200, 200])
+    expect(rivals.map((res) => res.json().message).sort()).toEqual(['成功', '该检测机构已注册'])
+    expect(s.db.prepare("SELECT COUNT(*) FROM tenants WHERE name = '城中检测站'").pluck().get()).toBe(1)
+    expect(counts()).toMatchObject({ tenants: 3, users: 5 })
+    expect(faults).not.toHaveBeenCalled()
+    faults.mockRestore()
+  })
+
   it('hashes the password only for a request that passed every cheap check', async () => {
     const code = await s.captcha(NEWCOMER, 'register')
     const hashes = vi.mocked(hashPassword)

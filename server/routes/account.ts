@@ -4,12 +4,12 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { digest, integer, mobile, object, smsCode, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered } from '../users'
-import { addMember, createTenant, tenantNameIsTaken } from '../registration'
+import { addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
 import { tenantOfInviteCode } from '../invite-codes'
 import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
-import { matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
+import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -60,12 +60,37 @@ function placeOf(ctx: AppContext, body: RegisterBody, inviteCode: string, tenant
   return tenantNameIsTaken(ctx, tenantName) ? { refusal: '该检测机构已注册' } : { tenantName }
 }
 
+const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+
 export const accountRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
-    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema }, async ({ body }) => {
+    const limited = () => ctx.limits.hook(app, ctx.config.codeRateLimit)
+
+    /** The organisation of the form, or a refusal that counts against the SMS code. */
+    function placeCountingRefusals(body: RegisterBody, inviteCode: string, tenantName: string, codeId: number) {
+      const place = placeOf(ctx, body, inviteCode, tenantName)
+      if (place.refusal) countRefusedPlace(ctx, codeId)
+      return place
+    }
+
+    /** One transaction that checks again what may have changed during the hash: a refusal leaves nothing behind. */
+    function storeMember(body: RegisterBody, fields: { name: string; inviteCode: string; tenantName: string; codeId: number; passwordHash: string }) {
+      return ctx.db.transaction(() => {
+        if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
+        const place = placeCountingRefusals(body, fields.inviteCode, fields.tenantName, fields.codeId)
+        if (place.refusal) return fail(place.refusal)
+        if (!spendCode(ctx, fields.codeId)) return fail(WRONG_CODE)
+        const tenantId = place.tenantId ?? createTenant(ctx, fields.tenantName)
+        addMember(ctx, { tenantId, mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash })
+        // new credentials are not signed in: the user signs in on the login page
+        return ok(null)
+      })()
+    }
+
+    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async ({ body, ip }) => {
       const name = body.name.trim()
-      const tenantName = (body.tenantName ?? '').trim()
+      const tenantName = normaliseTenantName(body.tenantName ?? '')
       const inviteCode = (body.inviteCode ?? '').trim()
       if (!name) return fail('姓名不能为空')
       if (body.regType === 1 && !tenantName) return fail('检测机构简称不能为空')
@@ -73,32 +98,27 @@ export const accountRoutes =
       if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
       // The code first: without it nobody learns which invite codes or organisation names exist.
       // It is spent only with the account, so the user can correct the form and send it again.
-      const codeId = matchCode(ctx, body.mobile, 'register', body.captcha)
+      const codeId = matchCode(ctx, body.mobile, 'register', body.captcha, ip)
       if (codeId === undefined) return fail(WRONG_CODE)
-      const checked = placeOf(ctx, body, inviteCode, tenantName)
+      const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
       // the slow hash only for a request that passed every cheap check
       const passwordHash = await hashPassword(body.password.toLowerCase())
-
-      // One transaction that checks again what may have changed during the hash: a refusal leaves nothing behind.
-      return ctx.db.transaction(() => {
-        if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
-        const place = placeOf(ctx, body, inviteCode, tenantName)
-        if (place.refusal) return fail(place.refusal)
-        if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)
-        const tenantId = place.tenantId ?? createTenant(ctx, tenantName)
-        addMember(ctx, { tenantId, mobile: body.mobile, name, passwordHash })
-        // new credentials are not signed in: the user signs in on the login page
-        return ok(null)
-      })()
+      try {
+        return storeMember(body, { name, inviteCode, tenantName, codeId, passwordHash })
+      } catch (error) {
+        // the checks above see every committed row; this is the last guard should two ever meet in the indexes
+        if (isUniqueViolation(error)) return fail(mobileIsRegistered(ctx, body.mobile) ? '该手机号已注册' : '该检测机构已注册')
+        throw error
+      }
     })
 
-    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema }, async ({ body }) => {
+    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async ({ body, ip }) => {
       const next = body.newPassword.toLowerCase()
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
       const user = credentialsOfMobile(ctx, body.mobile)
       if (!user) return fail(WRONG_CODE)
-      const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha)
+      const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha, ip)
       if (codeId === undefined) return fail(WRONG_CODE)
       const passwordHash = await hashPassword(next)
 

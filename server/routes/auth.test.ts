@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash, createHmac } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { APPROVER, DEMO_PASSWORD, INSPECTOR, MANAGER, digest, startServer, type TestServer } from '../test-support'
 
 let s: TestServer
@@ -13,8 +16,9 @@ const LOCKED = '密码错误次数过多，请15分钟后再试'
 const auth = (token: string) => ({ authorization: token })
 const loginPwd = (mobile: string, password: string) =>
   s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '' })
-const loginSms = (mobile: string, captcha: string) =>
-  s.post('/api/v1/user/login', { authType: 1, authKey: mobile, authSecret: '', captcha })
+const loginSms = (mobile: string, captcha: string, from?: string) =>
+  s.post('/api/v1/user/login', { authType: 1, authKey: mobile, authSecret: '', captcha }, {}, from)
+const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
 async function requestCode(mobile = INSPECTOR): Promise<string> {
   expect((await s.post('/api/v1/captcha/login', { mobile })).json().code).toBe(200)
   const res = await s.get('/api/test/lastCaptcha', { mobile })
@@ -86,12 +90,20 @@ describe('password sign-in', () => {
     expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
   })
 
-  it('a right password forgets the failures before it, not those of guesses running beside it', async () => {
+  it('judges one mobile\'s attempts in turn: ten right passwords at once all pass, and only real failures count', async () => {
     for (let i = 0; i < 2; i++) await loginPwd(APPROVER, 'wrong-1')
-    const burst = await Promise.all([loginPwd(APPROVER, 'wrong-1'), loginPwd(APPROVER, DEMO_PASSWORD), loginPwd(APPROVER, 'wrong-1')])
-    expect(burst.map((res) => res.json().code)).toEqual([400, 200, 400])
-    // the two beside it still count: three more make five
-    for (let i = 0; i < 3; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    const answers = await Promise.all(Array.from({ length: 10 }, () => loginPwd(APPROVER, DEMO_PASSWORD)))
+    expect(answers.map((res) => res.json().code)).toEqual(Array(10).fill(200))
+    // the right password forgot the two failures before it: a lockout takes five new ones
+    for (let i = 0; i < 4; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+  })
+
+  it('judges a burst in the order it came: failures before a right password are forgotten, later ones count', async () => {
+    const burst = await Promise.all([
+      loginPwd(APPROVER, 'wrong-1'), loginPwd(APPROVER, DEMO_PASSWORD), ...Array.from({ length: 5 }, () => loginPwd(APPROVER, 'wrong-1')),
+    ])
+    expect(burst.map((res) => res.json().code)).toEqual([400, 200, 400, 400, 400, 400, 400])
     expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
   })
 
@@ -125,17 +137,43 @@ describe('SMS code sign-in', () => {
     expect((await loginSms(INSPECTOR, code)).json().message).toBe('验证码错误或已过期')
   })
 
-  it('kills a code after 5 wrong guesses and only the newest code counts', async () => {
+  it('counts only the newest code', async () => {
     const first = await requestCode()
     s.clock.t += MINUTE + 1
     const second = await requestCode()
     expect((await loginSms(INSPECTOR, first)).json().code).toBe(first === second ? 200 : 400)
+  })
 
-    s.clock.t += MINUTE + 1
-    const third = await requestCode()
-    const wrong = third === '999999' ? '999998' : '999999'
-    for (let i = 0; i < 5; i++) await loginSms(INSPECTOR, wrong)
-    expect((await loginSms(INSPECTOR, third)).json().message).toBe('验证码错误或已过期')
+  it('ends an address\'s tries at a code after 5 wrong guesses, while its owner elsewhere still signs in', async () => {
+    // a stranger locks the password out and guesses at the code the owner just asked for
+    for (let i = 0; i < 5; i++) await s.post('/api/v1/user/login', { authType: 0, authKey: INSPECTOR, authSecret: digest('x') }, {}, '203.0.113.9')
+    const code = await requestCode()
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => loginSms(INSPECTOR, otherThan(code), '203.0.113.9')))
+    expect(guesses.map((res) => res.json().message)).toEqual(Array(8).fill('验证码错误或已过期'))
+    expect((await loginSms(INSPECTOR, code, '203.0.113.9')).json().message).toBe('验证码错误或已过期')
+    expect((await loginSms(INSPECTOR, code, '198.51.100.7')).json().data.userName).toBe('张伟')
+  })
+
+  it.each([
+    ['19 wrong guesses leave the code alive', 19, 200],
+    ['the 20th wrong guess kills it', 20, 400],
+  ])('%s, whichever addresses they come from', async (_, wrongGuesses, expected) => {
+    const code = await requestCode()
+    // sent at once from four addresses, at most five from each
+    const guesses = Array.from({ length: wrongGuesses }, (_, i) => loginSms(INSPECTOR, otherThan(code), `10.0.0.${1 + Math.floor(i / 5)}`))
+    await Promise.all(guesses)
+    const failures = s.db.prepare('SELECT failed_attempts FROM sms_codes').pluck().get()
+    expect(failures).toBe(wrongGuesses)
+    expect((await loginSms(INSPECTOR, code, '10.0.9.9')).json().code).toBe(expected)
+  })
+
+  it('keeps codes at rest only as an HMAC under the server secret of the data folder', async () => {
+    const code = await requestCode()
+    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
+    const secret = Buffer.from(readFileSync(join(s.dataDir, 'server-secret'), 'utf8').trim(), 'hex')
+    expect(stored).toBe(createHmac('sha256', secret).update(code).digest('hex'))
+    expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
+    expect(statSync(join(s.dataDir, 'server-secret')).mode & 0o777).toBe(0o600)
   })
 
   it('refuses an unknown or malformed mobile and a second request within 60 s', async () => {
@@ -211,10 +249,28 @@ describe('the session', () => {
     expect(pair.refreshToken).not.toBe(token.refreshToken)
     expect((await s.get('/api/v1/user/currentUser', {}, auth(pair.accessToken))).json().data.nickName).toBe('张伟')
 
-    const again = await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))
-    expect(again.statusCode).toBe(401)
-    expect(again.json()).toMatchObject(EXPIRED)
-    expect((await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))).statusCode).toBe(200)
+    const next = (await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))).json().data.token
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(next.accessToken))).statusCode).toBe(200)
+  })
+
+  it('revokes the whole session when a spent refresh token comes back, and only that session', async () => {
+    const { token } = await s.login()
+    const other = await s.login()
+    const owner = (await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token
+    const thief = await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))
+    expect(thief.statusCode).toBe(401)
+    expect(thief.json()).toMatchObject(EXPIRED)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(owner.accessToken))).statusCode).toBe(401)
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(owner.refreshToken))).statusCode).toBe(401)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(other.token.accessToken))).statusCode).toBe(200)
+  })
+
+  it('lets one of two refreshes sent at once with the same token win, and ends the chain of both', async () => {
+    const { token } = await s.login()
+    const answers = await Promise.all([1, 2].map(() => s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))))
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 401])
+    const won = answers.find((res) => res.statusCode === 200)!.json().data.token
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(won.refreshToken))).statusCode).toBe(401)
   })
 
   it('refuses an expired, unknown or missing refresh token, and an access token in its place', async () => {

@@ -8,6 +8,7 @@ import { dummyHash, verifyPassword } from '../auth/password'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSession, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
+import { createKeyedQueue } from '../auth/queues'
 import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
 
 interface LoginBody {
@@ -46,30 +47,41 @@ export const authRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
+    // One mobile's password attempts are judged one after another: ten right ones sent at once all pass,
+    // and parallel guesses still meet the lockout as soon as five of them have failed.
+    const attemptsOfMobile = createKeyedQueue()
 
-    app.post<{ Body: LoginBody }>('/api/v1/user/login', { schema: loginSchema }, async ({ body }) => {
+    async function checkPassword(mobile: string, digest: string) {
+      const attempt = beginAttempt(ctx, mobile)
+      if (!attempt) return { refusal: '密码错误次数过多，请15分钟后再试' }
+      const user = credentialsOfMobile(ctx, mobile)
+      // an unknown mobile costs the same time as a wrong password
+      const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
+      if (!user || !matches) {
+        attemptFailed(ctx, attempt)
+        return { refusal: WRONG_PASSWORD }
+      }
+      attemptSucceeded(ctx, attempt)
+      return { user }
+    }
+
+    const loginOptions = { schema: loginSchema, onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit) }
+    app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async ({ body, ip }) => {
       const { authType, authKey } = body
       let user
       if (authType === 0) {
         const digest = (body.authSecret ?? '').toLowerCase()
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
-        const attempt = beginAttempt(ctx, authKey)
-        if (!attempt) return fail('密码错误次数过多，请15分钟后再试')
-        user = credentialsOfMobile(ctx, authKey)
-        // an unknown mobile costs the same time as a wrong password
-        const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
-        if (!user || !matches) {
-          attemptFailed(ctx, attempt)
-          return fail(WRONG_PASSWORD)
-        }
-        attemptSucceeded(ctx, attempt)
+        const checked = await attemptsOfMobile.run(authKey, () => checkPassword(authKey, digest))
+        if (!checked.user) return fail(checked.refusal)
+        user = checked.user
       } else {
         const code = body.captcha ?? ''
         if (!code) return fail('验证码不能为空')
         if (!/^[0-9]+$/.test(code)) return fail('验证码格式不正确')
         user = credentialsOfMobile(ctx, authKey)
-        if (!user || !useCode(ctx, authKey, 'login', code)) return fail(WRONG_CODE)
+        if (!user || !useCode(ctx, authKey, 'login', code, ip)) return fail(WRONG_CODE)
       }
       const token = openSession(ctx, user.id, { platform: body.platform ?? '', cid: body.cid ?? '' })
       return ok({ tenantCode: user.tenantCode, userId: user.id, userName: user.nickName, token })
@@ -78,7 +90,7 @@ export const authRoutes =
     for (const { path, purpose, needsAccount } of CAPTCHA_ROUTES) {
       app.post<{ Body: { mobile: string } }>(
         path,
-        { schema: { body: object({ mobile: mobile() }, ['mobile']) } },
+        { schema: { body: object({ mobile: mobile() }, ['mobile']) }, onRequest: ctx.limits.hook(app, ctx.config.codeRateLimit) },
         async ({ body }) => {
           if (mobileIsRegistered(ctx, body.mobile) !== needsAccount) {
             return fail(needsAccount ? '该手机号尚未注册' : '该手机号已注册')

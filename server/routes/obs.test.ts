@@ -126,11 +126,16 @@ describe('signed upload', () => {
 
   it.each<[string, (t: string) => Upload, string]>([
     ['a wrong signature', () => ({ headers: { SignStr: 'd41d8cd98f00b204e9800998ecf8427e' } }), '签名错误'],
+    ['an empty signature', () => ({ headers: { SignStr: '' } }), '签名错误'],
     ['a signature of another transform', (t) => ({ headers: { SignStr: signUpload(String(Date.UTC(2026, 0, 15, 2)), t, 'reverse') } }), '签名错误'],
     ['an unknown token', () => ({ headers: { Authorization: 'forged' } }), '上传凭证无效'],
     ['a stale time stamp', (t) => {
       const old = String(Date.UTC(2026, 0, 15, 2) - 5 * 60 * 1000 - 1)
       return { headers: { TimeStamp: old, SignStr: signUpload(old, t, 'base64') } }
+    }, '时间戳已过期'],
+    ['a time stamp more than 5 minutes ahead', (t) => {
+      const ahead = String(Date.UTC(2026, 0, 15, 2) + 5 * 60 * 1000 + 1)
+      return { headers: { TimeStamp: ahead, SignStr: signUpload(ahead, t, 'base64') } }
     }, '时间戳已过期'],
     ['a time stamp that is not a number', () => ({ headers: { TimeStamp: 'now' } }), '时间戳已过期'],
     ['a file that is not an image', () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }), '只能上传图片'],

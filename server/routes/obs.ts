@@ -108,7 +108,7 @@ export const obsRoutes =
       if (!/^[0-9]{1,16}$/.test(timeStamp) || Math.abs(ctx.now() - Number(timeStamp)) > CLOCK_SKEW_MS) {
         return obsFail('时间戳已过期')
       }
-      if (!sameText(signStr, signUpload(timeStamp, token, config.obsSignTransform))) return obsFail('签名错误')
+      if (!signStr || !sameText(signStr, signUpload(timeStamp, token, config.obsSignTransform))) return obsFail('签名错误')
       // a signed request is spent here, whatever follows: a replay of it is refused
       if (!spendToken(token)) return obsFail('上传凭证无效')
       if (!request.isMultipart()) return obsFail('请以表单方式上传文件')

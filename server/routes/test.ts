@@ -1,32 +1,49 @@
 // Test mode only: hooks that let browser tests start fresh and reach states a user cannot produce quickly.
-import type { FastifyPluginAsync } from 'fastify'
+// Each needs the token of this start (DATA_DIR/test-token) in "x-test-token".
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { mobile, object } from '../schema'
+import { sameText } from '../auth/secrets'
+
+export const TEST_TOKEN_HEADER = 'x-test-token'
+
+function requireTestToken(token: string): onRequestHookHandler {
+  return function testGuard(request, reply, done) {
+    const given = request.headers[TEST_TOKEN_HEADER]
+    if (typeof given !== 'string' || !sameText(given, token)) {
+      reply.code(403).send(fail('测试接口需要本次启动的测试令牌', 403))
+      return
+    }
+    done()
+  }
+}
 
 export const testRoutes =
-  (ctx: AppContext, reset: () => Promise<void>): FastifyPluginAsync =>
+  (ctx: AppContext, reset: () => Promise<void>, token: string): FastifyPluginAsync =>
   async (app) => {
+    const onRequest = requireTestToken(token)
+
     app.get<{ Querystring: { mobile: string } }>(
       '/api/test/lastCaptcha',
-      { schema: { querystring: object({ mobile: mobile() }, ['mobile']) } },
+      { onRequest, schema: { querystring: object({ mobile: mobile() }, ['mobile']) } },
       async ({ query }) => {
         const code = ctx.sms.lastCode(query.mobile)
         return code ? ok({ mobile: query.mobile, captcha: code }) : fail('该手机号没有验证码')
       },
     )
 
-    app.post('/api/test/reset', async () => {
+    app.post('/api/test/reset', { onRequest }, async () => {
       await reset()
       return ok(null)
     })
 
-    app.post('/api/test/expireAccessTokens', async () => {
+    app.post('/api/test/expireAccessTokens', { onRequest }, async () => {
       const { changes } = ctx.db.prepare('UPDATE sessions SET access_expires_at = ?').run(ctx.now())
       return ok({ sessions: changes })
     })
 
-    app.post('/api/test/revokeRefreshTokens', async () => {
+    app.post('/api/test/revokeRefreshTokens', { onRequest }, async () => {
       const { changes } = ctx.db.prepare('UPDATE sessions SET refresh_expires_at = ?').run(ctx.now())
       return ok({ sessions: changes })
     })

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createKeyedQueue, createSemaphore } from './queues'
+
+/** A task that runs until the test lets it finish, recording when it started. */
+function gate(started: number[], id: number, running: { now: number; most: number }) {
+  let finish!: () => void
+  const done = new Promise<void>((resolve) => (finish = resolve))
+  const task = async () => {
+    started.push(id)
+    running.most = Math.max(running.most, ++running.now)
+    await done
+    running.now--
+    return id
+  }
+  return { task, finish }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+describe('semaphore', () => {
+  it('runs at most its size at once, starts the waiting in order, and frees a failed task\'s slot', async () => {
+    const hashes = createSemaphore(2)
+    const started: number[] = []
+    const running = { now: 0, most: 0 }
+    const gates = Array.from({ length: 5 }, (_, i) => gate(started, i, running))
+    const failing = hashes.run(async () => {
+      throw new Error('boom')
+    })
+    const results = gates.map((g) => hashes.run(g.task))
+    await expect(failing).rejects.toThrow('boom')
+    await settle()
+    expect(started).toEqual([0, 1])
+    gates[1].finish()
+    await settle()
+    expect(started).toEqual([0, 1, 2])
+    for (const g of gates) g.finish()
+    expect(await Promise.all(results)).toEqual([0, 1, 2, 3, 4])
+    expect(running.most).toBe(2)
+  })
+})
+
+describe('keyed queue', () => {
+  it('runs one key\'s tasks one after another, other keys beside them, and forgets idle keys', async () => {
+    const queue = createKeyedQueue()
+    const started: number[] = []
+    const running = { now: 0, most: 0 }
+    const [a1, a2, b1] = [gate(started, 1, running), gate(started, 2, running), gate(started, 3, running)]
+    const results = [queue.run('a', a1.task), queue.run('a', a2.task), queue.run('b', b1.task)]
+    await settle()
+    expect(started).toEqual([1, 3])
+    a1.finish()
+    await settle()
+    expect(started).toEqual([1, 3, 2])
+    a2.finish()
+    b1.finish()
+    expect(await Promise.all(results)).toEqual([1, 2, 3])
+    await settle()
+    expect(queue.size).toBe(0)
+  })
+})

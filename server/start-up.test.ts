@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startFailureLine, startNotes } from './start-up'
+
+const fault = (code: string) => Object.assign(new Error(`${code}: something`), { code })
+
+describe('notes at start', () => {
+  it.each([
+    ['nothing on loopback with the defaults', { host: '127.0.0.1', testMode: false, demoPassword: 'Morvane123' }, []],
+    ['that test mode is on', { host: '::1', testMode: true, demoPassword: 'Morvane123' }, [/^Test mode is on: .*test-token/]],
+    ['a warning for the default demo password on an open address', { host: '0.0.0.0', testMode: false, demoPassword: 'Morvane123' }, [/^Warning: .*DEMO_PASSWORD/]],
+    ['nothing once the demo password is changed', { host: '0.0.0.0', testMode: false, demoPassword: 'S3cret-demo' }, []],
+  ])('say %s', (_, config, expected) => {
+    const notes = startNotes(config)
+    expect(notes).toHaveLength(expected.length)
+    notes.forEach((note, i) => expect(note).toMatch(expected[i]))
+    expect(notes.join('\n')).not.toContain('Morvane123')
+  })
+})
+
+describe('a start that fails', () => {
+  it.each([
+    ['EROFS', /data folder \/d cannot be written \(EROFS\)\. Make it writable .* or set DATA_DIR/],
+    ['EACCES', /cannot be written \(EACCES\)/],
+    ['SQLITE_READONLY', /cannot be written/],
+    ['ENOSPC', /no room to write in the data folder \/d \(ENOSPC\)\. Free some disk space/],
+    ['SQLITE_FULL', /no room to write/],
+    ['SQLITE_IOERR_WRITE', /no room to write/],
+    ['ENOTDIR', /\/d is not a folder/],
+    ['EADDRINUSE', /127\.0\.0\.1:8080 is already in use\. .*set PORT/],
+  ])('names %s and what to do in one line', (code, line) => {
+    const text = startFailureLine(fault(code), { dataDir: '/d', host: '127.0.0.1', port: 8080 })
+    expect(text).toMatch(/^Cannot start: /)
+    expect(text).toMatch(line)
+    expect(text).not.toContain('\n')
+  })
+
+  // the real process, as an operator starts it: one line on stderr, exit status 1, no stack, nothing left behind
+  const start = (env: Record<string, string>, shellPrefix = '') =>
+    spawnSync('bash', ['-c', `${shellPrefix} exec "${process.execPath}" --import tsx server/main.ts`], {
+      env: { ...process.env, PORT: '1', TEST_MODE: '', HOST: '', ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+
+  it.each([
+    ['a DATA_DIR below a file', (dir: string) => {
+      writeFileSync(join(dir, 'file'), '')
+      return { env: { DATA_DIR: join(dir, 'file', 'data') }, prefix: '', line: /is not a folder \(ENOTDIR\)/ }
+    }],
+    ['a full disk once the secret exists', (dir: string) => {
+      mkdirSync(join(dir, 'data'))
+      writeFileSync(join(dir, 'data', 'server-secret'), `${'ab'.repeat(32)}\n`)
+      // every write of more than 0 bytes fails as on a full disk
+      return { env: { DATA_DIR: join(dir, 'data') }, prefix: "trap '' XFSZ; ulimit -f 0;", line: /no room to write in the data folder/ }
+    }],
+    ['a full disk on first start', (dir: string) => {
+      mkdirSync(join(dir, 'data'))
+      return { env: { DATA_DIR: join(dir, 'data') }, prefix: "trap '' XFSZ; ulimit -f 0;", line: /no room to write in the data folder .*\(EFBIG\)/ }
+    }],
+    ['test mode on an open address', (dir: string) => ({
+      env: { DATA_DIR: join(dir, 'data'), TEST_MODE: '1', HOST: '0.0.0.0' }, prefix: '', line: /^Cannot start: TEST_MODE=1 needs HOST to be a loopback address/,
+    })],
+  ])('with %s', (_, arrange) => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-start-'))
+    const { env, prefix, line } = arrange(dir)
+    const run = start(env, prefix)
+    expect(run.status).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(line)
+    expect(run.stdout).not.toContain('reference server at')
+    const left = (() => {
+      try {
+        return readdirSync(join(dir, 'data'))
+      } catch {
+        return []
+      }
+    })()
+    expect(left.filter((name) => name !== 'server-secret')).toEqual([])
+    rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,40 @@
+// What the operator reads at start: notes on risky settings, and one plain line when the start fails.
+import { DEFAULT_DEMO_PASSWORD, isLoopback, type ServerConfig } from './config'
+import { TEST_TOKEN_FILE } from './app'
+
+/** Lines printed once the server listens. */
+export function startNotes(config: Pick<ServerConfig, 'host' | 'testMode' | 'demoPassword'>): string[] {
+  const notes: string[] = []
+  if (config.testMode) notes.push(`Test mode is on: /api/test/* answers requests that carry the token of DATA_DIR/${TEST_TOKEN_FILE}`)
+  if (!isLoopback(config.host) && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    notes.push(`Warning: listening on ${config.host} with the default demo password; set DEMO_PASSWORD before others can reach this address`)
+  }
+  return notes
+}
+
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'])
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL'])
+
+/** One line that says what is wrong and what to do; never a stack trace. */
+export function startFailureLine(error: unknown, where: { dataDir?: string; host?: string; port?: number }): string {
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  const dataDir = where.dataDir ?? 'DATA_DIR'
+  // SQLite names write faults of a full disk IOERR_WRITE and the like
+  if (NO_SPACE.has(code) || /^SQLITE_IOERR/.test(code)) {
+    return `Cannot start: no room to write in the data folder ${dataDir} (${code}). Free some disk space or set DATA_DIR to a folder on another disk.`
+  }
+  if (NOT_WRITABLE.has(code)) {
+    return `Cannot start: the data folder ${dataDir} cannot be written (${code}). Make it writable for this user or set DATA_DIR to a writable folder.`
+  }
+  if (code === 'ENOTDIR' || code === 'EEXIST') {
+    return `Cannot start: ${dataDir} is not a folder (${code}). Set DATA_DIR to a folder, or to a path where one can be made.`
+  }
+  if (code === 'EADDRINUSE') {
+    return `Cannot start: ${where.host}:${where.port} is already in use. Stop the program that holds it or set PORT to a free port.`
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `Cannot start: ${where.host} is not an address of this machine. Set HOST to one of its addresses.`
+  }
+  const message = error instanceof Error ? error.message : String(error)
+  return `Cannot start: ${message.split('\n')[0]}`
+}
