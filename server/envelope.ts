@@ -72,6 +72,9 @@ export function logFault(method: string, route: string | undefined, error: unkno
   console.error(`[server] ${method} ${route ?? '(no route)'} failed:`, error instanceof Error ? error.stack : error)
 }
 
+/** The API, the update server and the picture addresses answer in the envelope, whatever fails. */
+export const answersWithEnvelope = (url: string) => /^\/(api|mobile|fileView)(\/|$|\?)/.test(url)
+
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = describeRequestError(error)
@@ -80,7 +83,7 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     return reply.code(500).send(fail('服务器内部错误', 500))
   })
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在', 404))
+    if (answersWithEnvelope(request.url)) return reply.code(404).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }
