@@ -23,6 +23,16 @@ export interface ServerConfig {
   obsSignTransform: string
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Addresses the built client was given (its `VITE_*` settings); their origins join the Content-Security-Policy. */
+  clientUrls: ClientUrls
+}
+
+export interface ClientUrls {
+  api: string
+  obs: string
+  update: string
+  /** Pages the client shows in a frame: the agreement and the privacy policy. */
+  framed: string[]
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -68,6 +78,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     obsBucket: pick('OBS_BUCKET', 'VITE_OBS_BUCKET', 'bucket1'),
     obsSignTransform: pick('OBS_SIGN_TRANSFORM', 'VITE_OBS_SIGN_TRANSFORM', DEFAULT_SIGN_TRANSFORM),
     demoPassword: env.DEMO_PASSWORD || 'Morvane123',
+    // as Vite reads them for the build: the environment first, then .env
+    clientUrls: {
+      api: env.VITE_API_URL || dotenv.VITE_API_URL || '',
+      obs: env.VITE_OBS_API_URL || dotenv.VITE_OBS_API_URL || '',
+      update: env.VITE_UPDATE_APP_URL || dotenv.VITE_UPDATE_APP_URL || '',
+      framed: [env.VITE_AGREEMENT_URL || dotenv.VITE_AGREEMENT_URL || '', env.VITE_PRIVACY_URL || dotenv.VITE_PRIVACY_URL || ''],
+    },
   }
   checkConfig(config)
   return config
