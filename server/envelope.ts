@@ -54,7 +54,6 @@ export interface Refusal {
 const REQUEST_FAULTS: Record<string, Refusal> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { message: '请求内容过大', code: 413 },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { message: '不支持的请求格式', code: 415 },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { message: '缺少请求参数', code: 400 },
   FST_ERR_CTP_INVALID_JSON_BODY: { message: '请求格式不正确', code: 400 },
 }
 
