@@ -36,21 +36,21 @@ function rawRequest(address: string, head: string): RawExchange {
 const envelopeOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))
 
 describe('slow clients', () => {
-  const short = { httpLimits: { idleTimeoutMs: 300, headersTimeoutMs: 300, requestTimeoutMs: 900 } }
   const post = 'POST /api/v1/captcha/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n'
+  const long = 60_000
 
+  // each case shortens only the limit it is about; the test's own time-out is the deadline
   it.each([
-    ['a head that never ends', 'POST /api/v1/captcha/login HTTP/1.1\r\nHost: x\r\n'],
-    ['a body that stops half-way', `${post}\r\n{"mobile":`],
-  ])('drops %s', async (_, head) => {
-    const address = await listening(short)
+    ['a head that never ends', 'POST /api/v1/captcha/login HTTP/1.1\r\nHost: x\r\n', { headersTimeoutMs: 300, idleTimeoutMs: long }, /^HTTP\/1\.1 408 /],
+    ['a body that stops half-way', `${post}\r\n{"mobile":`, { idleTimeoutMs: 300 }, /^$/],
+  ])('drops %s', async (_, head, limits, answer) => {
+    const address = await listening({ httpLimits: { requestTimeoutMs: long, ...limits } })
     const { closed } = rawRequest(address, head)
-    // the test's own time-out is the deadline
-    expect(await closed).toBe('')
+    expect(await closed).toMatch(answer)
   })
 
   it('answers a body that trickles past the request time-out with the envelope, then closes', async () => {
-    const address = await listening(short)
+    const address = await listening({ httpLimits: { idleTimeoutMs: long, headersTimeoutMs: 300, requestTimeoutMs: 900 } })
     const { socket, closed } = rawRequest(address, `${post}\r\n{"mobile":`)
     // a byte well inside the idle time-out, so only the whole-request limit can end it
     const drip = setInterval(() => socket.writable && socket.write('1'), 50)
