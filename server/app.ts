@@ -54,8 +54,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const ctx: AppContext = { db, config, now, sms: createSmsChannel({ write: smsLog, keep: config.testMode }) }
 
-  // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
+  // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
