@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './e2e/free-port'
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -16,9 +17,9 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROME_PATH')
 }
 
-// A port of its own per run, so a busy port or a parallel run does not break the tests.
+// A port of its own per run, free when chosen, so a busy port or a parallel run does not break the tests.
 // Fixed in the environment so the test workers, which inherit it, agree with the runner.
-process.env.E2E_PORT ||= String(20000 + (process.pid % 20000))
+process.env.E2E_PORT ||= String(await freePort())
 const port = Number(process.env.E2E_PORT)
 // A fresh database for every run; each test file resets it through the test endpoint too.
 process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
@@ -30,6 +31,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  // fails the run on any report of the Content-Security-Policy
+  globalSetup: './e2e/csp-reports.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -1,8 +1,23 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { compression } from 'vite-plugin-compression2'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+
+// Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
+// checks the CDN address against the Content-Security-Policy (fonts from this origin only) and reports it.
+const dropRemoteFontSources = {
+  postcssPlugin: 'drop-remote-font-sources',
+  Declaration: {
+    src(decl: { value: string; parent?: { type: string; name?: string } }) {
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      const sources = decl.value.split(/,(?![^(]*\))/)
+      const local = sources.filter((source) => !/url\(\s*['"]?(https?:)?\/\//i.test(source))
+      if (local.length && local.length < sources.length) decl.value = local.join(',')
+    },
+  },
+}
 
 export default defineConfig({
   base: './',
@@ -10,7 +25,10 @@ export default defineConfig({
     vue(),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // .br and .gz beside each text file, which the reference server sends to browsers that take them
+    compression({ algorithms: ['brotliCompress', 'gzip'] }),
   ],
+  css: { postcss: { plugins: [dropRemoteFontSources] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -24,7 +24,8 @@ test('a stored session stays on the work home and loads the user and the unread 
   await expect(page.getByTestId('tab-badge')).toHaveText('99+')
   expect(await route(page)).toBe('/pages/index/index')
   await expect(page.locator('.tab-bar')).toContainText('工作')
-  await page.waitForTimeout(300)
+  // a second load would be on the wire before the network falls quiet
+  await page.waitForLoadState('networkidle')
   expect(calls.get('/api/v1/user/currentUser')).toBe(1)
   expect(calls.get('/api/v1/msg/list')).toBe(1)
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('QOLT_USER_INFO') ?? 'null'))
@@ -54,8 +55,10 @@ test('an address that names no page of the app is ignored', async ({ page }) => 
   await page.goto('./')
   await expect(page.locator('.tab-bar')).toBeVisible()
   await page.evaluate(() => (location.hash = '#/pages/not-a-page/index'))
-  await page.waitForTimeout(200)
+  // the app has dealt with the address once the address bar shows its page again
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
   await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(page.locator('section.page')).toHaveCount(1)
 })
 
 test('the forward button reopens the page the back button closed, and back closes it again', async ({ page }) => {

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './free-port'
 import { route } from './fixtures'
 import { signInWithPassword } from './server'
 
@@ -10,7 +11,7 @@ let server: ChildProcess
 let address: string
 
 test.beforeAll(async () => {
-  const port = String(Number(process.env.E2E_PORT) + 1)
+  const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-start-'))
   server = spawn(process.execPath, ['scripts/start.mjs'], { env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_MODE: '' } })
   address = await new Promise<string>((ok, fail) => {

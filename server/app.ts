@@ -1,11 +1,12 @@
 // The reference server: business API, object storage, update server and the built client on one address.
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { serveClient } from './client'
 import { checkConfig, loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDatabase, resetDatabase, type Db } from './db'
@@ -13,6 +14,8 @@ import { installEnvelopeErrors } from './envelope'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createAddressLimits } from './rate-limits'
+import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
+import { installSecurityHeaders } from './security-headers'
 import { createSmsChannel } from './sms'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
@@ -21,6 +24,7 @@ import { msgRoutes } from './routes/msg'
 import { obsRoutes } from './routes/obs'
 import { seedUpdateFolder, updateRoutes } from './routes/update'
 import { testRoutes } from './routes/test'
+import { cspReportRoutes } from './routes/csp-report'
 import { userRoutes } from './routes/user'
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -28,6 +32,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   now?: () => number
   /** Where the SMS stand-in writes its lines; defaults to the console. */
   smsLog?: (line: string) => void
+  /** Time-outs and the connection cap; tests shorten them. */
+  httpLimits?: Partial<HttpLimits>
 }
 
 export interface Server {
@@ -43,18 +49,11 @@ export const TEST_TOKEN_FILE = 'test-token'
 // Form and JSON bodies stay small; pictures go through multipart, whose own limits apply.
 const BODY_LIMIT = 1024 * 1024
 
-function serveClient(app: FastifyInstance, clientDir: string): void {
-  if (existsSync(join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true })
-    return
-  }
-  app.get('/', async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，再重新启动服务。'),
-  )
-}
+// Answers above this size go out compressed; smaller ones are not worth the work.
+const COMPRESS_THRESHOLD = 1024
 
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
-  const { now = Date.now, smsLog, ...overrides } = options
+  const { now = Date.now, smsLog, httpLimits, ...overrides } = options
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined))
   const config: ServerConfig = { ...loadConfig(), ...defined }
   checkConfig(config)
@@ -67,14 +66,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
   const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits() }
 
+  const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { verbose: true } },
+    ...limitOptions(limits),
   })
+  applyServerLimits(app, limits)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
+  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })
+  // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
+  acceptEmptyJson(app, BODY_LIMIT)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: true })
   // counts only on the routes that ask for it (sign-in, codes, registration, recovery)
@@ -98,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     testToken = newSecret()
     writePrivateFile(join(config.dataDir, TEST_TOKEN_FILE), testToken)
     await app.register(testRoutes(ctx, reset, testToken))
+    await app.register(cspReportRoutes(ctx))
   }
   serveClient(app, config.clientDir)
 

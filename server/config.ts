@@ -27,6 +27,16 @@ export interface ServerConfig {
   loginRateLimit: number
   /** SMS-code, registration and password-reset requests per minute from one client address, per route. */
   codeRateLimit: number
+  /** Addresses the built client was given (its `VITE_*` settings); their origins join the Content-Security-Policy. */
+  clientUrls: ClientUrls
+}
+
+export interface ClientUrls {
+  api: string
+  obs: string
+  update: string
+  /** Pages the client shows in a frame: the agreement and the privacy policy. */
+  framed: string[]
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Morvane123'
@@ -83,6 +93,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
     codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
+    // as Vite reads them for the build: the environment first, then .env
+    clientUrls: {
+      api: env.VITE_API_URL || dotenv.VITE_API_URL || '',
+      obs: env.VITE_OBS_API_URL || dotenv.VITE_OBS_API_URL || '',
+      update: env.VITE_UPDATE_APP_URL || dotenv.VITE_UPDATE_APP_URL || '',
+      framed: [env.VITE_AGREEMENT_URL || dotenv.VITE_AGREEMENT_URL || '', env.VITE_PRIVACY_URL || dotenv.VITE_PRIVACY_URL || ''],
+    },
   }
   checkConfig(config)
   return config

@@ -54,7 +54,6 @@ export interface Refusal {
 const REQUEST_FAULTS: Record<string, Refusal> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { message: '请求内容过大', code: 413 },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { message: '不支持的请求格式', code: 415 },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { message: '缺少请求参数', code: 400 },
   FST_ERR_CTP_INVALID_JSON_BODY: { message: '请求格式不正确', code: 400 },
 }
 
@@ -72,6 +71,9 @@ export function logFault(method: string, route: string | undefined, error: unkno
   console.error(`[server] ${method} ${route ?? '(no route)'} failed:`, error instanceof Error ? error.stack : error)
 }
 
+/** The API, the update server and the picture addresses answer in the envelope, whatever fails. */
+export const answersWithEnvelope = (url: string) => /^\/(api|mobile|fileView)(\/|$|\?)/.test(url)
+
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = describeRequestError(error)
@@ -80,7 +82,7 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     return reply.code(500).send(fail('服务器内部错误', 500))
   })
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在', 404))
+    if (answersWithEnvelope(request.url)) return reply.code(404).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }

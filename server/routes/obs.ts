@@ -128,7 +128,7 @@ export const obsRoutes =
       '/fileView/:bucket/:day/:name',
       async ({ params }, reply) => {
         const picture = params.bucket === config.obsBucket ? await store.open(params.bucket, params.day, params.name) : undefined
-        if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        if (!picture) return reply.callNotFound()
         return reply
           .type(picture.mime)
           .header('content-length', picture.size)

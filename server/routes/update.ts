@@ -32,11 +32,11 @@ export const updateRoutes =
     app.get<{ Params: { file: string } }>('/mobile/:file', async ({ params }, reply) => {
       const isDescriptor = params.file === DESCRIPTOR
       if (!isDescriptor && (params.file.length > 128 || !PACKAGE_PATTERN.test(params.file))) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        return reply.callNotFound()
       }
       const file = join(folder, params.file)
       const info = await stat(file).catch(() => undefined)
-      if (!info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (!info?.isFile()) return reply.callNotFound()
       return reply
         .type(isDescriptor ? 'application/json; charset=utf-8' : 'application/vnd.android.package-archive')
         .header('content-length', info.size)

@@ -1,0 +1,70 @@
+// Security headers on every answer. The policy is the one the built client runs under: its own scripts only,
+// styles also inline (Vant and the rich texts set style attributes), pictures also from object storage.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { ClientUrls } from './config'
+
+type Directives = Record<string, string[]>
+
+/** Where the browser sends reports of what the policy blocked; only in test mode, where the e2e suite reads them. */
+export const CSP_REPORT_PATH = '/csp-report'
+
+/** The origin of an http(s) address; nothing for an empty, relative or other address (those are this origin). */
+function originOf(address: string): string[] {
+  try {
+    const url = new URL(address.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
+  } catch {
+    return []
+  }
+}
+
+const origins = (...addresses: string[]) => [...new Set(addresses.flatMap(originOf))]
+
+export function policyDirectives(urls: ClientUrls, options: { report?: boolean } = {}): Directives {
+  const directives: Directives = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...origins(urls.obs)],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...origins(urls.api, urls.obs, urls.update)],
+    'frame-src': ["'self'", ...origins(...urls.framed)],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  if (options.report) directives['report-uri'] = [CSP_REPORT_PATH]
+  return directives
+}
+
+/** Registers the headers; call before any route is added, so that the per-path exceptions reach every route. */
+export async function installSecurityHeaders(app: FastifyInstance, urls: ClientUrls, options: { report?: boolean } = {}) {
+  const directives = policyDirectives(urls, options)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // this server speaks plain HTTP; whoever puts TLS in front of it decides on HSTS
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRoute', (route) => {
+    const path = route.url ?? route.path
+    // the agreement and privacy pages are shown in a frame of the app itself
+    if (path.startsWith('/legal/')) {
+      setRouteHelmet(route, {
+        contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'frame-ancestors': ["'self'"] } },
+        frameguard: { action: 'sameorigin' },
+      })
+    }
+    // pictures are shown by clients served from other origins too (the app shell)
+    if (path.startsWith('/fileView/')) setRouteHelmet(route, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
+  })
+}
+
+function setRouteHelmet(route: { config?: unknown }, helmetOptions: object): void {
+  route.config = Object.assign(route.config ?? Object.create(null), { helmet: helmetOptions })
+}
