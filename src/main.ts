@@ -8,7 +8,8 @@ import { afterStartUp, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
-import { http } from './utils/request'
+import { connectSession, http } from './utils/request'
+import { sessionPort } from './store/session'
 
 declare global {
   interface Window {
@@ -43,6 +44,7 @@ async function boot(): Promise<void> {
 
   const app = createApp(App)
   app.use(createPinia())
+  connectSession(sessionPort())
   app.config.globalProperties.$message = $message
   app.config.globalProperties.$http = http
   app.config.globalProperties.$settings = settings

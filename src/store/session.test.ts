@@ -186,19 +186,22 @@ describe('SessionStore: sign-out and the way back', () => {
   })
 
   it.each([
-    ['succeeds', ok('bye'), 'resolves', 'bye'],
-    ['fails', refused('服务异常'), 'rejects', '服务异常'],
-    ['refuses the expired token with 401', jsonResponse({ code: 401, status: 0, message: '登录已过期' }, 401), 'rejects', '登录已过期'],
-  ] as const)('the logout action clears the session when the server %s', async (_, logoutAnswer, outcome, value) => {
+    ['succeeds', () => ok('bye'), 'resolves', 'bye', ['acc']],
+    ['fails', () => refused('服务异常'), 'rejects', '服务异常', ['acc']],
+    ['is unreachable', () => Promise.reject({ errMsg: 'request:fail' }), 'rejects', { errMsg: 'request:fail' }, ['acc']],
+    // the refused access token is followed once by the refresh token, which still names the session
+    ['refuses the expired token with 401', () => jsonResponse({ code: 401, status: 0, message: '登录已过期' }, 401), 'rejects', '登录已过期', ['acc', 'ref']],
+  ] as const)('the logout action clears the session at once when the server %s', async (_, logoutAnswer, outcome, value, sent) => {
     const app = setupTestApp()
     fillSession(app)
     navigateTo('/pages/setting/index')
-    answer(app, { '/api/v1/user/logout': () => logoutAnswer })
-    await expect(useSessionStore().logout(false))[outcome].toBe(value)
-    expect(app.fake.requests[0].header.authorization).toBe('acc')
+    answer(app, { '/api/v1/user/logout': logoutAnswer as () => HttpResponse })
+    const done = useSessionStore().logout(false)
     expect(useSessionStore().token).toBe('')
+    expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
     expect(app.stack.top()?.fullPath).toBe('/pages/public/login')
-    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    await expect(done)[outcome].toEqual(value)
+    expect(app.fake.requests.map((r) => [path(r), r.header.authorization])).toEqual(sent.map((t) => ['/api/v1/user/logout', t]))
     expect(app.fake.toasts).toEqual([])
   })
 
