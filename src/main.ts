@@ -9,7 +9,7 @@ import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
 import { connectSession, http } from './utils/request'
-import { sessionPort } from './store/session'
+import { sessionPort, useSessionStore } from './store/session'
 
 declare global {
   interface Window {
@@ -34,7 +34,12 @@ async function boot(): Promise<void> {
   const platform = await choosePlatform()
   installPlatform(platform)
 
-  const stack = createPageStack({ pages: pageTable, shell: platform.shell, log: platform.log })
+  const stack = createPageStack({
+    pages: pageTable,
+    shell: platform.shell,
+    log: platform.log,
+    signedIn: () => useSessionStore().hasLogin,
+  })
   installPageStack(stack)
   platform.shell.onBack(() =>
     handleUserBack({ exitApp: () => platform.shell.exitApp(), closeDialog: () => platform.notices.closeDialog() }),

@@ -2,7 +2,8 @@
 // user is about to leave (the work home on a first launch) never loads its data.
 import { globalData } from './global-data'
 import { log, platform, type SystemInfo } from '@/platform'
-import { redirectTo, reLaunch } from '@/navigation'
+import { HOME_PAGE, LOGIN_PAGE } from './pages'
+import { pageStack, redirectTo, reLaunch } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { getLaunchFlag, getTenantInfo, getToken, setLaunchFlag } from '@/store/local-cache'
 import { checkUpdate } from '@/utils/app-update'
@@ -31,9 +32,15 @@ function isFirstOpenApp(): boolean {
   return true
 }
 
+/**
+ * Restores the stored session, or opens the login page. The page the address named stays when it
+ * suits: a signed-in user gets the work home for a sign-in page, and a signed-out one keeps a
+ * public page (a reload on the register page reopens it, the login page below it).
+ */
 function isHasLogin(): void {
   const token = getToken()
   const tenant = getTenantInfo()
+  const top = pageStack().top()
   if (token && token.accessToken && tenant && tenant.tenantCode) {
     useSessionStore().setLoginInfo({
       token,
@@ -41,8 +48,9 @@ function isHasLogin(): void {
       userId: tenant.userId,
       userName: tenant.userName,
     })
-  } else {
-    reLaunch('/pages/public/login')
+    if (top?.def.guestOnly) reLaunch(`/${HOME_PAGE}`)
+  } else if (!top?.def.public) {
+    reLaunch(`/${LOGIN_PAGE}`)
   }
 }
 
