@@ -4,7 +4,7 @@ import App from './App.vue'
 import { HOME_PAGE, pageTable } from './app/pages'
 import { $message } from './app/message'
 import { settings } from './app/settings'
-import { afterStartUp, startUp } from './app/launch'
+import { afterStartUp, preloadFirstPage, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
@@ -55,6 +55,7 @@ async function boot(): Promise<void> {
   app.config.globalProperties.$settings = settings
 
   stack.start(platform.shell.readLocation(), HOME_PAGE)
+  preloadFirstPage()
   await startUp()
   app.mount('#app')
   afterStartUp()

@@ -2,6 +2,7 @@ import { reactive, shallowReactive, watch } from 'vue'
 import { APP_TITLE, HOME_PAGE, LOGIN_PAGE, type PageDef } from '@/app/pages'
 import type { LogService, ShellService } from '@/platform/types'
 import { parseUrl } from './url'
+import { loadPage } from './load'
 
 export interface PageEntry {
   id: number
@@ -197,6 +198,11 @@ export function createPageStack({ pages, shell, log, signedIn = () => false }: P
       return () => void topListeners.delete(fn)
     },
     isPage: (url: string) => byRoute.has(parseUrl(url).route),
+    /** Starts loading a page's chunk ahead of opening it; a failure shows when the page opens. */
+    preload(url: string): void {
+      const target = resolve(url, 'preload')
+      if (target) loadPage(target.def).catch(() => {})
+    },
     setTabBarBadge(index: number, text: string) {
       state.badges[index] = text
     },
