@@ -205,6 +205,16 @@ describe('SessionStore: sign-out and the way back', () => {
     expect(app.fake.toasts).toEqual([])
   })
 
+  it('a double tap on sign-out sends one logout', async () => {
+    const app = setupTestApp()
+    fillSession(app)
+    navigateTo('/pages/setting/index')
+    answer(app, { '/api/v1/user/logout': () => ok() })
+    await Promise.all([useSessionStore().logout(false), useSessionStore().logout(false)])
+    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/public/login'])
+  })
+
   it('a late 401 while the login page is on top leaves it as it is; a redirect to the login page is not followed', () => {
     const app = setupTestApp(`/pages/public/login?redirect=${encodeURIComponent('/pages/setting/index')}`)
     useSessionStore().clearSession()
