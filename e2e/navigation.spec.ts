@@ -30,6 +30,8 @@ test('after a reload on an inner page, browser back and the "返回" bar open th
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page).toHaveTitle('Morvane')
   expect(await route(page)).toBe('/pages/index/index')
+  // the work home's pull-down refresh, loaded with it
+  await expect(top(page).locator('.van-pull-refresh')).toHaveCount(1)
 
   await reloadOn(page, '/pages/setting/index')
   await backBar(page).click()
