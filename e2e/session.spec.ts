@@ -121,6 +121,30 @@ test('a spent refresh token sends the user to the login page and back to where t
   await expect(page.locator('section.page:not(.page--hidden) .system-bar__title')).toHaveText('设置')
 })
 
+test('a sign-out with an expired access token still ends the server session', async ({ page, request }) => {
+  await page.goto('./')
+  await signInWithPassword(page)
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
+  await page.evaluate(() => (location.hash = '#/pages/setting/index'))
+  await expect.poll(() => route(page)).toBe('/pages/setting/index')
+  const { refreshToken } = await stored(page, 'QOLT_USER_TOKEN')
+
+  // The access token expires and the refresh never gets through: the client signs out.
+  await request.post('api/test/expireAccessTokens')
+  await page.route('**/api/v1/user/refreshToken', (r) => r.abort('internetdisconnected'))
+  const logouts: number[] = []
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === '/api/v1/user/logout') logouts.push(res.status())
+  })
+  await page.reload()
+  await expect.poll(() => route(page)).toBe(`/pages/public/login?redirect=${encodeURIComponent('/pages/setting/index')}`)
+  // the refused access token, then the refresh token that still named the session
+  await expect.poll(() => logouts).toEqual([401, 200])
+  expect(await stored(page, 'QOLT_USER_TOKEN')).toBeNull()
+  const refresh = await request.get('api/v1/user/refreshToken', { headers: { authorization: refreshToken } })
+  expect(refresh.status()).toBe(401)
+})
+
 test('on the work home a spent refresh token clears the session and the page stays', async ({ page, request }) => {
   await page.goto('./')
   await signInWithPassword(page)

@@ -4,11 +4,12 @@ import App from './App.vue'
 import { HOME_PAGE, pageTable } from './app/pages'
 import { $message } from './app/message'
 import { settings } from './app/settings'
-import { afterStartUp, startUp } from './app/launch'
+import { afterStartUp, preloadFirstPage, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
-import { http } from './utils/request'
+import { connectSession, http } from './utils/request'
+import { sessionPort, useSessionStore } from './store/session'
 
 declare global {
   interface Window {
@@ -33,7 +34,12 @@ async function boot(): Promise<void> {
   const platform = await choosePlatform()
   installPlatform(platform)
 
-  const stack = createPageStack({ pages: pageTable, shell: platform.shell, log: platform.log })
+  const stack = createPageStack({
+    pages: pageTable,
+    shell: platform.shell,
+    log: platform.log,
+    signedIn: () => useSessionStore().hasLogin,
+  })
   installPageStack(stack)
   platform.shell.onBack(() =>
     handleUserBack({ exitApp: () => platform.shell.exitApp(), closeDialog: () => platform.notices.closeDialog() }),
@@ -43,11 +49,13 @@ async function boot(): Promise<void> {
 
   const app = createApp(App)
   app.use(createPinia())
+  connectSession(sessionPort())
   app.config.globalProperties.$message = $message
   app.config.globalProperties.$http = http
   app.config.globalProperties.$settings = settings
 
   stack.start(platform.shell.readLocation(), HOME_PAGE)
+  preloadFirstPage()
   await startUp()
   app.mount('#app')
   afterStartUp()

@@ -80,6 +80,23 @@ export function closeSession(ctx: AppContext, sessionId: number): void {
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId)
 }
 
+/**
+ * Revokes the session that a live token of either kind names; false when none does.
+ * A sign-out whose access token has expired still ends its session with the refresh token.
+ */
+export function closeSessionOfToken(ctx: AppContext, token: string): boolean {
+  const hash = sha256(token)
+  const now = ctx.now()
+  const { changes } = ctx.db
+    .prepare(
+      `UPDATE sessions SET revoked_at = ?
+       WHERE revoked_at IS NULL
+         AND ((access_hash = ? AND access_expires_at > ?) OR (refresh_hash = ? AND refresh_expires_at > ?))`,
+    )
+    .run(now, hash, now, hash, now)
+  return changes > 0
+}
+
 /** Revokes every session of the user, on every device. */
 export function revokeUserSessions(ctx: AppContext, userId: number): void {
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId)

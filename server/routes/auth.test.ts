@@ -303,4 +303,26 @@ describe('the session', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(tablet.token.accessToken))).statusCode).toBe(200)
     expect((await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))).statusCode).toBe(401)
   })
+
+  it('with an expired access token, the refresh token ends the session, and only that one', async () => {
+    const phone = await s.login()
+    const tablet = await s.login()
+    s.clock.t += 7200 * 1000
+    expect((await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))).statusCode).toBe(401)
+    const res = await s.post('/api/v1/user/logout', {}, auth(phone.token.refreshToken))
+    expect(res.json()).toMatchObject({ code: 200, status: 1 })
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(phone.token.refreshToken))).statusCode).toBe(401)
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(tablet.token.refreshToken))).json().code).toBe(200)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('logout with %s is refused with 401 and revokes nothing', async (_, token) => {
+    const phone = await s.login()
+    const res = await s.post('/api/v1/user/logout', {}, token ? auth(token) : {})
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, status: 0, message: '登录已过期，请重新登录' })
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(phone.token.accessToken))).statusCode).toBe(200)
+  })
 })

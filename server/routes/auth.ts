@@ -6,7 +6,7 @@ import { integer, mobile, object, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered, userRecord } from '../users'
 import { dummyHash, verifyPassword } from '../auth/password'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
-import { closeSession, openSession, rotateTokens } from '../auth/tokens'
+import { closeSessionOfToken, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
 import { createKeyedQueue } from '../auth/queues'
 import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
@@ -101,9 +101,11 @@ export const authRoutes =
       )
     }
 
-    app.post('/api/v1/user/logout', { onRequest: guard }, async (request) => {
-      closeSession(ctx, sessionOf(request).sessionId)
-      return ok(null)
+    // Either token of the session ends it: the client falls back on the refresh token when its
+    // access token has expired, so that a sign-out always reaches the server.
+    app.post('/api/v1/user/logout', async (request, reply) => {
+      const token = bearer(request)
+      return token && closeSessionOfToken(ctx, token) ? ok(null) : reply.code(401).send(sessionExpired())
     })
 
     app.get('/api/v1/user/currentUser', { onRequest: guard }, async (request, reply) => {

@@ -1,7 +1,7 @@
 // Sign-in, sign-up and password operations.
 import { http } from '@/utils/request'
 import { globalData } from '@/app/global-data'
-import type { ApiEnvelope, LoginAnswer, LoginRequest, UserInfo } from './types'
+import type { ApiEnvelope, LoginAnswer, LoginRequest, TokenPair, UserInfo } from './types'
 
 /** Adds this installation's `platform` and push `cid`, as recorded at the moment of the call. */
 export function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> {
@@ -9,9 +9,9 @@ export function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> 
   return http({ url: '/api/v1/user/login', method: 'post', data })
 }
 
-/** The local sign-out follows whatever the server answers; see `signingOut` of the request client. */
-export function logout(): Promise<ApiEnvelope> {
-  return http({ url: '/api/v1/user/logout', method: 'post', signingOut: true })
+/** Ends the server session of `pair`, which the device has already cleared; see `signingOut` of the request client. */
+export function logout({ accessToken, refreshToken }: TokenPair): Promise<ApiEnvelope> {
+  return http({ url: '/api/v1/user/logout', method: 'post', header: { authorization: accessToken }, signingOut: { refreshToken } })
 }
 
 export const getUserinfo = (): Promise<ApiEnvelope<UserInfo>> => http({ url: '/api/v1/user/currentUser', method: 'get' })

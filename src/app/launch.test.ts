@@ -60,6 +60,34 @@ describe('start-up', () => {
     expect(asked(app).sort()).toEqual(['/api/v1/msg/list', '/api/v1/user/currentUser'])
   })
 
+  it.each(['/pages/public/login?redirect=%2Fpages%2Fsetting%2Findex', '/pages/public/register', '/pages/public/forget-password', '/pages/public/reset-password', '/pages/guide/index'])(
+    'a signed-in start on %s opens the work home instead',
+    async (start) => {
+      const app = setupTestApp(start)
+      answerSession(app)
+      app.fake.memory.set(LAUNCH_FLAG, true)
+      app.fake.memory.set(QOLT_USER_TOKEN, { accessToken: 'a', refreshToken: 'r' })
+      app.fake.memory.set(QOLT_TENANT_INFO, { tenantCode: 'T1', userId: 7, userName: '张伟' })
+      await startUp()
+      expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+      expect(useSessionStore().hasLogin).toBe(true)
+    },
+  )
+
+  it.each([
+    ['/pages/public/register', '/pages/public/register'],
+    ['/pages/public/reset-password?mobile=13800000001', '/pages/public/reset-password?mobile=13800000001'],
+    ['/pages/public/agreement', '/pages/public/agreement'],
+    ['/pages/public/login?redirect=%2Fpages%2Fmy-check%2Findex', '/pages/public/login?redirect=%2Fpages%2Fmy-check%2Findex'],
+    ['/pages/setting/index', '/pages/public/login'],
+    ['/pages/guide/index', '/pages/public/login'],
+  ])('a signed-out start on %s opens %s', async (start, opened) => {
+    const app = setupTestApp(start)
+    app.fake.memory.set(LAUNCH_FLAG, true)
+    await startUp()
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([opened])
+  })
+
   it('clears the app badge at start and on every return to the foreground, leaving the tab badge', async () => {
     const app = setupTestApp()
     app.fake.memory.set(LAUNCH_FLAG, true)

@@ -2,12 +2,14 @@
 // user is about to leave (the work home on a first launch) never loads its data.
 import { globalData } from './global-data'
 import { log, platform, type SystemInfo } from '@/platform'
-import { redirectTo, reLaunch } from '@/navigation'
+import { HOME_PAGE, LOGIN_PAGE, type PageDef } from './pages'
+import { pageStack, redirectTo, reLaunch } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { getLaunchFlag, getTenantInfo, getToken, setLaunchFlag } from '@/store/local-cache'
-import { checkUpdate } from '@/utils/app-update'
+import type { LoginAnswer } from '@/api/types'
 
 const NAV_HEIGHT = 45
+const GUIDE_URL = '/pages/guide/index'
 
 function getPlatform(info: SystemInfo): void {
   globalData.platform = info.platform.toLowerCase()
@@ -27,23 +29,46 @@ function isFirstOpenApp(): boolean {
   if (getLaunchFlag()) return false
   setLaunchFlag()
   platform().shell.setFullScreen(true)
-  redirectTo('/pages/guide/index')
+  redirectTo(GUIDE_URL)
   return true
 }
 
-function isHasLogin(): void {
+/** The stored session, when both its token pair and its tenant are complete. */
+function storedSession(): LoginAnswer | null {
   const token = getToken()
   const tenant = getTenantInfo()
-  if (token && token.accessToken && tenant && tenant.tenantCode) {
-    useSessionStore().setLoginInfo({
-      token,
-      tenantCode: tenant.tenantCode,
-      userId: tenant.userId,
-      userName: tenant.userName,
-    })
-  } else {
-    reLaunch('/pages/public/login')
-  }
+  if (!token || !token.accessToken || !tenant || !tenant.tenantCode) return null
+  return { token, tenantCode: tenant.tenantCode, userId: tenant.userId, userName: tenant.userName }
+}
+
+/**
+ * Whether the page the address named suits the user: null keeps it, else the page that replaces
+ * it. A signed-in user gets the work home for a sign-in page; a signed-out one keeps a public
+ * page (a reload on the register page reopens it, the login page its parent) and else gets the
+ * login page.
+ */
+function replacementFor(def: PageDef | undefined, signedIn: boolean): string | null {
+  if (signedIn) return def?.guestOnly ? `/${HOME_PAGE}` : null
+  return def?.public ? null : `/${LOGIN_PAGE}`
+}
+
+/** Restores the stored session, or opens the login page. */
+function isHasLogin(): void {
+  const session = storedSession()
+  if (session) useSessionStore().setLoginInfo(session)
+  const replacement = replacementFor(pageStack().top()?.def, !!session)
+  if (replacement) reLaunch(replacement)
+}
+
+/**
+ * Starts loading the page that start-up is about to open, as early as the address and storage
+ * tell it, so that its chunk comes in while the app starts rather than after it.
+ */
+export function preloadFirstPage(): void {
+  const top = pageStack().top()
+  if (!top) return
+  const url = getLaunchFlag() ? (replacementFor(top.def, !!storedSession()) ?? top.fullPath) : GUIDE_URL
+  pageStack().preload(url)
 }
 
 function getClientId(): void {
@@ -75,5 +100,8 @@ export function afterStartUp(): void {
   shell.setAppBadge(0)
   shell.onForeground(() => shell.setAppBadge(0))
   getClientId()
-  void checkUpdate(false)
+  // The update check runs after the first screen, so its code need not load before it.
+  import('@/utils/app-update')
+    .then(({ checkUpdate }) => checkUpdate(false))
+    .catch((e: unknown) => log('App', 'update check unavailable:', e instanceof Error ? e.message : String(e)))
 }

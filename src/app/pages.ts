@@ -16,6 +16,10 @@ export interface PageOptions {
   /** The back key leaves the app here. */
   quit?: boolean
   noBounce?: boolean
+  /** Needs no session: a signed-out start on it reopens it, with the login page as its parent. */
+  public?: boolean
+  /** For signed-out users only: a signed-in user asking for it gets the work home. */
+  guestOnly?: boolean
 }
 
 export interface PageDef extends PageOptions {
@@ -35,13 +39,13 @@ const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')
 
 export const pageTable: PageDef[] = [
   { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: unavailable },
-  { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, load: () => import('@/pages/guide/index.vue') },
-  { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, load: () => import('@/pages/public/login/index.vue') },
-  { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, load: () => import('@/pages/public/agreement/index.vue') },
-  { path: 'pages/public/privacy', title: null, backBar: true, slideUp: true, load: () => import('@/pages/public/privacy/index.vue') },
-  { path: 'pages/public/register', title: null, backBar: true, slideUp: true, load: () => import('@/pages/public/register/index.vue') },
-  { path: 'pages/public/forget-password', title: null, backBar: true, slideUp: true, load: () => import('@/pages/public/forget-password/index.vue') },
-  { path: 'pages/public/reset-password', title: null, backBar: true, slideUp: true, load: () => import('@/pages/public/reset-password/index.vue') },
+  { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, guestOnly: true, load: () => import('@/pages/guide/index.vue') },
+  { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/login/index.vue') },
+  { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, public: true, load: () => import('@/pages/public/agreement/index.vue') },
+  { path: 'pages/public/privacy', title: null, backBar: true, slideUp: true, public: true, load: () => import('@/pages/public/privacy/index.vue') },
+  { path: 'pages/public/register', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/register/index.vue') },
+  { path: 'pages/public/forget-password', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/forget-password/index.vue') },
+  { path: 'pages/public/reset-password', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/reset-password/index.vue') },
   { path: 'pages/message/index', title: '消息', tab: 1, quit: true, load: unavailable },
   { path: 'pages/message-detail/index', title: '消息详情', load: unavailable },
   { path: 'pages/news-detail/index', title: '公告详情', load: unavailable },

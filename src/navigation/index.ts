@@ -22,7 +22,14 @@ export const redirectTo = (url: string): boolean => pageStack().redirectTo(url)
 /** Replaces the whole stack. */
 export const reLaunch = (url: string): boolean => pageStack().reLaunch(url)
 export const switchTab = (url: string): boolean => pageStack().switchTab(url)
+/** Closes `delta` pages; a lone page gives way to its parent (the work home, or the login page). */
 export const navigateBack = (delta = 1): void => pageStack().navigateBack(delta)
+
+/** Whether the top page has a way back: a page under it, or a parent to take its place. */
+export function canGoBack(): boolean {
+  const top = stack?.top()
+  return !!top && stack!.canGoBack(top)
+}
 
 /** The open pages, bottom first. */
 export function getCurrentPages(): PageEntry[] {

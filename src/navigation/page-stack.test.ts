@@ -41,7 +41,10 @@ const pages: PageDef[] = [
   { path: 'pages/b/index', title: 'B', load },
   { path: 'pages/c/index', title: 'C', load },
   { path: 'pages/sticky/index', title: 'S', load },
+  // fails to load the first time, as a chunk does while the server is down
+  { path: 'pages/flaky/index', title: 'F', load: () => (flakyTries++ ? load() : Promise.reject(new Error('offline'))) },
 ]
+let flakyTries = 0
 
 let fake: FakePlatform
 let stack: PageStack
@@ -125,6 +128,18 @@ describe('page stack', () => {
     await settle()
     expect(visible('index').find('.count').text()).toBe('1')
     expect(journal.filter((l) => l === 'index:load:')).toHaveLength(1)
+  })
+
+  it('a page that failed to load shows its notice, and "重试" loads it again', async () => {
+    flakyTries = 0
+    stack.navigateTo('/pages/flaky/index?n=2')
+    await settle()
+    const notice = wrapper.find('section:not(.page--hidden) .page__failed')
+    expect(notice.text()).toContain('页面加载失败')
+    await notice.find('button').trigger('click')
+    await settle()
+    expect(visible('flaky').exists()).toBe(true)
+    expect(journal).toContain('flaky:load:2')
   })
 
   it('opens only pages of the page table', async () => {

@@ -1,7 +1,8 @@
-import { reactive, shallowReactive } from 'vue'
-import type { PageDef } from '@/app/pages'
+import { reactive, shallowReactive, watch } from 'vue'
+import { APP_TITLE, HOME_PAGE, LOGIN_PAGE, type PageDef } from '@/app/pages'
 import type { LogService, ShellService } from '@/platform/types'
 import { parseUrl } from './url'
+import { loadPage } from './load'
 
 export interface PageEntry {
   id: number
@@ -18,6 +19,8 @@ export interface PageStackDeps {
   pages: PageDef[]
   shell: ShellService
   log: LogService
+  /** Whether a user is signed in: it picks a lone page's parent and keeps guest pages from them. */
+  signedIn?: () => boolean
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
@@ -26,9 +29,10 @@ export type PageStack = ReturnType<typeof createPageStack>
  * The phone-style page stack: the top is the last entry; pages under the top stay alive.
  * Tab pages, once created, stay alive until the whole stack is replaced.
  */
-export function createPageStack({ pages, shell, log }: PageStackDeps) {
+export function createPageStack({ pages, shell, log, signedIn = () => false }: PageStackDeps) {
   const byRoute = new Map(pages.map((p) => [p.path, p]))
   let nextId = 1
+  const topListeners = new Set<(entry: PageEntry) => void>()
 
   const state = reactive({
     entries: [] as PageEntry[],
@@ -47,6 +51,8 @@ export function createPageStack({ pages, shell, log }: PageStackDeps) {
       log.write('navigation', `${origin}: not a page of this app:`, parsed.route)
       return null
     }
+    // A signed-in user has no business on the sign-in pages: the work home stands in.
+    if (def.guestOnly && signedIn() && byRoute.has(HOME_PAGE)) return resolve(`/${HOME_PAGE}`, origin)
     return { ...parsed, def }
   }
 
@@ -62,6 +68,31 @@ export function createPageStack({ pages, shell, log }: PageStackDeps) {
   }
 
   const top = (): PageEntry | undefined => state.entries[state.entries.length - 1]
+
+  /** The page that takes a lone page's place on back: the work home when signed in, else the login page. */
+  function parentOf(entry: PageEntry): string | null {
+    if (entry.def.tab !== undefined) return null
+    const parent = signedIn() ? HOME_PAGE : LOGIN_PAGE
+    return parent !== entry.route && byRoute.has(parent) ? `/${parent}` : null
+  }
+
+  const loneParent = (): string | null => {
+    const t = top()
+    return t && state.entries.length === 1 ? parentOf(t) : null
+  }
+
+  const titleOf = (entry: PageEntry | undefined): string =>
+    (entry && (state.titles[entry.id] ?? entry.def.title)) || APP_TITLE
+
+  watch(() => titleOf(top()), (title) => shell.setTitle(title), { immediate: true, flush: 'sync' })
+  // Array mutations are batched, so listeners see each new top once, never a half-done splice.
+  watch(
+    () => top(),
+    (entry, before) => {
+      if (entry && entry !== before) for (const fn of [...topListeners]) fn(entry)
+    },
+    { flush: 'sync' },
+  )
 
   function write(mode: 'push' | 'replace') {
     const t = top()
@@ -131,6 +162,8 @@ export function createPageStack({ pages, shell, log }: PageStackDeps) {
   }
 
   function navigateBack(delta = 1): void {
+    const parent = loneParent()
+    if (parent) return void reLaunch(parent)
     const closed = pop(delta)
     if (closed > 0) shell.historyBack(closed)
   }
@@ -138,8 +171,11 @@ export function createPageStack({ pages, shell, log }: PageStackDeps) {
   /**
    * The user went back (browser back button, back key); history has already stepped back one.
    * `keep` (a page refused, or the bottom page) puts the step back so the address still shows the top page.
+   * A lone page gives way to its parent on the entry history stepped back to.
    */
   function onUserBack(keep = false): void {
+    const parent = keep ? null : loneParent()
+    if (parent && reLaunch(parent)) return
     if (keep || pop(1) === 0) write('push')
   }
 
@@ -153,7 +189,20 @@ export function createPageStack({ pages, shell, log }: PageStackDeps) {
     switchTab,
     navigateBack,
     onUserBack,
+    /** A back step exists: a page under this one, or a parent to take a lone page's place. */
+    canGoBack: (entry: PageEntry) =>
+      entry.def.tab === undefined && (state.entries.length > 1 || parentOf(entry) !== null),
+    /** Calls `fn` with each new top page; returns a remover. */
+    onTopChange(fn: (entry: PageEntry) => void): () => void {
+      topListeners.add(fn)
+      return () => void topListeners.delete(fn)
+    },
     isPage: (url: string) => byRoute.has(parseUrl(url).route),
+    /** Starts loading a page's chunk ahead of opening it; a failure shows when the page opens. */
+    preload(url: string): void {
+      const target = resolve(url, 'preload')
+      if (target) loadPage(target.def).catch(() => {})
+    },
     setTabBarBadge(index: number, text: string) {
       state.badges[index] = text
     },

@@ -19,6 +19,8 @@ export interface ShellService {
   setAppBadge(count: number): void
   onForeground(handler: () => void): () => void
   hideKeyboard(): void
+  /** The window's title (the browser tab, the task switcher). */
+  setTitle(title: string): void
 }
 
 export type ToastOptions = { message: string; icon?: string; duration: number }

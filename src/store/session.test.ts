@@ -186,20 +186,33 @@ describe('SessionStore: sign-out and the way back', () => {
   })
 
   it.each([
-    ['succeeds', ok('bye'), 'resolves', 'bye'],
-    ['fails', refused('服务异常'), 'rejects', '服务异常'],
-    ['refuses the expired token with 401', jsonResponse({ code: 401, status: 0, message: '登录已过期' }, 401), 'rejects', '登录已过期'],
-  ] as const)('the logout action clears the session when the server %s', async (_, logoutAnswer, outcome, value) => {
+    ['succeeds', () => ok('bye'), 'resolves', 'bye', ['acc']],
+    ['fails', () => refused('服务异常'), 'rejects', '服务异常', ['acc']],
+    ['is unreachable', () => Promise.reject({ errMsg: 'request:fail' }), 'rejects', { errMsg: 'request:fail' }, ['acc']],
+    // the refused access token is followed once by the refresh token, which still names the session
+    ['refuses the expired token with 401', () => jsonResponse({ code: 401, status: 0, message: '登录已过期' }, 401), 'rejects', '登录已过期', ['acc', 'ref']],
+  ] as const)('the logout action clears the session at once when the server %s', async (_, logoutAnswer, outcome, value, sent) => {
     const app = setupTestApp()
     fillSession(app)
     navigateTo('/pages/setting/index')
-    answer(app, { '/api/v1/user/logout': () => logoutAnswer })
-    await expect(useSessionStore().logout(false))[outcome].toBe(value)
-    expect(app.fake.requests[0].header.authorization).toBe('acc')
+    answer(app, { '/api/v1/user/logout': logoutAnswer as () => HttpResponse })
+    const done = useSessionStore().logout(false)
     expect(useSessionStore().token).toBe('')
+    expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
     expect(app.stack.top()?.fullPath).toBe('/pages/public/login')
-    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    await expect(done)[outcome].toEqual(value)
+    expect(app.fake.requests.map((r) => [path(r), r.header.authorization])).toEqual(sent.map((t) => ['/api/v1/user/logout', t]))
     expect(app.fake.toasts).toEqual([])
+  })
+
+  it('a double tap on sign-out sends one logout', async () => {
+    const app = setupTestApp()
+    fillSession(app)
+    navigateTo('/pages/setting/index')
+    answer(app, { '/api/v1/user/logout': () => ok() })
+    await Promise.all([useSessionStore().logout(false), useSessionStore().logout(false)])
+    expect(app.fake.requests.map(path)).toEqual(['/api/v1/user/logout'])
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/public/login'])
   })
 
   it('a late 401 while the login page is on top leaves it as it is; a redirect to the login page is not followed', () => {

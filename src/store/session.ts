@@ -9,6 +9,7 @@ import * as cache from './local-cache'
 import * as auth from '@/api/auth'
 import { getMsgList } from '@/api/msg'
 import { connectPlusPush } from '@/utils/app-push'
+import type { SessionPort } from '@/utils/request'
 import type { LoginAnswer, LoginRequest, MenuItem, TenantInfo, TokenPair, UserInfo } from '@/api/types'
 
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
@@ -106,14 +107,16 @@ export const useSessionStore = defineStore('session', {
       return answer.data
     },
 
-    /** Tells the server, then clears the session whatever it answered. */
+    /**
+     * Clears the session at once, then ends it on the server with the tokens it held: neither a
+     * slow network nor a refused token holds the user back.
+     */
     async logout(redirect = true): Promise<unknown> {
-      try {
-        const answer = await auth.logout()
-        return answer.data
-      } finally {
-        this.clearSession(redirect)
-      }
+      const pair = cache.getToken()
+      this.clearSession(redirect)
+      if (!pair || !(pair.accessToken || pair.refreshToken)) return null
+      const answer = await auth.logout(pair)
+      return answer.data
     },
 
     /** On failure the stored copies stand in, so the me page and the work menu keep the last values. */
@@ -152,3 +155,18 @@ export const useSessionStore = defineStore('session', {
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+function storedRefreshToken(): string {
+  const pair = cache.getToken()
+  return (pair && pair.refreshToken) || ''
+}
+
+/** The request client's view of the session, connected at start-up. */
+export function sessionPort(store: SessionStore = useSessionStore()): SessionPort {
+  return {
+    tokens: () => ({ accessToken: store.token, refreshToken: storedRefreshToken() }),
+    storeTokens: (pair) => store.setToken(pair),
+    signOut: () => void store.logout(true).catch(() => {}),
+    revoke: (pair) => void auth.logout(pair).catch(() => {}),
+  }
+}

@@ -5,6 +5,8 @@ import { resetGlobalData } from '@/app/global-data'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createPageStack, installPageStack, type PageStack } from '@/navigation'
+import { sessionPort, useSessionStore } from '@/store/session'
+import { connectSession } from '@/utils/request'
 
 export interface TestApp {
   fake: FakePlatform
@@ -16,8 +18,9 @@ export function setupTestApp(startUrl = `/${HOME_PAGE}`): TestApp {
   const fake = createFakePlatform()
   installPlatform(fake)
   setActivePinia(createPinia())
+  connectSession(sessionPort())
   resetGlobalData()
-  const stack = createPageStack({ pages: pageTable, shell: fake.shell, log: fake.log })
+  const stack = createPageStack({ pages: pageTable, shell: fake.shell, log: fake.log, signedIn: () => useSessionStore().hasLogin })
   installPageStack(stack)
   stack.start(startUrl, HOME_PAGE)
   return { fake, stack }

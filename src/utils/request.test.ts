@@ -150,7 +150,7 @@ describe('HttpClient: token refresh', () => {
 
     const paths = app.fake.requests.map(path)
     expect(paths.filter((p) => p.endsWith('/refreshToken'))).toHaveLength(1)
-    expect(paths.filter((p) => p === '/api/v1/user/logout')).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/v1/user/logout')).toHaveLength(2)
     expect(paths.filter((p) => p === '/api/v1/a')).toHaveLength(1)
     expect(settled).toBe(false)
     expect(warnings(app)).toEqual(['登录已过期'])
@@ -208,5 +208,66 @@ describe('HttpClient: token refresh', () => {
     expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
       `/pages/public/login?redirect=${encodeURIComponent('/pages/my-check/index')}`,
     ])
+  })
+})
+
+describe('HttpClient: a refresh that outlives its session', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** Signs in, takes a 401 and holds the refresh until the returned release is called. */
+  async function holdRefresh(app: TestApp, refreshAnswer: () => HttpResponse | Promise<HttpResponse>) {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let refreshes = 0
+    // only the first refresh is held; a later one is answered at once
+    serve(app, { refresh: () => (refreshes++ ? ok({ token: { accessToken: 'new', refreshToken: 'r2' } }) : held.then(refreshAnswer)) })
+    signIn()
+    useSessionStore().hasLogin = true
+    void http({ url: '/api/v1/a', method: 'get' })
+    await flushPromises(30)
+    return release
+  }
+  const sentWith = (app: TestApp, p: string) => app.fake.requests.filter((r) => path(r) === p).map((r) => r.header.authorization)
+
+  it('a refresh answered after a sign-out stores nothing, sends nothing again and ends the late session', async () => {
+    const app = setupTestApp('/pages/my-check/index')
+    const release = await holdRefresh(app, () => ok({ token: { accessToken: 'new', refreshToken: 'r2' } }))
+    await useSessionStore().logout(false)
+    release()
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+
+    expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
+    expect(useSessionStore()).toMatchObject({ hasLogin: false, token: '' })
+    expect(sentWith(app, '/api/v1/a')).toEqual(['old'])
+    // the sign-out itself with the old pair, then the pair the late answer brought
+    expect(sentWith(app, '/api/v1/user/logout')).toEqual(['old', 'new'])
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/public/login'])
+  })
+
+  it('a refresh that fails after the user signed out and in again leaves the new session alone', async () => {
+    const app = setupTestApp('/pages/my-check/index')
+    const release = await holdRefresh(app, () => jsonResponse({ code: 401, message: '登录已过期' }, 401))
+    await useSessionStore().logout(false)
+    // the new session's access token is refused too (the fake server refuses "old")
+    useSessionStore().setToken({ accessToken: 'old', refreshToken: 'r9' })
+    useSessionStore().hasLogin = true
+    // its 401 starts a refresh of its own rather than joining the old one
+    const b = http<{ data: unknown }>({ url: '/api/v1/b', method: 'get' })
+    await flushPromises(30)
+    expect(sentWith(app, '/api/v1/user/refreshToken')).toEqual(['r1', 'r9'])
+    const logouts = sentWith(app, '/api/v1/user/logout').length
+    release()
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises(30)
+
+    expect(getToken()).toEqual({ accessToken: 'new', refreshToken: 'r2' })
+    expect(useSessionStore().hasLogin).toBe(true)
+    expect(sentWith(app, '/api/v1/user/logout')).toHaveLength(logouts)
+    expect(sentWith(app, '/api/v1/a')).toEqual(['old'])
+    await expect(b).resolves.toMatchObject({ data: { path: '/api/v1/b' } })
   })
 })

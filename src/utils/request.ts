@@ -3,9 +3,7 @@
 import { NETWORK_TIMEOUT_MS, platform, type HttpMethod, type HttpRequest, type HttpResponse, type NetworkFailure } from '@/platform'
 import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
-import { useSessionStore } from '@/store/session'
-import { getToken } from '@/store/local-cache'
-import type { ApiEnvelope, RefreshAnswer } from '@/api/types'
+import type { ApiEnvelope, RefreshAnswer, TokenPair } from '@/api/types'
 
 export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
 
@@ -20,11 +18,36 @@ export interface RequestOptions {
   /** Each overrides the default of the same name, whatever its letter case. */
   header?: Record<string, string>
   /**
-   * A logout call, often made with a token the server has just refused: a 401 starts no refresh
-   * and joins no queue (a dropped call would never let the sign-out finish), and no failure is
-   * toasted, since the local sign-out goes on whatever the server answers.
+   * A logout call, made with the tokens of a session already cleared on the device: a 401 starts
+   * no refresh and joins no queue, and no failure is toasted. When the server refuses the access
+   * token, the call goes once more with `refreshToken`, so that the server session still ends.
    */
-  signingOut?: boolean
+  signingOut?: { refreshToken: string }
+}
+
+/** What the client knows of the session; start-up connects the session store to it. */
+export interface SessionPort {
+  /** The current pair; empty texts when nobody is signed in. */
+  tokens(): TokenPair
+  /** Keeps the pair a refresh brought. */
+  storeTokens(pair: TokenPair): void
+  /** The refresh failed (or had no refresh token): sign out and reopen the login page. */
+  signOut(): void
+  /** Ends on the server a session the device no longer holds: a refresh answered after a sign-out. */
+  revoke(pair: TokenPair): void
+}
+
+const signedOut: SessionPort = {
+  tokens: () => ({ accessToken: '', refreshToken: '' }),
+  storeTokens: () => {},
+  signOut: () => {},
+  revoke: () => {},
+}
+
+let session: SessionPort = signedOut
+
+export function connectSession(port: SessionPort): void {
+  session = port
 }
 
 export const NO_REFRESH_TOKEN = 'refreshToken不存在'
@@ -38,8 +61,14 @@ interface PendingCall {
   reject: (reason: unknown) => void
 }
 
-// The only state of the client: whether a refresh runs, and the calls waiting for it.
-const refresh = { active: false, queue: [] as PendingCall[] }
+/** One refresh and the calls waiting for it, owned by the refresh token it spends. */
+interface Refresh {
+  owner: string
+  queue: PendingCall[]
+}
+
+// The only state of the client: the refresh that runs, if any.
+let current: Refresh | null = null
 
 /**
  * Sends one call. Resolves the whole envelope (the raw text for "text" calls); rejects with the
@@ -78,7 +107,7 @@ function toHttpRequest({ url, method = 'get', data, header }: RequestOptions): H
     url: fullUrl(url),
     method: method.toUpperCase() as HttpMethod,
     // Read now, so a call sent again after a refresh carries the new token.
-    header: mergeHeaders({ 'content-type': FORM_TYPE, authorization: useSessionStore().token }, header),
+    header: mergeHeaders({ 'content-type': FORM_TYPE, authorization: session.tokens().accessToken }, header),
     data,
     timeout: NETWORK_TIMEOUT_MS,
   }
@@ -116,7 +145,11 @@ function judge(call: PendingCall, res: HttpResponse): void {
     if (succeeded(options.url, res.data)) return call.resolve(res.data)
     return refuse(call, messageOf(res))
   }
-  if (res.statusCode === 401 && !options.url.endsWith('refreshToken') && !options.signingOut) return joinRefresh(call)
+  if (res.statusCode === 401) {
+    const retry = options.signingOut?.refreshToken
+    if (retry) return signOutWithRefreshToken(call, retry)
+    if (!options.signingOut && !options.url.endsWith('refreshToken')) return joinRefresh(call)
+  }
   refuse(call, messageOf(res))
 }
 
@@ -135,29 +168,37 @@ function asNetworkFailure(failure: unknown): NetworkFailure {
   return { errMsg: failure instanceof Error ? failure.message : String(failure) }
 }
 
+/** The access token was refused: the refresh token still names the session, once. */
+function signOutWithRefreshToken(call: PendingCall, refreshToken: string): void {
+  const header = { ...call.options.header, authorization: refreshToken }
+  send({ ...call, options: { ...call.options, header, signingOut: { refreshToken: '' } } })
+}
+
 /** The refresh call, or null when no refresh token is stored (the sign-out has then begun). */
 function startRefreshCall(): Promise<ApiEnvelope<RefreshAnswer>> | null {
-  const pair = getToken()
-  if (!pair || !pair.refreshToken) {
-    signOut()
+  const { refreshToken } = session.tokens()
+  if (!refreshToken) {
+    session.signOut()
     return null
   }
-  return http<ApiEnvelope<RefreshAnswer>>({ url: REFRESH_URL, method: 'get', header: { authorization: pair.refreshToken } })
+  return http<ApiEnvelope<RefreshAnswer>>({ url: REFRESH_URL, method: 'get', header: { authorization: refreshToken } })
 }
 
 function joinRefresh(call: PendingCall): void {
-  if (refresh.active) {
-    refresh.queue.push(call)
+  const owner = session.tokens().refreshToken
+  // A refresh of an earlier session (signed out since) serves no call of this one.
+  if (current && current.owner === owner) {
+    current.queue.push(call)
     return
   }
-  refresh.active = true
-  refresh.queue = [call]
+  const run: Refresh = { owner, queue: [call] }
+  current = run
   const refreshing = startRefreshCall()
   // Without a refresh token the sign-out has already started; a second one would stack redirects.
-  if (!refreshing) return afterPause(() => dropQueue(false))
+  if (!refreshing) return afterPause(() => finish(run, null, false))
   refreshing.then(
-    (answer) => afterPause(() => replay(answer)),
-    () => afterPause(() => dropQueue(true)),
+    (answer) => afterPause(() => finish(run, answer, true)),
+    () => afterPause(() => finish(run, null, true)),
   )
 }
 
@@ -165,26 +206,28 @@ function afterPause(fn: () => void): void {
   platform().timers.setTimeout(fn, REPLAY_PAUSE)
 }
 
-function replay(answer: ApiEnvelope<RefreshAnswer>): void {
+const tokenOf = (answer: ApiEnvelope<RefreshAnswer> | null): TokenPair | null => {
   const pair = isRecord(answer) && isRecord(answer.data) ? answer.data.token : undefined
+  return isRecord(pair) && pair.accessToken ? pair : null
+}
+
+/**
+ * Ends a refresh: stores the new pair and sends the waiting calls again in their order, or drops
+ * them (their pages are closed by the sign-out). A session that ended meanwhile gets nothing:
+ * a late answer must not bring back a token the user signed out of.
+ */
+function finish(run: Refresh, answer: ApiEnvelope<RefreshAnswer> | null, signOutOnFailure: boolean): void {
+  if (current === run) current = null
   // An answer that brings no token refreshed nothing: treat it as a failed refresh.
-  if (!isRecord(pair) || !pair.accessToken) return dropQueue(true)
-  refresh.active = false
-  const calls = refresh.queue
-  refresh.queue = []
-  useSessionStore().setToken(pair)
-  calls.forEach(send)
-}
-
-/** The waiting calls get no result: their pages are closed by the sign-out. */
-function dropQueue(withSignOut: boolean): void {
-  refresh.active = false
-  refresh.queue = []
-  if (withSignOut) signOut()
-}
-
-function signOut(): void {
-  useSessionStore()
-    .logout(true)
-    .catch(() => {})
+  const pair = tokenOf(answer)
+  if (session.tokens().refreshToken !== run.owner) {
+    if (pair) session.revoke(pair)
+    return
+  }
+  if (!pair) {
+    if (signOutOnFailure) session.signOut()
+    return
+  }
+  session.storeTokens(pair)
+  run.queue.forEach(send)
 }

@@ -48,6 +48,7 @@ export interface FakePlatform extends Platform {
   appBadge: number | null
   fullScreen: boolean
   location: string
+  title: string
   locations: { fullPath: string; mode: 'push' | 'replace' }[]
   back(): void
   clientInfo: PushClientInfo | null
@@ -97,6 +98,7 @@ export function createFakePlatform(): FakePlatform {
     appBadge: null,
     fullScreen: false,
     location: '',
+    title: '',
     locations: [],
     back: () => backHandlers.forEach((h) => h()),
     clientInfo: { clientid: 'cid-test' },
@@ -128,6 +130,9 @@ export function createFakePlatform(): FakePlatform {
       },
       onForeground: (h) => add(foregroundHandlers, h),
       hideKeyboard() {},
+      setTitle(title) {
+        fake.title = title
+      },
     },
     notices: {
       toast: (o) => void fake.toasts.push(o),

@@ -158,6 +158,9 @@ export function createWebShell(log: LogService, win: Window & typeof globalThis 
       done?.catch(() => {})
     },
     onForeground: foreground.add,
+    setTitle(title) {
+      doc.title = title
+    },
     hideKeyboard() {
       const active = doc.activeElement
       if (active instanceof win.HTMLElement) active.blur()

@@ -8,6 +8,7 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { reLaunch } from '@/navigation'
 import { LOGIN_ACCOUNT, getLoginAccount, setLoginAccount } from '@/store/local-cache'
+import { useSessionStore } from '@/store/session'
 import MobileInput from '@/components/MobileInput.vue'
 import PasswordInput from '@/components/PasswordInput.vue'
 import CaptchaInput from '@/components/CaptchaInput.vue'
@@ -101,6 +102,8 @@ describe('login page: password sign-in and the remembered account', () => {
 
     expect(await getLoginAccount()).toBe('')
     expect(app.fake.secrets.size).toBe(0)
+    // signed in now: the login page opens again only once the session is gone
+    useSessionStore().clearSession(false)
     reLaunch('/pages/public/login')
     await loginShown()
     expect(texts()).toEqual(['', '', ''])
