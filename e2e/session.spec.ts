@@ -130,7 +130,7 @@ test('a sign-out with an expired access token still ends the server session', as
   const { refreshToken } = await stored(page, 'QOLT_USER_TOKEN')
 
   // The access token expires and the refresh never gets through: the client signs out.
-  await request.post('api/test/expireAccessTokens')
+  await testAction(request, 'expireAccessTokens')
   await page.route('**/api/v1/user/refreshToken', (r) => r.abort('internetdisconnected'))
   const logouts: number[] = []
   page.on('response', (res) => {
