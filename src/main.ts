@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { HOME_PAGE, pageTable } from './app/pages'
 import { $message } from './app/message'
+import { closeToastsWithTheirPage } from './app/page-toasts'
 import { settings } from './app/settings'
 import { afterStartUp, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
 
   const stack = createPageStack({ pages: pageTable, shell: platform.shell, log: platform.log })
   installPageStack(stack)
+  closeToastsWithTheirPage(stack)
   platform.shell.onBack(() =>
     handleUserBack({ exitApp: () => platform.shell.exitApp(), closeDialog: () => platform.notices.closeDialog() }),
   )
