@@ -21,7 +21,7 @@ async function checkMobile(page: Page, request: import('@playwright/test').APIRe
   await field(page, '请输入手机号码').fill(mobile)
   await button(page, /获取验证码|重新发送/).click()
   await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
-  await field(page, '请输入您验证码').fill(await lastCaptcha(request, mobile))
+  await field(page, '请输入您的验证码').fill(await lastCaptcha(request, mobile))
   await button(page, '下一步').click()
 }
 
@@ -68,7 +68,7 @@ test.describe('registration', () => {
     await button(page, '获取验证码').click()
     await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
     const right = await lastCaptcha(request, '13900000013')
-    await field(page, '请输入您验证码').fill(right === '000000' ? '111111' : '000000')
+    await field(page, '请输入您的验证码').fill(right === '000000' ? '111111' : '000000')
     await button(page, '下一步').click()
     await field(page, '请输入您的姓名').fill('孙悦')
     await field(page, '请输入您的密码').fill('Secret_789')
@@ -100,7 +100,7 @@ test('recover a password, then sign in with the new one; the old one is refused'
   await field(page, '请输入手机号码').fill('13800000003')
   await button(page, '获取验证码').click()
   await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
-  await field(page, '请输入您验证码').fill(await lastCaptcha(request, '13800000003'))
+  await field(page, '请输入您的验证码').fill(await lastCaptcha(request, '13800000003'))
   await button(page, '下一步').click()
   await expect.poll(() => route(page)).toMatch(/^\/pages\/public\/reset-password\?mobile=13800000003&captcha=\d{6}$/)
 
@@ -157,7 +157,7 @@ test('agreement and privacy links of the login and registration pages open their
   await button(page, '立即注册').click()
   await expect.poll(() => route(page)).toBe('/pages/public/register')
   await field(page, '请输入手机号码').fill('13900000019')
-  await field(page, '请输入您验证码').fill('123456')
+  await field(page, '请输入您的验证码').fill('123456')
   await button(page, '下一步').click()
   await button(page, '《隐私政策》').click()
   await expect.poll(() => route(page)).toBe('/pages/public/privacy')

@@ -47,7 +47,7 @@ const cases: [string, Component, string, string][] = [
   ['name', NameInput, ' ', ''],
   ['tenant name', TenantNameInput, '', '检测机构简称不能为空'],
   ['tenant name', TenantNameInput, '某检测站', ''],
-  ['invite code', InviteCodeInput, '', '遨请码不能为空'],
+  ['invite code', InviteCodeInput, '', '邀请码不能为空'],
   ['invite code', InviteCodeInput, 'X7K2', ''],
 ]
 
