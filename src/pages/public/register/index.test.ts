@@ -221,7 +221,7 @@ describe('registration: sending', () => {
     [{ mobile: '13800000000', captcha: '' }, '缺少验证码'],
   ])('refuses to send without the number or code of step one (%o)', async (props, message) => {
     app = setupTestApp()
-    const form = mount(JoinOrgan, { props })
+    const form = mount(JoinOrgan, { props, attachTo: document.body })
     for (const [placeholder, text] of [['请输入您的姓名', '王'], ['请输入您的密码', 'abc_123'], ['请输入邀请码', 'X']]) {
       await form.find(`input[placeholder="${placeholder}"]`).setValue(text)
     }
