@@ -216,6 +216,18 @@ describe('registration: sending', () => {
     expect(app.fake.requests.map(path)).not.toContain('/api/v1/user/login')
   })
 
+  it('sends one request for a double tap and an Enter that arrive at once', async () => {
+    await openRegister(() => new Promise(() => {}))
+    await stepOne()
+    await fillJoin()
+    await agree('.join-organ')
+    const form = scope('.join-organ').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
+    expect(registerRequests()).toHaveLength(1)
+  })
+
   it.each([
     [{ mobile: '', captcha: '1234' }, '缺少手机号'],
     [{ mobile: '13800000000', captcha: '' }, '缺少验证码'],
