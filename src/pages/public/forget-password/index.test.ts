@@ -64,6 +64,21 @@ describe('forget password: the number and its code', () => {
     expect(page().find('.captcha-input__button').text()).toBe('55s')
   })
 
+  it('opens one reset page for submits that arrive at once', async () => {
+    await openForgetPassword()
+    await entry('请输入手机号码').setValue('13800000000')
+    await entry('请输入您的验证码').setValue('0123')
+    const form = page().find('form').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
+    expect(app.stack.state.entries.map((e) => e.route)).toEqual([
+      'pages/public/login',
+      'pages/public/forget-password',
+      'pages/public/reset-password',
+    ])
+  })
+
   it.each([
     ['1380000000', '1234', '手机号格式不正确'],
     ['13800000000', '12a4', '验证码只能是数字'],
