@@ -21,7 +21,7 @@ async function checkMobile(page: Page, request: import('@playwright/test').APIRe
   await field(page, '请输入手机号码').fill(mobile)
   await button(page, /获取验证码|重新发送/).click()
   await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
-  await field(page, '请输入您验证码').fill(await lastCaptcha(request, mobile))
+  await field(page, '请输入您的验证码').fill(await lastCaptcha(request, mobile))
   await button(page, '下一步').click()
 }
 
@@ -68,7 +68,7 @@ test.describe('registration', () => {
     await button(page, '获取验证码').click()
     await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
     const right = await lastCaptcha(request, '13900000013')
-    await field(page, '请输入您验证码').fill(right === '000000' ? '111111' : '000000')
+    await field(page, '请输入您的验证码').fill(right === '000000' ? '111111' : '000000')
     await button(page, '下一步').click()
     await field(page, '请输入您的姓名').fill('孙悦')
     await field(page, '请输入您的密码').fill('Secret_789')
@@ -100,7 +100,7 @@ test('recover a password, then sign in with the new one; the old one is refused'
   await field(page, '请输入手机号码').fill('13800000003')
   await button(page, '获取验证码').click()
   await expect(top(page).locator('button', { hasText: /^\d+s$/ })).toBeVisible()
-  await field(page, '请输入您验证码').fill(await lastCaptcha(request, '13800000003'))
+  await field(page, '请输入您的验证码').fill(await lastCaptcha(request, '13800000003'))
   await button(page, '下一步').click()
   await expect.poll(() => route(page)).toMatch(/^\/pages\/public\/reset-password\?mobile=13800000003&captcha=\d{6}$/)
 
@@ -157,7 +157,7 @@ test('agreement and privacy links of the login and registration pages open their
   await button(page, '立即注册').click()
   await expect.poll(() => route(page)).toBe('/pages/public/register')
   await field(page, '请输入手机号码').fill('13900000019')
-  await field(page, '请输入您验证码').fill('123456')
+  await field(page, '请输入您的验证码').fill('123456')
   await button(page, '下一步').click()
   await button(page, '《隐私政策》').click()
   await expect.poll(() => route(page)).toBe('/pages/public/privacy')
@@ -165,4 +165,120 @@ test('agreement and privacy links of the login and registration pages open their
   await expect.poll(() => route(page)).toBe('/pages/public/register')
   // The registration form is where the user left it.
   await expect(button(page, '立即加入')).toBeVisible()
+})
+
+/** The toast on screen: its text stands on one line and its picture has loaded. */
+async function expectToast(page: Page, message: string) {
+  const toast = page.locator('.van-toast').filter({ visible: true })
+  await expect(toast).toContainText(message)
+  const lines = await toast.locator('.van-toast__text').evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(lines).toBe(1)
+  const picture = toast.locator('img')
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+}
+
+test.describe('toasts', () => {
+  test.beforeEach(async ({ page }) => notFirstLaunch(page))
+
+  test('with the server gone, the network-error toast shows its picture and one line', async ({ page }) => {
+    await page.goto('./')
+    await expect(button(page, '登录')).toBeVisible()
+    // nothing answers any more, pictures included
+    await page.route('**/*', (r) => r.abort('connectionrefused'))
+    await signInWithPassword(page)
+    await expectToast(page, '网络出错请检查')
+  })
+
+  test('the success toasts of the account pages stay on one line', async ({ page, request }) => {
+    await openRegistration(page)
+    await field(page, '请输入手机号码').fill('13900000021')
+    await button(page, '获取验证码').click()
+    await expectToast(page, '验证码已发送')
+    await field(page, '请输入您的验证码').fill(await lastCaptcha(request, '13900000021'))
+    await button(page, '下一步').click()
+    await field(page, '请输入您的姓名').fill('周芷若')
+    await field(page, '请输入您的密码').fill('Secret_321')
+    await field(page, '请输入邀请码').fill('CDJC2026')
+    await text(page, '我已阅读并同意').click()
+    await button(page, '立即加入').click()
+    await expectToast(page, '加入成功，请登录')
+  })
+
+  test('a warning closes when the user opens the next page', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('./')
+    await signInWithPassword(page, { mobile: '13800000001', password: 'Wrong_123' })
+    await expect(page.locator('.van-toast')).toContainText('手机号或密码错误')
+    // time stands still from here: the toast cannot close by its own timer
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await button(page, '立即注册').click()
+    await expect.poll(() => route(page)).toBe('/pages/public/register')
+    // long enough for the closing fade, far short of the toast's own 3000 ms
+    await page.clock.runFor(500)
+    await expect(page.locator('.van-toast')).toBeHidden()
+  })
+})
+
+test.describe('forms', () => {
+  test.beforeEach(async ({ page }) => notFirstLaunch(page))
+
+  test('the mobile entry keeps the digits of a pasted number and asks for the number keyboard', async ({ page }) => {
+    await page.goto('./')
+    const mobile = field(page, '请输入手机号码')
+    await expect(mobile).toHaveAttribute('inputmode', 'numeric')
+    for (const pasted of ['138 0000 0001', '138-0000-0001', '+86 138 0000 0001 99']) {
+      await mobile.fill(pasted)
+      await expect(mobile).toHaveValue('13800000001')
+    }
+    await mobile.fill('')
+    await mobile.pressSequentially('138a0')
+    await expect(mobile).toHaveValue('1380')
+  })
+
+  test('a name over the server limit stops at 32 characters and says so under the field', async ({ page, request }) => {
+    await openRegistration(page)
+    await checkMobile(page, request, '13900000022')
+    const name = field(page, '请输入您的姓名')
+    await name.fill('张'.repeat(40))
+    await expect(name).toHaveValue('张'.repeat(32))
+    await expect(text(page, '姓名不能超过32个字')).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+  })
+
+  test('every password entry of the account pages stands in a form', async ({ page, request }) => {
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('Password field is not contained in a form')) warnings.push(m.text())
+    })
+    await openRegistration(page)
+    await checkMobile(page, request, '13900000023')
+    await top(page).getByRole('tab', { name: '注册新机构' }).click()
+    await expect(field(page, '请输入检测机构简称')).toBeVisible()
+    await page.goto('./#/pages/public/reset-password?mobile=13900000023&captcha=123456')
+    await expect(field(page, '请再次输入新密码')).toBeVisible()
+    expect(await page.locator('input[type="password"]').evaluateAll((all) => all.filter((i) => !i.closest('form')).length)).toBe(0)
+    expect(warnings).toEqual([])
+  })
+
+  test('the text of fields with and without an icon starts at one left edge', async ({ page, request }) => {
+    await openRegistration(page)
+    const left = (placeholder: string) => field(page, placeholder).evaluate((el) => el.getBoundingClientRect().left)
+    expect(await left('请输入您的验证码')).toBe(await left('请输入手机号码'))
+    await checkMobile(page, request, '13900000024')
+    expect(await left('请输入您的姓名')).toBe(await left('请输入您的密码'))
+  })
+
+  test('the registration and recovery pages do not scroll when their content fits', async ({ page }) => {
+    const scrolls = () => top(page).locator('.page__body').evaluate((el) => el.scrollHeight > el.clientHeight)
+    await openRegistration(page)
+    expect(await scrolls()).toBe(false)
+    await button(page, '返回').click()
+    await button(page, '忘记密码?').click()
+    await expect.poll(() => route(page)).toBe('/pages/public/forget-password')
+    expect(await scrolls()).toBe(false)
+  })
 })

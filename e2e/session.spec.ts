@@ -36,7 +36,7 @@ test('SMS sign-in: the code button counts down and the code signs in', async ({ 
   const codeButton = page.locator('button', { hasText: /^\d+s$/ })
   await expect(codeButton).toHaveText(/^(60|59)s$/)
   await expect(codeButton).toBeDisabled()
-  await page.getByPlaceholder('请输入您验证码').fill(await lastCaptcha(request, '13800000002'))
+  await page.getByPlaceholder('请输入您的验证码').fill(await lastCaptcha(request, '13800000002'))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => route(page)).toBe('/pages/index/index')
   await expect.poll(async () => (await stored(page, 'QOLT_USER_INFO'))?.nickName).toBe('李娜')

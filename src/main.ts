@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { HOME_PAGE, pageTable } from './app/pages'
 import { $message } from './app/message'
+import { closeToastsWithTheirPage } from './app/page-toasts'
 import { settings } from './app/settings'
 import { afterStartUp, preloadFirstPage, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
@@ -41,6 +42,7 @@ async function boot(): Promise<void> {
     signedIn: () => useSessionStore().hasLogin,
   })
   installPageStack(stack)
+  closeToastsWithTheirPage(stack)
   platform.shell.onBack(() =>
     handleUserBack({ exitApp: () => platform.shell.exitApp(), closeDialog: () => platform.notices.closeDialog() }),
   )

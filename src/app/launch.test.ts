@@ -3,7 +3,7 @@ import { jsonResponse } from '@/platform/fake'
 import { formatLogLine } from '@/platform/redact'
 import { settings } from '@/app/settings'
 import { globalData } from '@/app/global-data'
-import { $message } from '@/app/message'
+import { $message, TOAST_ICON } from '@/app/message'
 import { setTabBarBadge } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { LAUNCH_FLAG, QOLT_TENANT_INFO, QOLT_USER_TOKEN } from '@/store/local-cache'
@@ -114,9 +114,9 @@ describe('start-up', () => {
 
 describe('$message', () => {
   it.each([
-    ['success', 1500, '/static/images/icon/icon_toast_success@3x.png'],
-    ['error', 3000, '/static/images/icon/icon_toast_error@3x.png'],
-    ['fail', 3000, '/static/images/icon/icon_toast_fail@3x.png'],
+    ['success', 1500, TOAST_ICON.success],
+    ['error', 3000, TOAST_ICON.error],
+    ['fail', 3000, TOAST_ICON.fail],
     ['warning', 3000, undefined],
   ] as const)('%s shows for %i ms with its picture', (kind, duration, icon) => {
     const app = setupTestApp()

@@ -1,18 +1,40 @@
 import { platform } from '@/platform'
-
-const ICON = '/static/images/icon/'
+import successSvg from '../../art/toast-success.svg?raw'
+import errorSvg from '../../art/toast-error.svg?raw'
+import failSvg from '../../art/toast-fail.svg?raw'
 
 /** What the user sees when no answer came. */
 export const NETWORK_ERROR = '网络出错请检查'
 
-function show(message: string, duration: number, icon?: string): void {
+const inline = (svg: string): string => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
+
+/** The toast pictures travel inside the bundle: a toast about a lost network must not need it. */
+export const TOAST_ICON = {
+  success: inline(successSvg),
+  error: inline(errorSvg),
+  fail: inline(failSvg),
+} as const
+
+/** Whether the toast on screen belongs to the page it was shown on (a warning or error). */
+let pageBound = false
+
+function show(message: string, duration: number, icon: string | undefined, boundToPage: boolean): void {
+  pageBound = boundToPage
   platform().notices.toast({ message, duration, icon })
 }
 
 /** The app-wide toasts; each returns at once. */
 export const $message = {
-  success: (text: string) => show(text, 1500, `${ICON}icon_toast_success@3x.png`),
-  error: (text: string) => show(text, 3000, `${ICON}icon_toast_error@3x.png`),
-  fail: (text: string) => show(text, 3000, `${ICON}icon_toast_fail@3x.png`),
-  warning: (text: string, picture?: string) => show(text, 3000, picture),
+  // a success announces what comes next, often on the next page: it outlives the page change
+  success: (text: string) => show(text, 1500, TOAST_ICON.success, false),
+  error: (text: string) => show(text, 3000, TOAST_ICON.error, true),
+  fail: (text: string) => show(text, 3000, TOAST_ICON.fail, true),
+  warning: (text: string, picture?: string) => show(text, 3000, picture, true),
+}
+
+/** Closes the last warning or error, if it is still on screen; a success stays. */
+export function closePageToast(): void {
+  if (!pageBound) return
+  pageBound = false
+  platform().notices.closeToast()
 }

@@ -90,6 +90,16 @@ describe('CaptchaInput: the code button', () => {
     expect(state()).toEqual(['重新发送', false, false])
   })
 
+  it('says "验证码已发送" once when the code went out, however often it was tapped meanwhile', async () => {
+    mountField({ mobile: '13800000000', type: 'register' })
+    const answer = holdNextRequest()
+    await Promise.all([button().trigger('click'), button().trigger('click')])
+    answer(ok())
+    await flushPromises(10)
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.toasts.map((t) => [t.message, t.duration])).toEqual([['验证码已发送', 1500]])
+  })
+
   it('is enabled again at once when the request fails, with its label unchanged', async () => {
     fake.onRequest = refused
     mountField({ mobile: '13800000000', type: 'forget' })

@@ -39,6 +39,8 @@ export interface LoadingHandle {
 /** Toasts, modal dialogs and waiting indicators. */
 export interface NoticeService {
   toast(options: ToastOptions): void
+  /** Closes the toast on screen, if a toast (not a waiting indicator) is showing. */
+  closeToast(): void
   /** Resolves true on confirm, false on cancel; never rejects. */
   dialog(options: DialogOptions): Promise<boolean>
   /** Closes an open dialog as a cancel (the back gesture); true when one was open. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
+import { TOAST_ICON } from '@/app/message'
 import { jsonResponse } from '@/platform/fake'
 import type { DownloadResult, HttpResponse } from '@/platform'
 import { setupTestApp, type TestApp } from '@/test/app'
@@ -55,7 +56,7 @@ describe('checkUpdate: the descriptor', () => {
   it('no answer: an error toast when the user asked, nothing at start-up', async () => {
     app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })
     await checkUpdate(true)
-    expect(app.fake.toasts).toEqual([expect.objectContaining({ message: '网络出错请检查', icon: expect.stringContaining('error') })])
+    expect(app.fake.toasts).toEqual([expect.objectContaining({ message: '网络出错请检查', icon: TOAST_ICON.error })])
 
     app = setupTestApp()
     app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })

@@ -6,6 +6,7 @@ import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { getToken, QOLT_USER_TOKEN } from '@/store/local-cache'
 import { http, refreshToken } from './request'
+import { TOAST_ICON } from '@/app/message'
 
 const ok = (data: unknown = null) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
 const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
@@ -89,7 +90,7 @@ describe('HttpClient: judging an answer', () => {
     app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail timeout' })
     await expect(http({ url: '/api/v1/a', method: 'get' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(app.fake.toasts).toEqual([
-      { message: '网络出错请检查', duration: 3000, icon: '/static/images/icon/icon_toast_error@3x.png' },
+      { message: '网络出错请检查', duration: 3000, icon: TOAST_ICON.error },
     ])
   })
 })

@@ -8,6 +8,7 @@ import NameInput from '../NameInput.vue'
 import TenantNameInput from '../tenantNameInput.vue'
 import InviteCodeInput from '../InviteCodeInput.vue'
 import type { CredentialFieldHandle } from './use-field-check'
+import { cleanMobile } from './checks'
 
 const entry = (wrapper: ReturnType<typeof mount>) => wrapper.find('.credential-field__input')
 const errorLine = (wrapper: ReturnType<typeof mount>) => wrapper.find('.credential-field__error')
@@ -47,8 +48,14 @@ const cases: [string, Component, string, string][] = [
   ['name', NameInput, ' ', ''],
   ['tenant name', TenantNameInput, '', '检测机构简称不能为空'],
   ['tenant name', TenantNameInput, '某检测站', ''],
-  ['invite code', InviteCodeInput, '', '遨请码不能为空'],
+  ['invite code', InviteCodeInput, '', '邀请码不能为空'],
   ['invite code', InviteCodeInput, 'X7K2', ''],
+  // the server's limits, in characters: a character outside the BMP counts once
+  ['name', NameInput, '王'.repeat(32), ''],
+  ['name', NameInput, '𠀀'.repeat(32), ''],
+  ['name', NameInput, '王'.repeat(33), '姓名不能超过32个字'],
+  ['tenant name', TenantNameInput, '站'.repeat(33), '检测机构简称不能超过32个字'],
+  ['invite code', InviteCodeInput, 'X'.repeat(33), '邀请码不能超过32个字符'],
 ]
 
 describe('credential fields: checks', () => {
@@ -91,5 +98,65 @@ describe('credential fields: checks', () => {
     expect(label.text()).toBe('手机号')
     expect(label.attributes('for')).toBe(input.attributes('id'))
     expect(input.attributes()).toMatchObject({ inputmode: 'numeric', autocomplete: 'tel', placeholder: '请输入手机号码' })
+  })
+})
+
+/** A field whose page stores every edit, as the account pages do. */
+function bound(Field: Component) {
+  const wrapper: ReturnType<typeof mount> = mount(Field, {
+    props: { value: '', onInput: (text: string) => wrapper.setProps({ value: text }) },
+  })
+  return wrapper
+}
+
+describe('credential fields: what the entry keeps', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    [' 13800000001 ', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['0086-13800000001', '13800000001'],
+    ['138a', '138'],
+    ['138000000012', '13800000001'],
+    ['86138000000', '86138000000'],
+  ])('the mobile entry keeps "%s" as "%s"', (typed, kept) => {
+    expect(cleanMobile(typed)).toBe(kept)
+  })
+
+  it('shows the cleaned number even when the page already holds it', async () => {
+    const wrapper = mount(MobileInput, { props: { value: '138' }, attachTo: document.body })
+    const input = entry(wrapper)
+    await input.setValue('138a')
+    expect((input.element as HTMLInputElement).value).toBe('138')
+    await input.setValue('138 0000 0001')
+    expect((input.element as HTMLInputElement).value).toBe('13800000001')
+    expect(wrapper.emitted('input')).toEqual([['138'], ['13800000001']])
+    wrapper.unmount()
+  })
+
+  it('stops a name at 32 characters and says so under the field until an edit fits again', async () => {
+    const wrapper = bound(NameInput)
+    const input = entry(wrapper)
+    await input.setValue('王'.repeat(31) + '𠀀张')
+    expect(wrapper.emitted('input')!.at(-1)).toEqual(['王'.repeat(31) + '𠀀'])
+    expect((input.element as HTMLInputElement).value).toBe('王'.repeat(31) + '𠀀')
+    expect(errorLine(wrapper).text()).toBe('姓名不能超过32个字')
+    await input.setValue('王'.repeat(31))
+    expect(errorLine(wrapper).exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leaves an input method\'s unfinished text alone and cuts the finished one', async () => {
+    const wrapper = bound(TenantNameInput)
+    const input = entry(wrapper)
+    const long = '站'.repeat(30) + 'chengdong'
+    await input.trigger('compositionstart')
+    await input.setValue(long)
+    expect(wrapper.emitted('input')!.at(-1)).toEqual([long])
+    ;(input.element as HTMLInputElement).value = '站'.repeat(30) + '城东检测'
+    await input.trigger('compositionend')
+    expect(wrapper.emitted('input')!.at(-1)).toEqual(['站'.repeat(30) + '城东'])
+    expect(errorLine(wrapper).text()).toBe('检测机构简称不能超过32个字')
+    wrapper.unmount()
   })
 })

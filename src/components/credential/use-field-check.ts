@@ -8,13 +8,23 @@ export interface CredentialFieldHandle {
 
 /**
  * The state every credential field shares: the result of its last check and the message of its
- * error line. `emitInput` reports an edit to the page, which owns the text.
+ * error line. `emitInput` reports an edit to the page, which owns the text. With `overLimit`, an
+ * edit that the entry had to cut says so under the field at once, until an edit fits again.
  */
-export function useFieldCheck(emitInput: (text: string) => void) {
+export function useFieldCheck(emitInput: (text: string) => void, overLimit?: string) {
   const valid = ref(false)
   const errorText = ref('')
 
-  const handleBind = (text: string): void => emitInput(text)
+  /** `typed`: the text before the entry's filter, when it differs from `text`. */
+  const handleBind = (text: string, typed = text): void => {
+    if (overLimit && text !== typed) {
+      valid.value = false
+      errorText.value = overLimit
+    } else if (overLimit && errorText.value === overLimit) {
+      errorText.value = ''
+    }
+    emitInput(text)
+  }
 
   /** `firstError` gives the message of the first failing step, or '' when the text passes. */
   function check(firstError: () => string): void {

@@ -26,6 +26,8 @@ export function jsonResponse(data: unknown, statusCode = 200): HttpResponse {
 
 export interface FakePlatform extends Platform {
   toasts: ToastOptions[]
+  /** How often the toast on screen was closed before its time. */
+  closedToasts: number
   dialogs: DialogOptions[]
   /** Answer of the next dialogs, in order; true (confirm) when the list is empty. */
   dialogAnswers: boolean[]
@@ -77,6 +79,7 @@ export function createFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     kind: 'web',
     toasts: [],
+    closedToasts: 0,
     dialogs: [],
     dialogAnswers: [],
     loadings: [],
@@ -136,6 +139,7 @@ export function createFakePlatform(): FakePlatform {
     },
     notices: {
       toast: (o) => void fake.toasts.push(o),
+      closeToast: () => void fake.closedToasts++,
       dialog(o) {
         fake.dialogs.push(o)
         return Promise.resolve(fake.dialogAnswers.length ? fake.dialogAnswers.shift()! : true)

@@ -6,17 +6,17 @@ const vant = vi.hoisted(() => ({
 }))
 vi.mock('vant', () => ({
   showToast: vi.fn(() => vant.toast),
+  closeToast: vi.fn(),
   showLoadingToast: vi.fn((o: { message: string }) => {
     vant.toast.message = o.message
     return vant.toast
   }),
-  closeToast: vi.fn(),
   closeDialog: vi.fn(),
   showDialog: vi.fn(() => vant.answer),
   showConfirmDialog: vi.fn(() => vant.answer),
 }))
 
-const { showToast, showDialog, showConfirmDialog } = await import('vant')
+const { showToast, closeToast, showDialog, showConfirmDialog } = await import('vant')
 const { createNotices } = await import('./notices')
 
 describe('notices', () => {
@@ -29,9 +29,34 @@ describe('notices', () => {
     notices.toast({ message: '保存成功', icon: '/static/images/icon/icon_toast_success@3x.png', duration: 1500 })
     notices.toast({ message: '请输入手机号', duration: 3000 })
     expect(vi.mocked(showToast).mock.calls).toEqual([
-      [{ message: '保存成功', duration: 1500, forbidClick: false, icon: '/static/images/icon/icon_toast_success@3x.png', iconSize: 40 }],
+      [
+        {
+          message: '保存成功',
+          duration: 1500,
+          forbidClick: false,
+          icon: '/static/images/icon/icon_toast_success@3x.png',
+          iconSize: 40,
+          className: 'app-toast--icon',
+        },
+      ],
       [{ message: '请输入手机号', duration: 3000, forbidClick: false }],
     ])
+  })
+
+  it('closes a toast before its time, but never a waiting indicator that took its place', () => {
+    vi.mocked(closeToast).mockClear()
+    const notices = createNotices()
+    notices.toast({ message: '网络出错请检查', duration: 3000 })
+    notices.closeToast()
+    notices.closeToast()
+    expect(closeToast).toHaveBeenCalledTimes(1)
+
+    notices.toast({ message: '网络出错请检查', duration: 3000 })
+    const waiting = notices.loading('开始下载')
+    notices.closeToast()
+    expect(closeToast).toHaveBeenCalledTimes(1)
+    expect(vant.toast.close).not.toHaveBeenCalled()
+    waiting.close()
   })
 
   it('answers true on confirm, false on cancel and when the back button closes it', async () => {

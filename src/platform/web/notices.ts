@@ -1,5 +1,6 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toast.css'
 import type { NoticeService } from '../types'
 
 const ICON_SIZE = 40
@@ -10,19 +11,27 @@ const ICON_SIZE = 40
  * while it is still the one showing.
  */
 export function createNotices(win: Window = window): NoticeService {
+  const TOAST = {}
+  /** What the one toast on screen shows: a toast, a waiting indicator (its owner) or nothing. */
   let showing: object | null = null
   /** Cancels the dialog on screen, if any. */
   let cancelOpen: (() => void) | null = null
 
   return {
     toast({ message, icon, duration }) {
-      showing = null
+      showing = TOAST
       showToast({
         message,
         duration,
         forbidClick: false,
-        ...(icon ? { icon, iconSize: ICON_SIZE } : {}),
+        ...(icon ? { icon, iconSize: ICON_SIZE, className: 'app-toast--icon' } : {}),
       })
+    },
+
+    closeToast() {
+      if (showing !== TOAST) return
+      showing = null
+      closeVantToast()
     },
 
     dialog({ title, content, confirmText, cancelText, showCancel = true }) {
@@ -79,7 +88,7 @@ export function createNotices(win: Window = window): NoticeService {
           if (showing !== owner) return
           showing = null
           if (typeof instance.close === 'function') instance.close()
-          else closeToast()
+          else closeVantToast()
         },
       }
     },

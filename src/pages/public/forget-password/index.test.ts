@@ -34,7 +34,7 @@ const errors = () => page().findAll('.credential-field__error').map((e) => e.tex
 
 async function next(mobile: string, captcha: string) {
   await entry('请输入手机号码').setValue(mobile)
-  await entry('请输入您验证码').setValue(captcha)
+  await entry('请输入您的验证码').setValue(captcha)
   await nextButton().trigger('click')
   await settle()
 }
@@ -60,8 +60,23 @@ describe('forget password: the number and its code', () => {
     await vi.advanceTimersByTimeAsync(5000)
     app.stack.navigateBack()
     await settle()
-    expect([entry('请输入手机号码').element.value, entry('请输入您验证码').element.value]).toEqual(['13800000000', '0123'])
+    expect([entry('请输入手机号码').element.value, entry('请输入您的验证码').element.value]).toEqual(['13800000000', '0123'])
     expect(page().find('.captcha-input__button').text()).toBe('55s')
+  })
+
+  it('opens one reset page for submits that arrive at once', async () => {
+    await openForgetPassword()
+    await entry('请输入手机号码').setValue('13800000000')
+    await entry('请输入您的验证码').setValue('0123')
+    const form = page().find('form').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
+    expect(app.stack.state.entries.map((e) => e.route)).toEqual([
+      'pages/public/login',
+      'pages/public/forget-password',
+      'pages/public/reset-password',
+    ])
   })
 
   it.each([

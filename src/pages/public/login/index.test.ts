@@ -134,7 +134,11 @@ describe('login page: password sign-in and the remembered account', () => {
     await openLogin('', REMEMBERED)
     let answer!: (res: HttpResponse) => void
     answerLogin(() => new Promise((resolve) => (answer = resolve)))
-    await submit()
+    // a double tap and an Enter arriving at once, then one more tap while it waits
+    const form = page().find('form').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
     expect(buttonDisabled()).toBe(true)
     await submit()
     expect(loginRequests()).toHaveLength(1)

@@ -61,7 +61,7 @@ async function link(s: Scope, text: string) {
 
 async function stepOne(mobile = '13800000000', captcha = '1234') {
   await fill('.check-mobild', '请输入手机号码', mobile)
-  await fill('.check-mobild', '请输入您验证码', captcha)
+  await fill('.check-mobild', '请输入您的验证码', captcha)
   await tap('.check-mobild')
 }
 
@@ -87,7 +87,7 @@ describe('registration: the two steps', () => {
     await link('.join-organ', '上一步')
     expect(shown()).toEqual(['.check-mobild'])
     expect(entry('.check-mobild', '请输入手机号码').element.value).toBe('13800000000')
-    expect(entry('.check-mobild', '请输入您验证码').element.value).toBe('1234')
+    expect(entry('.check-mobild', '请输入您的验证码').element.value).toBe('1234')
 
     await fill('.check-mobild', '请输入手机号码', '13900000000')
     await tap('.check-mobild')
@@ -116,7 +116,7 @@ describe('registration: the two steps', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(scope('.check-mobild').find('.captcha-input__button').text()).toBe('57s')
 
-    await fill('.check-mobild', '请输入您验证码', '1234')
+    await fill('.check-mobild', '请输入您的验证码', '1234')
     await tap('.check-mobild')
     await link('.join-organ', '上一步')
     expect(scope('.check-mobild').find('.captcha-input__button').text()).toBe('获取验证码')
@@ -157,7 +157,7 @@ describe('registration: sending', () => {
     await fill('.join-organ', '请输入您的密码', 'abc')
     await fill('.join-organ', '请输入邀请码', 'X7K2')
     await tap('.join-organ')
-    expect(toasts()).toEqual(['请选勾选使用条款'])
+    expect(toasts()).toEqual(['请先勾选使用条款'])
     expect(errors()).toEqual([])
 
     await agree('.join-organ')
@@ -216,12 +216,24 @@ describe('registration: sending', () => {
     expect(app.fake.requests.map(path)).not.toContain('/api/v1/user/login')
   })
 
+  it('sends one request for a double tap and an Enter that arrive at once', async () => {
+    await openRegister(() => new Promise(() => {}))
+    await stepOne()
+    await fillJoin()
+    await agree('.join-organ')
+    const form = scope('.join-organ').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
+    expect(registerRequests()).toHaveLength(1)
+  })
+
   it.each([
     [{ mobile: '', captcha: '1234' }, '缺少手机号'],
     [{ mobile: '13800000000', captcha: '' }, '缺少验证码'],
   ])('refuses to send without the number or code of step one (%o)', async (props, message) => {
     app = setupTestApp()
-    const form = mount(JoinOrgan, { props })
+    const form = mount(JoinOrgan, { props, attachTo: document.body })
     for (const [placeholder, text] of [['请输入您的姓名', '王'], ['请输入您的密码', 'abc_123'], ['请输入邀请码', 'X']]) {
       await form.find(`input[placeholder="${placeholder}"]`).setValue(text)
     }

@@ -33,10 +33,14 @@ export function useRegisterSubmit({ step, listQuery, required, fields, successTe
     const { mobile, captcha } = step()
     if (!mobile) return $message.warning('缺少手机号')
     if (!captcha) return $message.warning('缺少验证码')
-    if (!checked.value) return $message.warning('请选勾选使用条款')
-    if (!(await validateFields(...fields.map((field) => field.value)))) return
-    const request: RegisterRequest = { ...listQuery, mobile, captcha, password: SparkMD5.hash(listQuery.password) }
+    if (!checked.value) return $message.warning('请先勾选使用条款')
+    // busy from here: a second submit arriving while the fields are checked sends nothing
     isLoading.value = true
+    if (!(await validateFields(...fields.map((field) => field.value)))) {
+      isLoading.value = false
+      return
+    }
+    const request: RegisterRequest = { ...listQuery, mobile, captcha, password: SparkMD5.hash(listQuery.password) }
     try {
       await register(request)
     } catch {

@@ -104,6 +104,16 @@ describe('reset password: sending', () => {
     expect(await getLoginAccount()).toEqual({ mobile: '13800000000', password: 'old_pwd1' })
   })
 
+  it('sends one request for submits that arrive at once', async () => {
+    await openReset(() => new Promise(() => {}))
+    await type('abc_123', 'abc_123')
+    const form = page().find('form').element as HTMLFormElement
+    form.requestSubmit()
+    form.requestSubmit()
+    await settle()
+    expect(resetRequests()).toHaveLength(1)
+  })
+
   it('enables "确定" again after a refusal, keeping the passwords', async () => {
     await openReset(() => jsonResponse({ code: 500, status: 0, message: '验证码已过期' }))
     await type('abc_123', 'abc_123')
