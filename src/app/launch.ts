@@ -5,7 +5,6 @@ import { log, platform, type SystemInfo } from '@/platform'
 import { redirectTo, reLaunch } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { getLaunchFlag, getTenantInfo, getToken, setLaunchFlag } from '@/store/local-cache'
-import { checkUpdate } from '@/utils/app-update'
 
 const NAV_HEIGHT = 45
 
@@ -75,5 +74,8 @@ export function afterStartUp(): void {
   shell.setAppBadge(0)
   shell.onForeground(() => shell.setAppBadge(0))
   getClientId()
-  void checkUpdate(false)
+  // the check draws nothing unless a newer version exists: its code loads after the first screen
+  import('@/utils/app-update')
+    .then(({ checkUpdate }) => checkUpdate(false))
+    .catch((e: unknown) => log('App', 'update check not run:', e instanceof Error ? e.message : String(e)))
 }
