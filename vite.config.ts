@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
@@ -19,6 +19,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // read by scripts/bundle-size.mjs
     manifest: true,
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',
