@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { responsivePictures } from './build/responsive-pictures.ts'
+import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 export default defineConfig({
   base: './',
@@ -10,6 +12,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // WebP and AVIF copies of the guide's pictures, beside their JPEGs
+    responsivePictures({ sources: GUIDE_PICTURES, widths: PICTURE_WIDTHS, formats: PICTURE_FORMATS, variantPath }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
