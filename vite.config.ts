@@ -9,6 +9,7 @@ import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './
 export default defineConfig({
   base: './',
   plugins: [
+    // every component is written with setup: the Options API runtime would be dead weight
     vue({ features: { optionsAPI: false } }),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -23,7 +24,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // read by scripts/bundle-size.mjs
     manifest: true,
-    // every browser the app supports preloads modules itself
+    // a browser without module preload (Safari before 17) only fetches those modules a moment later
     modulePreload: { polyfill: false },
   },
   test: {
