@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { responsivePictures } from './build/responsive-pictures.ts'
+import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
 // checks the CDN address against the Content-Security-Policy (fonts from this origin only) and reports it.
@@ -22,9 +24,12 @@ const dropRemoteFontSources = {
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // every component is written with setup: the Options API runtime would be dead weight
+    vue({ features: { optionsAPI: false } }),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // WebP and AVIF copies of the guide's pictures, beside their JPEGs
+    responsivePictures({ sources: GUIDE_PICTURES, widths: PICTURE_WIDTHS, formats: PICTURE_FORMATS, variantPath }),
     // .br and .gz beside each text file, which the reference server sends to browsers that take them
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
   ],
@@ -37,6 +42,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // read by scripts/bundle-size.mjs
     manifest: true,
+    // a browser without module preload (Safari before 17) only fetches those modules a moment later
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

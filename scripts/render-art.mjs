@@ -1,5 +1,5 @@
 // Renders the SVG sources in art/ to the PNGs and JPEGs the app serves, and copies the
-// tab-bar icons, which are served as SVG. Run: node scripts/render-art.mjs [part of a name...]
+// tab-bar icons and the logo, which are served as SVG. Run: node scripts/render-art.mjs [part of a name...]
 // (with names, only the sources whose name contains one of them).
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -21,12 +21,18 @@ const pictures = [
   ['empty-message.svg', 'images/illustration/empty-message.png', 480, 360],
   ['default-avatar.svg', 'images/default-avatar.png', 240, 240],
   ['logo.svg', 'images/logo.png', 512, 512],
+  // for browsers without SVG favicons
+  ['logo.svg', 'images/favicon-32.png', 32, 32],
   ['guide01.svg', 'images/guide01.jpg', 1080, 2340],
   ['guide02.svg', 'images/guide02.jpg', 1080, 2340],
   ['guide03.svg', 'images/guide03.jpg', 1080, 2340],
 ]
 
-const svgs = ['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`])
+/** [source in art/, target under public/static/] */
+const svgs = [
+  ...['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`]).map((name) => [name, `svg/${name}`]),
+  ['logo.svg', 'images/logo.svg'],
+]
 
 const only = process.argv.slice(2)
 const wanted = (source) => only.length === 0 || only.some((part) => source.includes(part))
@@ -54,8 +60,8 @@ try {
   await browser.close()
 }
 
-await mkdir(join(out, 'svg'), { recursive: true })
-for (const name of svgs.filter(wanted)) {
-  await copyFile(join(art, name), join(out, 'svg', name))
-  console.log(`${name} -> public/static/svg/${name}`)
+for (const [source, target] of svgs.filter(([source]) => wanted(source))) {
+  await mkdir(dirname(join(out, target)), { recursive: true })
+  await copyFile(join(art, source), join(out, target))
+  console.log(`${source} -> public/static/${target}`)
 }

@@ -11,7 +11,7 @@ function newest(path) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'].filter(existsSync)
+const inputs = ['src', 'public', 'build', 'index.html', 'vite.config.ts', '.env', 'package.json'].filter(existsSync)
 if (built < Math.max(...inputs.map(newest))) {
   console.log('Building the client...')
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' })

@@ -59,12 +59,25 @@ describe('guide', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('shows the three pictures in order, advancing every 4000 ms and wrapping around', async () => {
-    expect(wrapper.findAll('.guide__picture').map((img) => img.attributes('src'))).toEqual([
-      '/static/images/guide01.jpg',
-      '/static/images/guide02.jpg',
-      '/static/images/guide03.jpg',
+  it('loads the first picture with the page and the others once it has loaded', async () => {
+    const pictures = () => wrapper.findAll('.guide__picture').map((img) => img.attributes('src'))
+    expect(pictures()).toEqual(['/static/images/guide01.jpg'])
+    const sources = wrapper.findAll('picture source').map((s) => [s.attributes('type'), s.attributes('srcset')])
+    expect(sources).toEqual([
+      ['image/avif', '/static/images/guide01-360.avif 360w, /static/images/guide01-540.avif 540w, /static/images/guide01-720.avif 720w, /static/images/guide01-1080.avif 1080w'],
+      ['image/webp', '/static/images/guide01-360.webp 360w, /static/images/guide01-540.webp 540w, /static/images/guide01-720.webp 720w, /static/images/guide01-1080.webp 1080w'],
     ])
+
+    await wrapper.find('.guide__picture').trigger('load')
+    expect(pictures()).toEqual(['/static/images/guide01.jpg', '/static/images/guide02.jpg', '/static/images/guide03.jpg'])
+  })
+
+  it('still shows the others when the first picture fails', async () => {
+    await wrapper.find('.guide__picture').trigger('error')
+    expect(wrapper.findAll('.guide__picture')).toHaveLength(3)
+  })
+
+  it('turns the carousel every 4000 ms, wrapping around', async () => {
     expect(wrapper.find('.van-swipe__indicator--active').attributes('style')).toContain('background-color: #2894FF')
     // each move settles within a few frames of its tick
     const dots = [activeDot()]

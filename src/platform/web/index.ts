@@ -1,11 +1,7 @@
 import type { Platform } from '../types'
-import { createWebComm } from './comm'
+import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, warmUpWhenIdle } from './lazy'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
-import { createNotices } from './notices'
-import { createWebPictures } from './pictures'
-import { createWebPush } from './push'
-import { createWebSecureStore } from './secure'
 import { createWebShell } from './shell'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -15,17 +11,25 @@ import { createWebTimers } from './timers'
 export function createWebPlatform(): Platform {
   const log = createWebLog()
   const storage = createWebStorage(log)
+  // off the first screen: each loads on first use or when the browser is idle after the load
+  const notices = lazyPart(() => import('./notices').then((m) => m.createNotices()))
+  const secure = lazyPart(() => import('./secure').then((m) => m.createWebSecureStore(log)))
+  const pictures = lazyPart(() => import('./pictures').then((m) => m.createWebPictures()))
+  const comm = lazyPart(() => import('./comm').then((m) => m.createWebComm()))
+  const push = lazyPart(() => import('./push').then((m) => m.createWebPush(storage, log)))
+  const onLost = (what: string, e: unknown) => log.write('platform', `${what}: its code did not load:`, e)
+  warmUpWhenIdle([notices, secure, pictures, comm, push])
   return {
     kind: 'web',
     shell: createWebShell(log),
-    notices: createNotices(),
+    notices: lazyNotices(notices, onLost),
     storage,
-    secure: createWebSecureStore(log),
+    secure: lazySecureStore(secure),
     network: createWebNetwork(),
-    pictures: createWebPictures(),
+    pictures: lazyPictures(pictures, onLost),
     system: createWebSystem(),
-    push: createWebPush(storage, log),
-    comm: createWebComm(),
+    push: lazyPush(push, onLost),
+    comm: lazyComm(comm, onLost),
     timers: createWebTimers(),
     log,
   }

@@ -13,6 +13,9 @@ import MobileInput from '@/components/MobileInput.vue'
 import PasswordInput from '@/components/PasswordInput.vue'
 import CaptchaInput from '@/components/CaptchaInput.vue'
 
+// loaded once here, so that the page's own import of it resolves within a turn of the event loop
+await import('@/utils/md5')
+
 const ok = (data: unknown = null) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
 const loginAnswer = { tenantCode: 'T1', userId: 7, userName: 'wang', token: { accessToken: 'acc', refreshToken: 'ref' } }
 const MD5_OF_ABC_123 = '408c06609ccabfc09e76f1807156d01c'
@@ -71,6 +74,9 @@ async function tab(text: string) {
 }
 async function submit() {
   await page().find('form').trigger('submit')
+  await settle()
+  // a password sign-in first loads the digest code, which takes a turn of the event loop
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await settle()
 }
 
