@@ -143,7 +143,9 @@ export function createWebShell(log: LogService, win: Window & typeof globalThis 
     setFullScreen(on) {
       markFullScreen(on)
       try {
-        if (on && doc.fullscreenEnabled && !doc.fullscreenElement) {
+        // without a user gesture the browser refuses and warns: the attribute alone hides the bars then
+        const gesture = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true
+        if (on && gesture && doc.fullscreenEnabled && !doc.fullscreenElement) {
           doc.documentElement.requestFullscreen?.().catch(() => {})
         } else if (!on && doc.fullscreenElement) {
           doc.exitFullscreen?.().catch(() => {})
