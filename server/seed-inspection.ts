@@ -13,9 +13,11 @@ export interface InspectionSeedOptions {
   inspectorId: number
   approverId: number
   managerId: number
+  /** The password hashes of EXTRA_INSPECTORS, in their order. */
+  extraHashes: readonly string[]
 }
 
-/** Two more inspectors of the demo station; they sign in with the demo password like the others. */
+/** Two more inspectors of the demo station, who sign in with the demo password like the others. */
 export const EXTRA_INSPECTORS: readonly { mobile: string; name: string; sex: 1 | 2 }[] = [
   { mobile: '13800000004', name: '赵磊', sex: 1 },
   { mobile: '13800000005', name: '陈静', sex: 2 },
@@ -166,12 +168,15 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     done?: number
     /** Report of a finished check: -1, 1 or 0; undefined lets the age decide. */
     report?: -1 | 0 | 1
+    /** Below 1 the check runs faster, to fit into the time since midnight. */
+    pace?: number
   }
 
   function check(plan: CheckPlan): void {
-    const { vehicle: v, state, operator, start } = plan
+    const { vehicle: v, state, operator, start, pace = 1 } = plan
     const product = productOf(v.type, v.fuel)
-    const createdTime = start - int(10, 40) * MINUTE
+    const minutes = (n: number) => Math.max(1, Math.round(n * MINUTE * pace))
+    const createdTime = start - minutes(int(10, 40))
     const vehicleId = vehicle(v, operator, createdTime)
     const lineId = plan.line ? lineIds[plan.line - 1] : null
     const appointTime = random() < 0.3 ? localDayStart(createdTime) - DAY + int(8, 16) * HOUR : null
@@ -187,12 +192,11 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     let last = start
     product.items.slice(0, done).forEach((item, i) => {
       const next = product.items[i + 1]?.index ?? 0
-      const minutes = Math.max(1, ITEM_MINUTES[item.name] + int(-1, 3))
       // the item in progress has not ended yet
-      const end = state === 'checking' && i === done - 1 ? null : t + minutes * MINUTE + int(0, 59)
+      const end = state === 'checking' && i === done - 1 ? null : t + minutes(ITEM_MINUTES[item.name] + int(-1, 3) + random())
       addDetect.run(tenantId, orderId, item.id, next, lineId, operator, t, end)
       last = end ?? t
-      t = (end ?? t) + int(0, 2) * MINUTE + int(0, 59)
+      t = (end ?? t) + minutes(int(0, 2) + random())
     })
     if (state !== 'finished') return
 
@@ -209,7 +213,8 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
 
   // today's work squeezes into the time since midnight when the seed runs in the small hours
   const window = Math.min(3 * HOUR, nowSeconds - today - 1)
-  const minutesAgo = (minutes: number) => nowSeconds - Math.round((minutes / 180) * window)
+  const pace = window / (3 * HOUR)
+  const minutesAgo = (minutes: number) => nowSeconds - Math.round(minutes * MINUTE * pace)
   const fleet = new Map(DEMO_FLEET.map((v) => [v.plate, v]))
   const demo = (plate: string) => fleet.get(plate) as FleetVehicle
 
@@ -217,23 +222,23 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   const waiting: [string, number][] = [['浙AD2618', 1], ['浙A5Q807', 1], ['浙A8C351', 1], ['浙A2W916', 1],
     ['浙AF36219', 2], ['浙A9H472', 2], ['浙A6T138', 3]]
   waiting.forEach(([plate, line], i) =>
-    check({ vehicle: demo(plate), state: 'waiting', line, operator: inspectorId, start: minutesAgo(60 - i * 5) }))
+    check({ vehicle: demo(plate), state: 'waiting', line, operator: inspectorId, pace, start: minutesAgo(60 - i * 5) }))
   const checking: [string, number, number][] = [['浙A1M563', 1, 1], ['浙A3N825', 1, 2], ['浙AD71526', 1, 3],
     ['浙A4R290', 2, 4], ['浙A7B604', 2, 2], ['浙A0L738', 3, 3]]
   checking.forEach(([plate, line, done], i) =>
-    check({ vehicle: demo(plate), state: 'checking', line, done, operator: inspectorId, start: minutesAgo(100 - i * 12) }))
+    check({ vehicle: demo(plate), state: 'checking', line, done, operator: inspectorId, pace, start: minutesAgo(100 - i * 12) }))
   const finishedToday: [string, number, -1 | 0 | 1][] = [['浙A5E419', inspectorId, -1], ['浙A2J964', inspectorId, -1],
     ['浙A8P127', inspectorId, 1], ['浙AD30582', inspectorId, -1], ['浙A9V246', managerId, -1], ['浙A4X813', others[0], -1],
     ['浙A0Y659', others[1], 1], ['浙A6G852', others[0], 0]]
   finishedToday.forEach(([plate, operator, report], i) =>
-    check({ vehicle: demo(plate), state: 'finished', line: (i % 3) + 1, operator, report, start: minutesAgo(175 - i * 9) }))
+    check({ vehicle: demo(plate), state: 'finished', line: (i % 3) + 1, operator, report, pace, start: minutesAgo(175 - i * 9) }))
   check({ vehicle: demo('浙A7K391'), state: 'finished', line: 1, operator: inspectorId, report: 0, start: today - 3 * DAY + 10 * HOUR })
   check({ vehicle: demo('浙A3M207'), state: 'finished', line: 2, operator: inspectorId, report: -1, start: today - 2 * DAY + 14 * HOUR })
   ;[['浙AD52790', 20], ['浙A5D361', 41], ['浙A9C720', 63], ['浙A1B847', 85]].forEach(([plate, days], i) =>
     check({ vehicle: demo(plate as string), state: 'finished', line: (i % 3) + 1, operator: inspectorId,
       start: today - (days as number) * DAY + 9 * HOUR + i * 40 * MINUTE }))
-  check({ vehicle: demo('浙A3Z184'), state: 'unpaid', operator: managerId, start: minutesAgo(30) })
-  check({ vehicle: demo('浙A6U702'), state: 'unpaid', operator: managerId, start: minutesAgo(20) })
+  check({ vehicle: demo('浙A3Z184'), state: 'unpaid', operator: managerId, pace, start: minutesAgo(30) })
+  check({ vehicle: demo('浙A6U702'), state: 'unpaid', operator: managerId, pace, start: minutesAgo(20) })
   check({ vehicle: demo('浙A2K538'), state: 'refunded', operator: managerId, start: today - DAY + 15 * HOUR })
 
   const historic = (type: string): FleetVehicle => {
@@ -267,16 +272,16 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   }
 }
 
-function addExtraInspectors(db: Db, { tenantId, inspectorId, now }: InspectionSeedOptions): number[] {
+function addExtraInspectors(db: Db, { tenantId, inspectorId, now, extraHashes }: InspectionSeedOptions): number[] {
   const model = db
-    .prepare('SELECT password_hash AS hash, department_id AS dept, position_id AS position FROM users WHERE id = ?')
-    .get(inspectorId) as { hash: string; dept: number; position: number }
+    .prepare('SELECT department_id AS dept, position_id AS position FROM users WHERE id = ?')
+    .get(inspectorId) as { dept: number | null; position: number | null }
   const add = db.prepare(
     `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, sex, department_id, position_id, role, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'inspector', ?)`,
   )
-  // the same demo password: its stored hash serves them too, and the seed spends no time hashing it again
   return EXTRA_INSPECTORS.map(
-    (s) => add.run(tenantId, s.mobile, model.hash, s.name, s.sex, model.dept, model.position, now).lastInsertRowid as number,
+    (s, i) =>
+      add.run(tenantId, s.mobile, extraHashes[i], s.name, s.sex, model.dept, model.position, now).lastInsertRowid as number,
   )
 }

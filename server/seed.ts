@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { Db } from './db'
 import { hashPassword } from './auth/password'
 import { daySeconds } from './time'
-import { seedInspection } from './seed-inspection'
+import { EXTRA_INSPECTORS, seedInspection } from './seed-inspection'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
@@ -101,7 +101,8 @@ function dailyReports(days: number): SeedMessage[] {
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 export async function seed(db: Db, { password, now }: SeedOptions): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(md5(password))))
+  const accounts = [...DEMO_ACCOUNTS, ...EXTRA_INSPECTORS]
+  const hashes = await Promise.all(accounts.map(() => hashPassword(md5(password))))
   db.transaction(() => {
     const tenantId = db
       .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
@@ -147,6 +148,7 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
 
     seedInspection(db, {
       tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
+      extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
     })
   })()
 }
