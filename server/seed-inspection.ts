@@ -55,6 +55,8 @@ const BRANDS: Record<string, readonly string[]> = {
 // common new types, weighted by how often they come in
 const TYPE_MIX = ['K33', 'K33', 'K33', 'K31', 'K31', 'K32', 'K41', 'H31', 'H11', 'H21', 'Q11']
 const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
+// mostly periodic checks, now and then a first registration or a re-check
+const EXT_TYPE_MIX = ['1', '1', '1', '1', '1', '1', '1', '1', '2', '3']
 const VIN_CHARS = '0123456789ABCDEFGHJKLMNPRSTUVWXYZ'
 
 /** Minutes an item usually takes, by service item name. */
@@ -145,16 +147,17 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     }
   }
 
-  function vehicle(v: FleetVehicle, createdBy: number, createdTime: number): number {
+  function vehicle(v: FleetVehicle, createdBy: number, createdTime: number): { id: number; owner: string } {
     const company = v.nature === 'F' || v.nature === 'B'
     const owner = v.owner ?? (company ? `杭州${pick(COMPANIES)}${v.nature === 'F' ? '物流' : '客运'}有限公司` : personName())
     const regDate = today - int(1, 12) * 365 * DAY - int(0, 364) * DAY
     const issueDate = random() < 0.7 ? regDate : regDate + int(1, 5) * 365 * DAY
     const address = `浙江省杭州市${pick(DISTRICTS)}${pick(ROADS)}${int(1, 999)}号`
-    return addVehicle.run(
+    const { lastInsertRowid } = addVehicle.run(
       tenantId, v.plate, v.brand, owner, `L${chars(VIN_CHARS, 16)}`, chars(VIN_CHARS, 8), regDate, issueDate,
       v.type, v.fuel, v.nature, v.color, address, phone(), createdBy, createdTime,
-    ).lastInsertRowid as number
+    )
+    return { id: lastInsertRowid as number, owner }
   }
 
   interface CheckPlan {
@@ -177,14 +180,15 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     const product = productOf(v.type, v.fuel)
     const minutes = (n: number) => Math.max(1, Math.round(n * MINUTE * pace))
     const createdTime = start - minutes(int(10, 40))
-    const vehicleId = vehicle(v, operator, createdTime)
+    const { id: vehicleId, owner } = vehicle(v, operator, createdTime)
     const lineId = plan.line ? lineIds[plan.line - 1] : null
     const appointTime = random() < 0.3 ? localDayStart(createdTime) - DAY + int(8, 16) * HOUR : null
-    const payTime = state === 'unpaid' ? null : createdTime + int(1, 5) * MINUTE
-    const company = v.nature === 'F' || v.nature === 'B'
+    const payTime = state === 'unpaid' ? null : createdTime + minutes(int(1, 5))
+    // a company sends a driver; a private owner mostly comes in person
+    const member = v.nature === 'F' || v.nature === 'B' || random() < 0.2 ? personName() : owner
     const orderId = addOrder.run(
-      tenantId, vehicleId, product.id, '1', lineId, state, company ? personName() : v.owner ?? personName(), phone(),
-      appointTime, payTime, operator, createdTime,
+      tenantId, vehicleId, product.id, pick(EXT_TYPE_MIX), lineId, state, member, phone(), appointTime, payTime, operator,
+      createdTime,
     ).lastInsertRowid as number
 
     const done = state === 'finished' ? product.items.length : state === 'checking' ? (plan.done ?? 1) : 0
@@ -254,7 +258,7 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     check({ vehicle: historic(pick(TYPE_MIX)), state: 'finished', line: int(1, 3), operator: inspectorId, start: during(today - daysBack * DAY) })
   }
 
-  // A year of the other inspectors' work: fewer on Sundays, a busy season before the new year.
+  // A year of the other inspectors' work: fewer on Sundays, busier some weeks ago than half a year back.
   for (let daysBack = 365; daysBack >= 1; daysBack--) {
     const day = today - daysBack * DAY
     const sunday = new Date((day + 8 * HOUR) * 1000).getUTCDay() === 0
