@@ -2,7 +2,8 @@
 // of the check flow, the demo inspector's 45 checks of the last 90 days with their reports, and a year of work by the
 // station's other inspectors for the trend charts. Deterministic: one pseudo-random sequence, times relative to `now`.
 import type { Db } from './db'
-import { CHECK_LINES, OPTION_LISTS, PRODUCTS, SERVICE_ITEMS, type OptionList } from './inspection/catalogue'
+import { OPTION_LISTS, type OptionList } from './inspection/catalogue'
+import { setUpStation } from './inspection/station'
 import { DEMO_FLEET, type FleetVehicle } from './seed-fleet'
 import { localDayStart } from './time'
 
@@ -64,10 +65,6 @@ const ITEM_MINUTES: Record<string, number> = { 外观检查: 5, 底盘检查: 6,
 /** The unqualified-item value of a failed service item, by its name. */
 const FAILED_ITEM: Record<string, string> = { 外观检查: '1', 底盘检查: '2', 尾气检测: '3', 灯光检测: '4', 制动检测: '5', 侧滑检测: '6' }
 
-interface Product {
-  id: number
-  items: { id: number; index: number; name: string }[]
-}
 
 export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   const { tenantId, approverId } = options
@@ -86,29 +83,7 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     items.forEach(([value, label], i) => addOption.run(list, value, label, i + 1))
   }
 
-  const lineIds = CHECK_LINES.map(
-    (name, i) =>
-      db.prepare('INSERT INTO check_lines (tenant_id, line_index, name) VALUES (?, ?, ?)').run(tenantId, i + 1, name)
-        .lastInsertRowid as number,
-  )
-  const itemIds = new Map(
-    SERVICE_ITEMS.map((name, i) => [
-      name,
-      db.prepare('INSERT INTO service_items (tenant_id, item_index, name) VALUES (?, ?, ?)').run(tenantId, i + 1, name)
-        .lastInsertRowid as number,
-    ]),
-  )
-  const products: Product[] = PRODUCTS.map((spec, i) => {
-    const id = db
-      .prepare('INSERT INTO products (tenant_id, name, ext_type, sort_order) VALUES (?, ?, ?, ?)')
-      .run(tenantId, spec.name, spec.extType, i + 1).lastInsertRowid as number
-    for (const bType of spec.bTypes) db.prepare('INSERT INTO product_b_types (product_id, b_type) VALUES (?, ?)').run(id, bType)
-    const items = SERVICE_ITEMS.flatMap((name, at) =>
-      spec.items.includes(name) ? [{ id: itemIds.get(name) as number, index: at + 1, name }] : [],
-    )
-    for (const item of items) db.prepare('INSERT INTO product_service_items (product_id, service_item_id) VALUES (?, ?)').run(id, item.id)
-    return { id, items }
-  })
+  const { lineIds, products } = setUpStation(db, tenantId)
   const productOf = (vehicleType: string, fuel: string) =>
     vehicleType.startsWith('K') ? products[fuel === 'C' || fuel === 'O' ? 2 : 0] : products[1]
 

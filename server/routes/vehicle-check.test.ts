@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, startServer, type TestServer } from '../test-support'
+import { DEMO_PASSWORD, digest, startServer, type TestServer } from '../test-support'
 import type { SelectData } from '../inspection/select-data'
 
 let s: TestServer
@@ -61,9 +61,10 @@ describe('select data', () => {
     expect(data.productList.find((p) => p.productName === '货车安全技术检验')?.serviceType).toBe('H,Q')
   })
 
-  it('gives a station without lines or charge items of its own empty lists, not the demo station\'s', async () => {
-    const other = s.db
-      .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T9', '新检测站', 'NEW00001', 0)")
+  it('answers each station its own lines, items and charge items; a newly founded one starts with the usual ones', async () => {
+    const demo = (await selectData(token)).data as SelectData
+    const bare = s.db
+      .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T9', '空检测站', 'NEW00001', 0)")
       .run().lastInsertRowid
     // the demo password's stored hash, so that this member signs in like the others
     s.db
@@ -71,11 +72,25 @@ describe('select data', () => {
         `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
          SELECT ?, '13900000008', password_hash, '新人', 'inspector', 0 FROM users WHERE mobile = '13800000001'`,
       )
-      .run(other)
-    const newcomer = (await s.login('13900000008', DEMO_PASSWORD)).token.accessToken
-    const data = (await selectData(newcomer)).data as SelectData
-    expect(data).toMatchObject({ lineSelectData: [], serviceItemSelectData: [], productList: [] })
-    expect(data.vehicleTypeResp.length).toBeGreaterThan(0)
+      .run(bare)
+    const empty = (await selectData((await s.login('13900000008', DEMO_PASSWORD)).token.accessToken)).data as SelectData
+    expect(empty).toMatchObject({ lineSelectData: [], serviceItemSelectData: [], productList: [] })
+    expect(empty.vehicleTypeResp).toEqual(demo.vehicleTypeResp)
+
+    const founder = '13900000007'
+    const captcha = await s.captcha(founder, 'register')
+    const founded = await s.post('/api/v1/user/register', {
+      regType: 1, tenantName: '城西机动车检测站', name: '钱进', password: digest(DEMO_PASSWORD), mobile: founder, captcha,
+    })
+    expect(founded.json().code).toBe(200)
+    const own = (await selectData((await s.login(founder, DEMO_PASSWORD)).token.accessToken)).data as SelectData
+    expect(own.lineSelectData).toEqual(demo.lineSelectData)
+    expect(own.serviceItemSelectData.map((i) => i.itemName)).toEqual(demo.serviceItemSelectData.map((i) => i.itemName))
+    // the same names, but rows of its own
+    const shared = (pick: (d: SelectData) => unknown[]) => pick(own).filter((id) => pick(demo).includes(id))
+    expect(shared((d) => d.serviceItemSelectData.map((i) => i.id))).toEqual([])
+    expect(shared((d) => d.productList.map((p) => p.productId))).toEqual([])
+    expect(own.productList.map((p) => p.productName)).toEqual(demo.productList.map((p) => p.productName))
   })
 
   it('needs a session', async () => {
