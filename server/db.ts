@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { keepPrivate } from './data-files'
 import { seed, type SeedOptions } from './seed'
+import { syncOptionLists } from './inspection/catalogue'
 
 export type Db = Database.Database
 
@@ -295,6 +296,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
+    syncOptionLists(db)
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
     if (n === 0) await seed(db, seedOptions)
     return db

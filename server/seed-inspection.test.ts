@@ -1,7 +1,10 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, type Db } from './db'
+import { migrate, openDatabase, type Db } from './db'
 import { seedInspection } from './seed-inspection'
 import { detectAnalysis } from './inspection/analysis'
 import { localDayStart, parseLocalDateTime } from './time'
@@ -145,5 +148,26 @@ describe('inspection seed', () => {
     expect(months).toBeGreaterThanOrEqual(12)
     const operators = db.prepare('SELECT COUNT(DISTINCT operator_id) FROM detects').pluck().get()
     expect(operators).toBe(4)
+  })
+})
+
+describe('option lists', () => {
+  it('are put back at start into a database that lacks them, as one made before them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-options-'))
+    try {
+      const options = { password: 'x', now: Date.UTC(2026, 0, 15, 2) }
+      const first = await openDatabase(dir, options)
+      const stored = () => first.prepare('SELECT COUNT(*) FROM option_items').pluck().get()
+      const count = stored()
+      first.prepare("DELETE FROM option_items WHERE list <> 'riskType'").run()
+      first.prepare("UPDATE option_items SET label = '旧名' WHERE list = 'riskType'").run()
+      first.close()
+      const again = await openDatabase(dir, options)
+      expect(again.prepare('SELECT COUNT(*) FROM option_items').pluck().get()).toBe(count)
+      expect(again.prepare("SELECT label FROM option_items WHERE list = 'riskType' AND value = '0'").pluck().get()).toBe('财务风险')
+      again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

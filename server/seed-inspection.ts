@@ -2,7 +2,7 @@
 // of the check flow, the demo inspector's 45 checks of the last 90 days with their reports, and a year of work by the
 // station's other inspectors for the trend charts. Deterministic: one pseudo-random sequence, times relative to `now`.
 import type { Db } from './db'
-import { OPTION_LISTS, type OptionList } from './inspection/catalogue'
+import { OPTION_LISTS, syncOptionLists } from './inspection/catalogue'
 import { setUpStation } from './inspection/station'
 import { DEMO_FLEET, type FleetVehicle } from './seed-fleet'
 import { localDayStart } from './time'
@@ -78,10 +78,7 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   const personName = () => pick([...SURNAMES]) + pick(GIVEN)
   const phone = () => `1${pick(['3', '5', '7', '8', '9'])}${digits(9)}`
 
-  const addOption = db.prepare('INSERT OR IGNORE INTO option_items (list, value, label, sort_order) VALUES (?, ?, ?, ?)')
-  for (const [list, items] of Object.entries(OPTION_LISTS) as [OptionList, readonly [string, string][]][]) {
-    items.forEach(([value, label], i) => addOption.run(list, value, label, i + 1))
-  }
+  syncOptionLists(db)
 
   const { lineIds, products } = setUpStation(db, tenantId)
   const productOf = (vehicleType: string, fuel: string) =>

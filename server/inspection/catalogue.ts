@@ -1,6 +1,7 @@
 // The inspection business's reference data: the option lists of the select data, and what a new station is set up
 // with (check lines, service items in their order, charge items). Codes follow the public-security standard codes of
 // vehicle types, fuels, use natures and colours.
+import type { Db } from '../db'
 
 export type OptionList =
   | 'riskType'
@@ -112,3 +113,14 @@ export const PRODUCTS: readonly ProductSpec[] = [
   { name: '货车安全技术检验', bTypes: ['H', 'Q'], extType: '1', items: SERVICE_ITEMS },
   { name: '新能源汽车安全技术检验', bTypes: ['K'], extType: '1', items: ['外观检查', '底盘检查', '灯光检测', '制动检测'] },
 ]
+
+/** Brings the stored option lists in line with OPTION_LISTS; run at every start, so a database made earlier has them. */
+export function syncOptionLists(db: Db): void {
+  const put = db.prepare(
+    `INSERT INTO option_items (list, value, label, sort_order) VALUES (?, ?, ?, ?)
+     ON CONFLICT (list, value) DO UPDATE SET label = excluded.label, sort_order = excluded.sort_order`,
+  )
+  db.transaction(() => {
+    for (const [list, items] of Object.entries(OPTION_LISTS)) items.forEach(([value, label], i) => put.run(list, value, label, i + 1))
+  })()
+}
