@@ -30,14 +30,14 @@ export function minuteText(seconds: number): string {
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}`
 }
 
+// Shanghai keeps no daylight saving: a fixed offset of eight hours.
+const OFFSET_SECONDS = 8 * 3600
+const DAY_SECONDS = 24 * 3600
+
 /** Unix seconds of a local calendar day at midnight, e.g. a birthday. */
 export function daySeconds(year: number, month: number, day: number): number {
-  // Shanghai keeps no daylight saving: a fixed offset of eight hours.
-  return Date.UTC(year, month - 1, day) / 1000 - 8 * 3600
+  return Date.UTC(year, month - 1, day) / 1000 - OFFSET_SECONDS
 }
-
-const DAY_SECONDS = 24 * 3600
-const OFFSET_SECONDS = 8 * 3600
 
 /** Unix seconds of the local midnight that begins the day of `seconds`. */
 export function localDayStart(seconds: number): number {
