@@ -26,6 +26,8 @@ import { seedUpdateFolder, updateRoutes } from './routes/update'
 import { testRoutes } from './routes/test'
 import { cspReportRoutes } from './routes/csp-report'
 import { userRoutes } from './routes/user'
+import { statsRoutes } from './routes/stats'
+import { vehicleCheckRoutes } from './routes/vehicle-check'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -90,6 +92,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(accountRoutes(ctx))
   await app.register(userRoutes(ctx))
   await app.register(msgRoutes(ctx))
+  await app.register(statsRoutes(ctx))
+  await app.register(vehicleCheckRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))
   await app.register(legalRoutes())

@@ -2,6 +2,7 @@
 import { buildServer } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed'
+import { EXTRA_INSPECTORS } from './seed-inspection'
 import { startFailureLine, startNotes } from './start-up'
 
 let config: ServerConfig | undefined
@@ -23,6 +24,7 @@ console.log(`Data: ${config.dataDir}`)
 for (const note of startNotes(config)) console.log(note)
 console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.name}  ${a.roleName}`)
+for (const a of EXTRA_INSPECTORS) console.log(`  ${a.mobile}  ${a.name}  检测员`)
 // The password itself stays out of the log: it is the DEMO_PASSWORD setting (default in server/README.md).
 console.log('Password of every demo account: the DEMO_PASSWORD setting (default: see server/README.md).')
 

@@ -2,6 +2,7 @@
 import type { AppContext } from './context'
 import type { Role } from './seed'
 import { newInviteCode } from './invite-codes'
+import { setUpStation } from './inspection/station'
 
 /** A new member's department and position until a manager assigns real ones. */
 export const UNASSIGNED = '待分配'
@@ -46,18 +47,21 @@ export function tenantNameIsTaken(ctx: AppContext, name: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM tenants WHERE name = ?').get(name) !== undefined
 }
 
-/** A new tenant with the next tenant code and a standing invite code of its own. */
+/** A new tenant with the next tenant code, a standing invite code of its own and the usual station set-up. */
 export function createTenant(ctx: AppContext, name: string): number {
   const last = ctx.db
     .prepare("SELECT MAX(CAST(SUBSTR(code, 2) AS INTEGER)) FROM tenants WHERE code GLOB 'T[0-9]*'")
     .pluck()
     .get() as number | null
   const code = `T${String(Math.max((last ?? 0) + 1, FIRST_TENANT_NUMBER)).padStart(9, '0')}`
-  return Number(
+  const tenantId = Number(
     ctx.db
       .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
       .run(code, name, newInviteCode(ctx.db), ctx.now()).lastInsertRowid,
   )
+  // a new station can check vehicles at once: the usual lines, service items and charge items
+  setUpStation(ctx.db, tenantId)
+  return tenantId
 }
 
 export function addMember(ctx: AppContext, member: NewMember): number {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import type { Db } from './db'
 import { hashPassword } from './auth/password'
 import { daySeconds } from './time'
+import { EXTRA_INSPECTORS, seedInspection } from './seed-inspection'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
@@ -100,7 +101,8 @@ function dailyReports(days: number): SeedMessage[] {
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 export async function seed(db: Db, { password, now }: SeedOptions): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(md5(password))))
+  const accounts = [...DEMO_ACCOUNTS, ...EXTRA_INSPECTORS]
+  const hashes = await Promise.all(accounts.map(() => hashPassword(md5(password))))
   db.transaction(() => {
     const tenantId = db
       .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
@@ -118,6 +120,7 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
     const addMsgType = db.prepare('INSERT INTO msg_types (value, label) VALUES (?, ?)')
     for (const [value, label] of MSG_TYPES) addMsgType.run(value, label)
 
+    const userIds = {} as Record<Role, number>
     DEMO_ACCOUNTS.forEach((account, i) => {
       const staff = STAFF[account.role]
       const deptId = addDept.run(tenantId, staff.dept).lastInsertRowid
@@ -125,7 +128,8 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
       const userId = addUser.run(
         tenantId, account.mobile, hashes[i], account.name, staff.sex, daySeconds(...staff.birthday),
         deptId, positionId, account.role, now,
-      ).lastInsertRowid
+      ).lastInsertRowid as number
+      userIds[account.role] = userId
       for (const m of MESSAGES[account.role]) {
         const extra = m.runId ? JSON.stringify({ runId: m.runId }) : null
         const sendTime = Math.floor(now / 1000) - m.ago * 60
@@ -140,6 +144,11 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
     MENU.forEach((item, i) => {
       const itemId = addItem.run(item.name, item.desc, LOGO, item.url, i + 1).lastInsertRowid
       for (const role of item.roles) grant.run(role, itemId)
+    })
+
+    seedInspection(db, {
+      tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
+      extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
     })
   })()
 }

@@ -30,8 +30,32 @@ export function minuteText(seconds: number): string {
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}`
 }
 
+// Shanghai keeps no daylight saving: a fixed offset of eight hours.
+const OFFSET_SECONDS = 8 * 3600
+const DAY_SECONDS = 24 * 3600
+
 /** Unix seconds of a local calendar day at midnight, e.g. a birthday. */
 export function daySeconds(year: number, month: number, day: number): number {
-  // Shanghai keeps no daylight saving: a fixed offset of eight hours.
-  return Date.UTC(year, month - 1, day) / 1000 - 8 * 3600
+  return Date.UTC(year, month - 1, day) / 1000 - OFFSET_SECONDS
+}
+
+/** Unix seconds of the local midnight that begins the day of `seconds`. */
+export function localDayStart(seconds: number): number {
+  return Math.floor((seconds + OFFSET_SECONDS) / DAY_SECONDS) * DAY_SECONDS - OFFSET_SECONDS
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** Unix seconds of a local "yyyy-MM-dd HH:mm:ss" text; undefined for any other text or a time that does not exist. */
+export function parseLocalDateTime(text: string): number | undefined {
+  const m = DATE_TIME.exec(text)
+  if (!m) return undefined
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number)
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second)
+  const back = new Date(ms)
+  // Date.UTC rolls 02-30 over into March: a field that changed did not exist
+  const exists =
+    back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day &&
+    back.getUTCHours() === hour && back.getUTCMinutes() === minute && back.getUTCSeconds() === second
+  return exists ? ms / 1000 - OFFSET_SECONDS : undefined
 }

@@ -59,3 +59,8 @@ export function userRecord(ctx: AppContext, userId: number): UserRecord | undefi
     .all(role) as MenuItem[]
   return { ...user, appList }
 }
+
+/** The tenant a user belongs to; undefined once the user no longer exists. */
+export function tenantOfUser(ctx: AppContext, userId: number): number | undefined {
+  return ctx.db.prepare('SELECT tenant_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+}

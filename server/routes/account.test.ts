@@ -167,7 +167,7 @@ describe('registration', () => {
     const code = await s.captcha(NEWCOMER, 'register')
     for (let n = 0; n < 5; n++) expect((await register({ ...joinForm(code), ...change(n) })).json().code).toBe(400)
     expect((await register(joinForm(code))).json().message).toBe(WRONG_CODE)
-    expect(counts()).toMatchObject({ users: 3 })
+    expect(counts()).toMatchObject({ users: 5 })
   })
 
   it.each([
@@ -201,7 +201,7 @@ describe('registration', () => {
     expect(rivals.map((res) => res.statusCode)).toEqual([200, 200])
     expect(rivals.map((res) => res.json().message).sort()).toEqual(['成功', '该检测机构已注册'])
     expect(s.db.prepare("SELECT COUNT(*) FROM tenants WHERE name = '城中检测站'").pluck().get()).toBe(1)
-    expect(counts()).toMatchObject({ tenants: 3, users: 5 })
+    expect(counts()).toMatchObject({ tenants: 3, users: 7 })
     expect(faults).not.toHaveBeenCalled()
     faults.mockRestore()
   })
@@ -231,7 +231,7 @@ describe('registration', () => {
     if (first !== second) expect((await register(joinForm(first))).json().message).toBe(WRONG_CODE)
     s.clock.t += 5 * MINUTE + 1
     expect((await register(joinForm(second))).json().message).toBe(WRONG_CODE)
-    expect(counts()).toMatchObject({ users: 3 })
+    expect(counts()).toMatchObject({ users: 5 })
   })
 })
 

@@ -109,13 +109,13 @@ describe('password sign-in', () => {
 
   it('stores passwords only as salted scrypt hashes of the digest', async () => {
     const hashes = s.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
-    expect(hashes).toHaveLength(3)
+    expect(hashes).toHaveLength(5)
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/)
       expect(hash).not.toContain(DEMO_PASSWORD)
       expect(hash).not.toContain(digest(DEMO_PASSWORD))
     }
-    expect(new Set(hashes).size).toBe(3)
+    expect(new Set(hashes).size).toBe(5)
   })
 })
 

@@ -1,0 +1,126 @@
+// The inspection business's reference data: the option lists of the select data, and what a new station is set up
+// with (check lines, service items in their order, charge items). Codes follow the public-security standard codes of
+// vehicle types, fuels, use natures and colours.
+import type { Db } from '../db'
+
+export type OptionList =
+  | 'riskType'
+  | 'unqualifiedItem'
+  | 'lastDays'
+  | 'vehicleBTypeResp'
+  | 'vehicleTypeResp'
+  | 'fuelTypeResp'
+  | 'natureTypeResp'
+  | 'vehicleColorResp'
+  | 'productExtType'
+
+/** Lists whose values are numbers on the wire; the others are codes sent as text. */
+export const NUMERIC_LISTS: ReadonlySet<OptionList> = new Set(['riskType', 'unqualifiedItem', 'lastDays'])
+
+export const OPTION_LISTS: Readonly<Record<OptionList, readonly [value: string, label: string][]>> = {
+  riskType: [
+    ['0', '财务风险'],
+    ['1', '服务风险'],
+    ['2', '安全风险'],
+    ['3', '设备风险'],
+    ['4', '外检风险'],
+  ],
+  unqualifiedItem: [
+    ['1', '外观标识不符'],
+    ['2', '底盘部件损坏'],
+    ['3', '尾气排放超标'],
+    ['4', '灯光不合格'],
+    ['5', '制动性能不合格'],
+    ['6', '侧滑量超标'],
+  ],
+  // the value is a number of days back from today
+  lastDays: [
+    ['7', '近7天'],
+    ['30', '近30天'],
+    ['90', '近90天'],
+    ['365', '近一年'],
+  ],
+  // a big type's value is one character: the first character of each of its vehicle types' values
+  vehicleBTypeResp: [
+    ['K', '载客汽车'],
+    ['H', '载货汽车'],
+    ['Q', '牵引车'],
+  ],
+  vehicleTypeResp: [
+    ['K11', '大型普通客车'],
+    ['K21', '中型普通客车'],
+    ['K31', '小型普通客车'],
+    ['K32', '小型越野客车'],
+    ['K33', '小型轿车'],
+    ['K41', '微型普通客车'],
+    ['K43', '微型轿车'],
+    ['H11', '重型普通货车'],
+    ['H21', '中型普通货车'],
+    ['H31', '轻型普通货车'],
+    ['H41', '微型普通货车'],
+    ['Q11', '重型半挂牵引车'],
+    ['Q21', '中型半挂牵引车'],
+  ],
+  fuelTypeResp: [
+    ['A', '汽油'],
+    ['B', '柴油'],
+    ['C', '电'],
+    ['E', '天然气'],
+    ['O', '混合动力'],
+  ],
+  natureTypeResp: [
+    ['A', '非营运'],
+    ['B', '公路客运'],
+    ['C', '公交客运'],
+    ['D', '出租客运'],
+    ['F', '货运'],
+    ['G', '租赁'],
+  ],
+  vehicleColorResp: [
+    ['A', '白'],
+    ['B', '灰'],
+    ['C', '黄'],
+    ['E', '红'],
+    ['G', '绿'],
+    ['H', '蓝'],
+    ['I', '棕'],
+    ['J', '黑'],
+  ],
+  productExtType: [
+    ['1', '定期检验'],
+    ['2', '注册登记检验'],
+    ['3', '复检'],
+  ],
+}
+
+export const CHECK_LINES: readonly string[] = ['1号线', '2号线', '3号线']
+
+/** In the order of a check: `itemIndex` is the position, from 1. */
+export const SERVICE_ITEMS: readonly string[] = ['外观检查', '底盘检查', '尾气检测', '灯光检测', '制动检测', '侧滑检测']
+
+export interface ProductSpec {
+  name: string
+  /** The big vehicle types the charge item serves. */
+  bTypes: readonly string[]
+  /** Its usual variant, a value of `productExtType`. */
+  extType: string
+  /** Names of its service items; checked in the order of SERVICE_ITEMS. */
+  items: readonly string[]
+}
+
+export const PRODUCTS: readonly ProductSpec[] = [
+  { name: '小型汽车安全技术检验', bTypes: ['K'], extType: '1', items: ['外观检查', '底盘检查', '尾气检测', '灯光检测', '制动检测'] },
+  { name: '货车安全技术检验', bTypes: ['H', 'Q'], extType: '1', items: SERVICE_ITEMS },
+  { name: '新能源汽车安全技术检验', bTypes: ['K'], extType: '1', items: ['外观检查', '底盘检查', '灯光检测', '制动检测'] },
+]
+
+/** Brings the stored option lists in line with OPTION_LISTS; run at every start, so a database made earlier has them. */
+export function syncOptionLists(db: Db): void {
+  const put = db.prepare(
+    `INSERT INTO option_items (list, value, label, sort_order) VALUES (?, ?, ?, ?)
+     ON CONFLICT (list, value) DO UPDATE SET label = excluded.label, sort_order = excluded.sort_order`,
+  )
+  db.transaction(() => {
+    for (const [list, items] of Object.entries(OPTION_LISTS)) items.forEach(([value, label], i) => put.run(list, value, label, i + 1))
+  })()
+}
