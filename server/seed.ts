@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import type { Db } from './db'
 import { hashPassword } from './auth/password'
 import { daySeconds } from './time'
+import { seedNews } from './seed-news'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
@@ -141,5 +142,6 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
       const itemId = addItem.run(item.name, item.desc, LOGO, item.url, i + 1).lastInsertRowid
       for (const role of item.roles) grant.run(role, itemId)
     })
+    seedNews(db, { tenantId, now })
   })()
 }
