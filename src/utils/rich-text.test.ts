@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (DOMPurify keeps <script> under happy-dom: the cleaner is judged with a DOM that parses as browsers do)
 import { describe, expect, it } from 'vitest'
-import { isSafeAddress, sanitizeRichText } from './rich-text'
+import { dropInlineHandlers, isSafeAddress, sanitizeRichText } from './rich-text'
 
 /** The cleaned markup as a tree, to look for what survived. */
 function clean(markup: string): HTMLElement {
@@ -49,6 +49,8 @@ describe('sanitizeRichText', () => {
 
   it.each([
     ['an event handler', '<img src="/x.png" onerror="window.hit=1"><p onclick="window.hit=1">正文</p>'],
+    // a quoted ">" hides the handler from the pre-pass: the cleaner itself must catch it
+    ['a handler behind a quoted ">"', '<img alt="a>b" src="/x.png" onerror="window.hit=1"><p>正文</p>'],
     ['a style attribute', '<p style="position:fixed;inset:0;background:url(https://evil.example/)">正文</p>'],
     ['class and id', '<p class="tab-bar" id="app">正文</p>'],
     ['a javascript: link', '<a href="javascript:window.hit=1">正文</a>'],
@@ -84,5 +86,18 @@ describe('isSafeAddress', () => {
     ['mailto:a@b.c', false],
   ])('%s: %s', (value, safe) => {
     expect(isSafeAddress(value)).toBe(safe)
+  })
+})
+
+describe('dropInlineHandlers', () => {
+  it.each([
+    ['<img src="/a.png" onerror="alert(1)">', '<img src="/a.png" >'],
+    ['<p onclick=alert(1) title="t">x</p>', '<p  title="t">x</p>'],
+    ["<a href='/b' ONMOUSEOVER = 'x()' onfocus=\"y()\">b</a>", "<a href='/b'  >b</a>"],
+    ['<svg/onload=alert(1)>', '<svg/>'],
+    // text outside tags is no handler: it stays as written
+    ['<p>写 onclick=1 也可以</p>', '<p>写 onclick=1 也可以</p>'],
+  ])('%s', (markup, expected) => {
+    expect(dropInlineHandlers(markup)).toBe(expected)
   })
 })

@@ -23,6 +23,23 @@ export function isSafeAddress(value: string): boolean {
   return scheme === undefined || scheme === 'http' || scheme === 'https'
 }
 
+// An inline event handler inside a tag, with its value.
+const INLINE_HANDLER = /(<[a-z][^>]*?[\s/"'])on[a-z-]*\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
+/**
+ * Drops inline event handlers from the tags of `markup` before it is parsed: Chromium reports every
+ * handler it parses to the Content-Security-Policy, even in an inert document where nothing runs.
+ * Only that noise is its business; DOMPurify, after it, decides what is safe.
+ */
+export function dropInlineHandlers(markup: string): string {
+  let before: string
+  do {
+    before = markup
+    markup = markup.replace(INLINE_HANDLER, '$1')
+  } while (markup !== before)
+  return markup
+}
+
 let purifier: Purifier | null = null
 
 function instance(): Purifier {
@@ -46,7 +63,7 @@ function instance(): Purifier {
 /** The markup cleaned for `v-html`; empty for anything that is not text. */
 export function sanitizeRichText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return ''
-  return instance().sanitize(markup, {
+  return instance().sanitize(dropInlineHandlers(markup), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP: SAFE_URI,
