@@ -35,7 +35,7 @@ export const DEMO_NEWS: readonly SeedNews[] = [
     digest: '新版检验标准调整了部分检验项目，请检测员在上线前熟悉变化。',
     newsImage: '',
     ago: 2,
-    content: `<h3>主要变化</h3>
+    content: `<h2>主要变化</h2>
 <ol>
   <li>非营运小型客车的底盘动态检验改为抽检；</li>
   <li>制动性能检验增加驻车制动的复检要求；</li>
