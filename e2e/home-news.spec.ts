@@ -36,7 +36,7 @@ function countCalls(page: Page): (path: string) => number {
 /** A finger dragging the page down from under the top, as a phone user pulls to refresh. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] })
   await touch('touchStart', 200)
   for (let y = 220; y <= 520; y += 20) await touch('touchMove', y)
@@ -91,7 +91,10 @@ test('a tap on the carousel opens that announcement, formatted, with pictures sc
   const picture = body.locator('img')
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   const shown = (await picture.boundingBox())!
-  expect(shown.width).toBeLessThanOrEqual(390 - 32)
+  const column = (await body.boundingBox())!
+  // within the text column (sub-pixel layout aside), at its own proportions
+  expect(shown.width).toBeLessThanOrEqual(column.width + 0.5)
+  expect(column.width).toBeLessThan(390)
   expect(shown.height / shown.width).toBeCloseTo(675 / 1200, 2)
   await expect(body).not.toContainText('<p>')
 })
