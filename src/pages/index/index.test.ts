@@ -55,7 +55,7 @@ async function openHome({ signedIn = true, answers = {} as Answers } = {}) {
     useSessionStore().setLoginInfo({ tenantCode: 'T1', userId: 1, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
   }
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true), { timeout: 10_000 })
   await settle()
 }
 

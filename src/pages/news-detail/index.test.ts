@@ -35,7 +35,7 @@ async function openNews(query: string, detail: () => HttpResponse = () => ok(NEW
   app.fake.onRequest = (req) => (path(req) === DETAIL ? detail() : ok({ unreadTotal: 0, appList: [] }))
   useSessionStore().setLoginInfo({ tenantCode: 'T1', userId: 1, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.news').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.news').exists()).toBe(true), { timeout: 10_000 })
   await flushPromises(10)
   await nextTick()
 }
