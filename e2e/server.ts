@@ -6,7 +6,7 @@ import { join } from 'node:path'
 export const inspector = { mobile: '13800000001', password: 'Morvane123' }
 
 /** The test endpoints want the token that the server wrote into its data folder at this start. */
-function testHeaders(): Record<string, string> {
+export function testHeaders(): Record<string, string> {
   const dataDir = process.env.E2E_DATA_DIR
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts')
   return { 'x-test-token': readFileSync(join(dataDir, 'test-token'), 'utf8') }

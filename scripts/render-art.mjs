@@ -5,12 +5,13 @@ import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const art = join(root, 'art')
 const out = join(root, 'public/static')
 
-/** [source in art/, target under public/static/ (.png, or .jpg for opaque pictures), width, height] */
+/** [source in art/, target under public/static/ (.png, or .jpg for opaque pictures), width, height, 'palette'?] */
 const pictures = [
   ['toast-success.svg', 'images/icon/icon_toast_success@3x.png', 120, 120],
   ['toast-error.svg', 'images/icon/icon_toast_error@3x.png', 120, 120],
@@ -26,12 +27,17 @@ const pictures = [
   ['guide01.svg', 'images/guide01.jpg', 1080, 2340],
   ['guide02.svg', 'images/guide02.jpg', 1080, 2340],
   ['guide03.svg', 'images/guide03.jpg', 1080, 2340],
+  // large flat pictures: a palette PNG is a fraction of the size
+  ['home-bg.svg', 'images/home-bg@2x.png', 750, 520, 'palette'],
+  ['news-inspection-line.svg', 'images/news/inspection-line.png', 1200, 675, 'palette'],
+  ['news-safety-zone.svg', 'images/news/safety-zone.png', 1200, 675, 'palette'],
 ]
 
 /** [source in art/, target under public/static/] */
 const svgs = [
   ...['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`]).map((name) => [name, `svg/${name}`]),
   ['logo.svg', 'images/logo.svg'],
+  ['notice.svg', 'svg/notice.svg'],
 ]
 
 const only = process.argv.slice(2)
@@ -43,7 +49,7 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage()
-  for (const [source, target, width, height] of pictures.filter(([source]) => wanted(source))) {
+  for (const [source, target, width, height, palette] of pictures.filter(([source]) => wanted(source))) {
     const svg = await readFile(join(art, source), 'utf8')
     await page.setViewportSize({ width, height })
     await page.setContent(
@@ -53,7 +59,10 @@ try {
     await mkdir(dirname(file), { recursive: true })
     const clip = { x: 0, y: 0, width, height }
     if (target.endsWith('.jpg')) await page.screenshot({ path: file, type: 'jpeg', quality: 85, clip })
-    else await page.screenshot({ path: file, omitBackground: true, clip })
+    else if (palette) {
+      const shot = await page.screenshot({ omitBackground: true, clip })
+      await sharp(shot).png({ palette: true, quality: 90, effort: 10 }).toFile(file)
+    } else await page.screenshot({ path: file, omitBackground: true, clip })
     console.log(`${source} -> public/static/${target}`)
   }
 } finally {

@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { legalRoutes } from './routes/legal'
 import { msgRoutes } from './routes/msg'
+import { newsRoutes, newsTestRoutes } from './routes/news'
 import { obsRoutes } from './routes/obs'
 import { seedUpdateFolder, updateRoutes } from './routes/update'
 import { testRoutes } from './routes/test'
@@ -94,6 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(msgRoutes(ctx))
   await app.register(statsRoutes(ctx))
   await app.register(vehicleCheckRoutes(ctx))
+  await app.register(newsRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))
   await app.register(legalRoutes())
@@ -108,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     testToken = newSecret()
     writePrivateFile(join(config.dataDir, TEST_TOKEN_FILE), testToken)
     await app.register(testRoutes(ctx, reset, testToken))
+    await app.register(newsTestRoutes(ctx, testToken))
     await app.register(cspReportRoutes(ctx))
   }
   serveClient(app, config.clientDir)

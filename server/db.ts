@@ -1,6 +1,6 @@
 // The embedded database: schema by numbered migrations (PRAGMA user_version), and the seed of a new database.
-// Times ending in `_at` are milliseconds since the epoch; `send_time`, `birthday` and every `_time` and `_date` column
-// are seconds, as the API sends them.
+// Times ending in `_at` are milliseconds since the epoch; `send_time`, `create_time`, `birthday` and every `_time` and
+// `_date` column are seconds, as the API sends them.
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -259,6 +259,19 @@ const MIGRATIONS: readonly string[] = [
     item_value TEXT NOT NULL,
     PRIMARY KEY (report_id, item_value)
   );
+  `,
+  // 6: announcements of a tenant; `content` is the editor's markup, cleaned by the client before it is shown
+  `
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    title TEXT NOT NULL,
+    digest TEXT NOT NULL DEFAULT '',
+    news_image TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX news_tenant ON news(tenant_id, create_time);
   `,
 ]
 

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { hashPassword } from './auth/password'
 import { daySeconds } from './time'
 import { EXTRA_INSPECTORS, seedInspection } from './seed-inspection'
+import { seedNews } from './seed-news'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
@@ -150,5 +151,6 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
       tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
       extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
     })
+    seedNews(db, { tenantId, now })
   })()
 }

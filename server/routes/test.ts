@@ -8,7 +8,7 @@ import { sameText } from '../auth/secrets'
 
 export const TEST_TOKEN_HEADER = 'x-test-token'
 
-function requireTestToken(token: string): onRequestHookHandler {
+export function requireTestToken(token: string): onRequestHookHandler {
   return function testGuard(request, reply, done) {
     const given = request.headers[TEST_TOKEN_HEADER]
     if (typeof given !== 'string' || !sameText(given, token)) {

@@ -38,7 +38,7 @@ export const LOGIN_PAGE = 'pages/public/login'
 const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')
 
 export const pageTable: PageDef[] = [
-  { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: unavailable },
+  { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: () => import('@/pages/index/index.vue') },
   { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, guestOnly: true, load: () => import('@/pages/guide/index.vue') },
   { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/login/index.vue') },
   { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, public: true, load: () => import('@/pages/public/agreement/index.vue') },
@@ -48,7 +48,7 @@ export const pageTable: PageDef[] = [
   { path: 'pages/public/reset-password', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/reset-password/index.vue') },
   { path: 'pages/message/index', title: '消息', tab: 1, quit: true, load: unavailable },
   { path: 'pages/message-detail/index', title: '消息详情', load: unavailable },
-  { path: 'pages/news-detail/index', title: '公告详情', load: unavailable },
+  { path: 'pages/news-detail/index', title: '公告详情', load: () => import('@/pages/news-detail/index.vue') },
   { path: 'pages/user/index', title: '我的', ownBar: true, tab: 2, quit: true, load: unavailable },
   { path: 'pages/userinfo/index', title: '个人资料', load: unavailable },
   { path: 'pages/invite-member/index', title: '邀请成员', load: unavailable },
