@@ -30,3 +30,6 @@ export function setupTestApp(startUrl = `/${HOME_PAGE}`): TestApp {
 export async function flushPromises(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** A page's chunk is transformed on first import, which takes seconds on a busy machine. */
+export const PAGE_LOAD = { timeout: 10_000 }

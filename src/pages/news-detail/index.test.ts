@@ -8,7 +8,7 @@ import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 
 const ok = (data: unknown) => jsonResponse({ code: 200, status: 1, message: '成功', data })
 const DETAIL = '/api/v1/sys/infoNews/detail'
@@ -35,7 +35,7 @@ async function openNews(query: string, detail: () => HttpResponse = () => ok(NEW
   app.fake.onRequest = (req) => (path(req) === DETAIL ? detail() : ok({ unreadTotal: 0, appList: [] }))
   useSessionStore().setLoginInfo({ tenantCode: 'T1', userId: 1, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.news').exists()).toBe(true), { timeout: 10_000 })
+  await vi.waitFor(() => expect(wrapper.find('.news').exists()).toBe(true), PAGE_LOAD)
   await flushPromises(10)
   await nextTick()
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
-import { setupTestApp } from '@/test/app'
+import { PAGE_LOAD, setupTestApp } from '@/test/app'
 import { settings } from '@/app/settings'
 import RemotePage from '@/components/RemotePage.vue'
 
@@ -18,7 +18,7 @@ describe('agreement and privacy pages', () => {
     app.stack.navigateTo(`/${route}`)
     // the frame itself is not loaded here
     wrapper = mount(App, { attachTo: document.body, global: { stubs: { RemotePage: true } } })
-    await vi.waitFor(() => expect(wrapper.findComponent(RemotePage).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findComponent(RemotePage).exists()).toBe(true), PAGE_LOAD)
     expect(wrapper.findComponent(RemotePage).props()).toEqual({ url, title })
     expect(wrapper.find(`[data-route="${route}"] .system-bar`).text()).toBe('返回')
   })
