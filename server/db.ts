@@ -144,6 +144,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX spent_refresh_tokens_session ON spent_refresh_tokens(session_id);
   `,
+  // 5: the unread count of a user, asked for with every list and every push
+  `
+  CREATE INDEX messages_user_unread ON messages(user_id, is_read);
+  `,
 ]
 
 export function migrate(db: Db): void {
