@@ -20,3 +20,7 @@ export const getMsgDetail = <T = unknown>(data: { msgId: Field }): Promise<ApiEn
 /** One message by `msgId`, or all with `isAll` 1. */
 export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<ApiEnvelope> =>
   http({ url: '/api/v1/msg/read', method: 'post', data })
+
+/** A single-use ticket that opens the push stream of this session (the browser's push service). */
+export const getPushTicket = (): Promise<ApiEnvelope<{ ticket?: string }>> =>
+  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true })
