@@ -51,3 +51,16 @@ export function recordApiCalls(page: Page): string[] {
   })
   return calls
 }
+
+export const manager = { mobile: '13800000003', password: 'Morvane123' }
+
+/** Creates a message for a user through the test endpoint; the server pushes it like any other. */
+export async function sendTestMessage(
+  request: APIRequestContext,
+  fields: { mobile: string; name?: string; content?: string; msgType?: number; runId?: string },
+): Promise<{ msgId: number; delivered: number }> {
+  const res = await request.post('api/test/sendMessage', { headers: testHeaders(), data: fields })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`sendMessage failed: ${body.message}`)
+  return body.data
+}

@@ -26,7 +26,7 @@ const pictures = [
   ['guide03.svg', 'images/guide03.jpg', 1080, 2340],
 ]
 
-const svgs = ['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`])
+const svgs = [...['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`]), 'msg-page-message.svg']
 
 const only = process.argv.slice(2)
 const wanted = (source) => only.length === 0 || only.some((part) => source.includes(part))
