@@ -31,8 +31,14 @@ async function openMessageTab(page: Page) {
 /** Scrolls down as a finger does: through the last screen to the end, so the end counts as reached anew. */
 async function scrollToEnd(page: Page) {
   const body = page.locator('[data-route="pages/message/index"] .page__body')
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await body.evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+    // scroll events come once a frame: let this position be seen before the end
+    await frame()
+    await frame()
+    el.scrollTo(0, el.scrollHeight)
+  })
 }
 
 test('the message tab shows 45 messages in three pages', async ({ page }) => {

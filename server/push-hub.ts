@@ -13,7 +13,8 @@ export interface PushPayloadMessage {
 export interface PushStream {
   userId: number
   sessionId: number
-  send(message: PushPayloadMessage): void
+  /** False when the stream is gone (closed, or its session signed out). */
+  send(message: PushPayloadMessage): boolean
   close(): void
 }
 
@@ -66,9 +67,7 @@ export function createPushHub(): PushHub {
     publish(userId, message) {
       let sent = 0
       for (const s of streams) {
-        if (s.userId !== userId) continue
-        s.send(message)
-        sent++
+        if (s.userId === userId && s.send(message)) sent++
       }
       return sent
     },

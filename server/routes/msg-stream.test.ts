@@ -80,6 +80,15 @@ describe('push stream', () => {
     expect((await fetch(`${base}/api/v1/msg/stream?ticket=${ticket}`)).status).toBe(401)
   })
 
+  it('ends the stream of a session that signed out, and sends it nothing more', async () => {
+    const { token } = await s.login(INSPECTOR)
+    const stream = await open(await ticketFor(token.accessToken))
+    await stream.until(/connected/)
+    await s.post('/api/v1/user/logout', {}, { authorization: token.accessToken })
+    expect((await send({ mobile: INSPECTOR })).data.delivered).toBe(0)
+    await expect(stream.until(/never/)).rejects.toThrow(/stream ended/)
+  })
+
   it('forgets a stream the app closed', async () => {
     const stream = await open(await ticketFor(inspector))
     await stream.until(/connected/)

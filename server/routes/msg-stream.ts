@@ -39,7 +39,14 @@ export function openPushStream(
   const stream = {
     ...owner,
     send(message: PushPayloadMessage) {
-      if (!closed) res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`)
+      if (closed) return false
+      // a session signed out since the stream opened hears nothing more
+      if (!sessionLive(ctx, owner.sessionId)) {
+        stream.close()
+        return false
+      }
+      res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`)
+      return true
     },
     close() {
       end()
