@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { route } from './fixtures'
-import { manager, notFirstLaunch, recordApiCalls, resetServer, sendTestMessage, signInWithPassword } from './server'
+import { manager, notFirstLaunch, recordApiCalls, resetServer, sendTestMessage, signInWithPassword, testAction } from './server'
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
@@ -127,6 +127,26 @@ test('a message pushed on the work home raises the badge and shows a banner that
   await expect.poll(() => route(page)).toBe(`/pages/message-detail/index?msgId=${sent.msgId}`)
   await expect(page.getByRole('heading', { name: '二号线设备保养' })).toBeVisible()
   await expect(banner).toHaveCount(0)
+})
+
+test('after a loss the stream connects again with a new ticket, and pushes arrive again', async ({ page, request }) => {
+  const tickets: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname === '/api/v1/msg/stream') tickets.push(url.searchParams.get('ticket') ?? '')
+  })
+  await page.goto('./')
+  await signInWithPassword(page, manager)
+  await expect.poll(() => tickets.length).toBe(1)
+  const again = page.waitForResponse((res) => res.url().includes('/api/v1/msg/stream?ticket='))
+  await testAction(request, 'dropPushStreams')
+  expect((await again).status()).toBe(200)
+  expect(tickets).toHaveLength(2)
+  expect(tickets[1]).not.toBe(tickets[0])
+
+  await expect(badge(page)).toHaveText('4')
+  expect((await sendTestMessage(request, { mobile: manager.mobile })).delivered).toBe(1)
+  await expect(badge(page)).toHaveText('5')
 })
 
 test('a message detail with msgId "undefined" says "缺少参数" and asks the server nothing', async ({ page }) => {

@@ -12,7 +12,7 @@ function testHeaders(): Record<string, string> {
   return { 'x-test-token': readFileSync(join(dataDir, 'test-token'), 'utf8') }
 }
 
-type TestAction = 'reset' | 'expireAccessTokens' | 'revokeRefreshTokens'
+type TestAction = 'reset' | 'expireAccessTokens' | 'revokeRefreshTokens' | 'dropPushStreams'
 
 /** One of the test endpoints that change the server's state. */
 export async function testAction(request: APIRequestContext, action: TestAction): Promise<void> {

@@ -49,6 +49,13 @@ export const testRoutes =
       return ok({ sessions: changes })
     })
 
+    // every push stream ends, as in a network loss: the apps must connect again
+    app.post('/api/test/dropPushStreams', { onRequest }, async () => {
+      const streams = ctx.push.size()
+      ctx.push.closeAll()
+      return ok({ streams })
+    })
+
     // a message for a user, stored and pushed like any other: the browser tests' way to push
     const sendSchema = {
       body: object(
