@@ -12,7 +12,7 @@ export function testHeaders(): Record<string, string> {
   return { 'x-test-token': readFileSync(join(dataDir, 'test-token'), 'utf8') }
 }
 
-type TestAction = 'reset' | 'expireAccessTokens' | 'revokeRefreshTokens'
+type TestAction = 'reset' | 'expireAccessTokens' | 'revokeRefreshTokens' | 'dropPushStreams'
 
 /** One of the test endpoints that change the server's state. */
 export async function testAction(request: APIRequestContext, action: TestAction): Promise<void> {
@@ -50,4 +50,17 @@ export function recordApiCalls(page: Page): string[] {
     if (path.startsWith('/api/')) calls.push(path)
   })
   return calls
+}
+
+export const manager = { mobile: '13800000003', password: 'Morvane123' }
+
+/** Creates a message for a user through the test endpoint; the server pushes it like any other. */
+export async function sendTestMessage(
+  request: APIRequestContext,
+  fields: { mobile: string; name?: string; content?: string; msgType?: number; runId?: string },
+): Promise<{ msgId: number; delivered: number }> {
+  const res = await request.post('api/test/sendMessage', { headers: testHeaders(), data: fields })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`sendMessage failed: ${body.message}`)
+  return body.data
 }

@@ -38,6 +38,7 @@ const svgs = [
   ...['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`]).map((name) => [name, `svg/${name}`]),
   ['logo.svg', 'images/logo.svg'],
   ['notice.svg', 'svg/notice.svg'],
+  ['msg-page-message.svg', 'svg/msg-page-message.svg'],
 ]
 
 const only = process.argv.slice(2)

@@ -17,6 +17,7 @@ import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
 import { createSmsChannel } from './sms'
+import { createPushHub } from './push-hub'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { legalRoutes } from './routes/legal'
@@ -67,7 +68,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.dataDir, seedOptions())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
-  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits() }
+  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits(), push: createPushHub() }
 
   const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
@@ -115,6 +116,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   }
   serveClient(app, config.clientDir)
 
+  // open event streams would hold the server's close for ever
+  app.addHook('preClose', async () => ctx.push.closeAll())
   app.addHook('onClose', async () => db.close())
   await app.ready()
   return { app, db, testToken, close: () => app.close() }

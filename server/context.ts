@@ -1,8 +1,10 @@
-// What every route module is given: the database, the settings, the clock, the SMS channel, the secret and the limits.
+// What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits
+// and the push streams.
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { AddressLimits } from './rate-limits'
 import type { SmsChannel } from './sms'
+import type { PushHub } from './push-hub'
 
 export interface AppContext {
   db: Db
@@ -14,4 +16,6 @@ export interface AppContext {
   secret: Buffer
   /** Requests per minute per client address on the routes that ask for a limit. */
   limits: AddressLimits
+  /** The open push streams and their tickets. */
+  push: PushHub
 }

@@ -273,6 +273,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX news_tenant ON news(tenant_id, create_time);
   `,
+  // 7: the unread count of a user, asked for with every list and every push
+  `
+  CREATE INDEX messages_user_unread ON messages(user_id, is_read);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -20,16 +20,19 @@ describe('message list', () => {
     const first = await list(manager, { msgType: '', search: '', page: 1, pageSize: 20 })
     expect(first).toMatchObject({ code: 200, status: 1 })
     const { list: page1, total, unreadTotal } = first.data
-    expect(total).toBe(24)
-    expect(unreadTotal).toBe(3)
+    expect(total).toBe(45)
+    expect(unreadTotal).toBe(4)
     expect(page1).toHaveLength(20)
     const second = (await list(manager, { page: 2, pageSize: 20 })).data.list
-    expect(second).toHaveLength(4)
-    expect((await list(manager, { page: 3, pageSize: 20 })).data.list).toEqual([])
+    expect(second).toHaveLength(20)
+    const third = (await list(manager, { page: 3, pageSize: 20 })).data.list
+    expect(third).toHaveLength(5)
+    expect((await list(manager, { page: 4, pageSize: 20 })).data.list).toEqual([])
 
-    const ids = [...page1, ...second].map((m: { msgId: number }) => m.msgId)
-    expect(new Set(ids).size).toBe(24)
-    const times = [...page1, ...second].map((m: { sendtime: string }) => m.sendtime)
+    const all = [...page1, ...second, ...third]
+    const ids = all.map((m: { msgId: number }) => m.msgId)
+    expect(new Set(ids).size).toBe(45)
+    const times = all.map((m: { sendtime: string }) => m.sendtime)
     expect(times).toEqual([...times].sort().reverse())
   })
 

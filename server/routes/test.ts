@@ -3,7 +3,8 @@
 import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import { mobile, object } from '../schema'
+import { integer, mobile, object, text } from '../schema'
+import { createMessage } from '../messages'
 import { sameText } from '../auth/secrets'
 
 export const TEST_TOKEN_HEADER = 'x-test-token'
@@ -47,4 +48,43 @@ export const testRoutes =
       const { changes } = ctx.db.prepare('UPDATE sessions SET refresh_expires_at = ?').run(ctx.now())
       return ok({ sessions: changes })
     })
+
+    // every push stream ends, as in a network loss: the apps must connect again
+    app.post('/api/test/dropPushStreams', { onRequest }, async () => {
+      const streams = ctx.push.size()
+      ctx.push.closeAll()
+      return ok({ streams })
+    })
+
+    // a message for a user, stored and pushed like any other: the browser tests' way to push
+    const sendSchema = {
+      body: object(
+        {
+          mobile: mobile(),
+          name: text('标题', 50),
+          content: text('内容', 500),
+          msgType: integer('消息类型', 1, 3, 1),
+          runId: { type: 'string', pattern: '^[0-9]{1,20}$', description: '风险编号' },
+        },
+        ['mobile'],
+      ),
+    }
+    app.post<{ Body: { mobile: string; name?: string; content?: string; msgType: number; runId?: string } }>(
+      '/api/test/sendMessage',
+      { onRequest, schema: sendSchema },
+      async ({ body }) => {
+        const user = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(body.mobile) as { id: number } | undefined
+        if (!user) return fail('该手机号尚未注册')
+        return ok(
+          createMessage(ctx, {
+            userId: user.id,
+            msgType: body.msgType,
+            name: body.name || '测试消息',
+            content: body.content || '这是一条测试推送消息。',
+            senderName: '系统',
+            runId: body.runId,
+          }),
+        )
+      },
+    )
   }

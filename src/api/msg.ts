@@ -1,6 +1,6 @@
 // Messages and their read state.
 import { http } from '@/utils/request'
-import type { ApiEnvelope, Field, MsgListAnswer } from './types'
+import type { ApiEnvelope, Field, MsgListAnswer, MsgRecord, MsgTypeOption } from './types'
 
 export interface MsgListQuery {
   msgType?: Field
@@ -12,11 +12,15 @@ export interface MsgListQuery {
 export const getMsgList = <M = Record<string, unknown>>(data: MsgListQuery): Promise<ApiEnvelope<MsgListAnswer<M>>> =>
   http({ url: '/api/v1/msg/list', method: 'get', data: { ...data } })
 
-export const getMsgType = <T = unknown>(): Promise<ApiEnvelope<T>> => http({ url: '/api/v1/msg/type', method: 'get' })
+export const getMsgType = (): Promise<ApiEnvelope<{ list?: MsgTypeOption[] }>> => http({ url: '/api/v1/msg/type', method: 'get' })
 
-export const getMsgDetail = <T = unknown>(data: { msgId: Field }): Promise<ApiEnvelope<T>> =>
+export const getMsgDetail = (data: { msgId: Field }): Promise<ApiEnvelope<MsgRecord>> =>
   http({ url: '/api/v1/msg/', method: 'get', data })
 
 /** One message by `msgId`, or all with `isAll` 1. */
-export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<ApiEnvelope> =>
+export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<ApiEnvelope<{ unreadTotal?: number }>> =>
   http({ url: '/api/v1/msg/read', method: 'post', data })
+
+/** A single-use ticket that opens the push stream of this session (the browser's push service). */
+export const getPushTicket = (): Promise<ApiEnvelope<{ ticket?: string }>> =>
+  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true })

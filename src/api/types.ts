@@ -112,3 +112,23 @@ export interface MsgListAnswer<M = Record<string, unknown>> {
   list?: M[]
   unreadTotal?: number | string
 }
+
+/** A message of `getMsgList`; the detail adds `senderName`. */
+export interface MsgRecord {
+  msgId: number | string
+  name: string
+  /** Shown as the server sends it. */
+  sendtime: string
+  content: string
+  /** 1 read, 0 unread. */
+  isRead: number
+  /** With `runId`, the message belongs to a risk approval (the id as text: 64 bits). */
+  extra?: { runId?: string | number } | null
+  senderName?: string
+  msgType?: number
+}
+
+export interface MsgTypeOption {
+  value: string | number
+  label: string
+}

@@ -157,9 +157,12 @@ export interface PushClientInfo {
 }
 
 export interface PushMessage {
+  /** iOS: "click" when the user tapped a notification. */
+  type?: string
   title?: string
   content?: string
-  payload?: Record<string, unknown>
+  /** A record, or the same record as JSON text. */
+  payload?: Record<string, unknown> | string
 }
 
 export interface PushService {
@@ -171,6 +174,15 @@ export interface PushService {
   permission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>
   requestPermission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>
   openSettings(): Promise<boolean>
+  /**
+   * Where the platform carries pushes itself (the browser: the server's event stream), keeps a connection
+   * open and hands what arrives to the receive handlers, reconnecting with back-off after a loss. Each
+   * connection asks `nextAddress` for its address; null ends the connecting. A new call replaces the old.
+   */
+  connect(nextAddress: () => Promise<string | null>): void
+  disconnect(): void
+  /** The app is on screen: a push shows as an in-app banner rather than a system notification. */
+  inForeground(): boolean
 }
 
 export type ShareResult = 'shared' | 'copied' | 'cancelled'

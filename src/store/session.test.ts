@@ -67,7 +67,7 @@ describe('SessionStore: entering a session', () => {
     expect(store.userMenu).toEqual(menu)
     expect(app.fake.memory.get(QOLT_USER_MENU)).toEqual(menu)
     expect(app.stack.state.badges[1]).toBe('3')
-    expect(app.fake.logs).toContainEqual({ tag: 'utils/app-push', line: ['push connection is not available yet'] })
+    expect(app.fake.pushAddress).toBeTypeOf('function')
   })
 
   it.each([

@@ -8,7 +8,7 @@ import { parseUrl } from '@/navigation/url'
 import * as cache from './local-cache'
 import * as auth from '@/api/auth'
 import { getMsgList } from '@/api/msg'
-import { connectPlusPush } from '@/utils/app-push'
+import { connectPlusPush, disconnectPush } from '@/utils/app-push'
 import type { SessionPort } from '@/utils/request'
 import type { LoginAnswer, LoginRequest, MenuItem, TenantInfo, TokenPair, UserInfo } from '@/api/types'
 
@@ -16,6 +16,12 @@ export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
 const HOME_URL = `/${HOME_PAGE}`
 const LOGIN_URL = `/${LOGIN_PAGE}`
 const MSG_TAB = 1
+
+/** The message tab's badge: the number, "99+" above 99, none at 0. */
+export function setMsgBadge(total: number): void {
+  if (total > 0) setTabBarBadge(MSG_TAB, total > 99 ? '99+' : String(total))
+  else removeTabBarBadge(MSG_TAB)
+}
 
 export const useSessionStore = defineStore('session', {
   state: () => ({
@@ -83,6 +89,7 @@ export const useSessionStore = defineStore('session', {
       this.userinfo = {}
       this.userMenu = []
       this.token = ''
+      disconnectPush()
       cache.removeUserinfo()
       cache.removeToken()
       cache.removeTenantInfo()
@@ -148,8 +155,7 @@ export const useSessionStore = defineStore('session', {
         return
       }
       if (epoch !== this.epoch) return
-      if (total > 0) setTabBarBadge(MSG_TAB, total > 99 ? '99+' : String(total))
-      else removeTabBarBadge(MSG_TAB)
+      setMsgBadge(total)
     },
   },
 })

@@ -1,6 +1,158 @@
-// Push connection. Until the push channel is built, say so instead of pretending to connect.
-import { log } from '@/platform'
+// The push connection: the receive and click handlers (registered once per process), the unread badge,
+// a notification whose text the pushed page chooses, and the page a tapped notification names.
+import { reactive } from 'vue'
+import { log, platform, type PushMessage, type PushService, type TimerId } from '@/platform'
+import { globalData } from '@/app/global-data'
+import { settings } from '@/app/settings'
+import { getPushTicket } from '@/api/msg'
+import { navigateTo } from '@/navigation'
+import { useSessionStore } from '@/store/session'
 
+const TAG = 'utils/app-push'
+
+/** Tested in this order on the payload's `url`: the first page name it contains wins. */
+const NOTICE_TEXTS: readonly [string, string][] = [
+  ['message-detail', '你有一条新消息'],
+  ['approve-detail', '你有一条审批通知'],
+  ['check-detail', '你有一条检测报告通知'],
+  ['news-detail', '你有一条公告通知'],
+]
+
+export const PERMISSION_TITLE = '提示'
+export const PERMISSION_TEXT = '您尚未开通手机消息通知权限，请前往设置'
+
+/** How long the in-app banner stays when nobody taps it. */
+export const BANNER_MS = 5000
+
+export function noticeText(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  return NOTICE_TEXTS.find(([page]) => url.includes(page))?.[1] ?? ''
+}
+
+/** The in-app banner of a push that arrived while the app was on screen; PushBanner draws it. */
+export const pushBanner = reactive({ text: '', payload: null as Record<string, unknown> | null, shown: 0 })
+
+// The push service the handlers listen to: once per process (a test installs a new platform each time).
+let listeningTo: PushService | null = null
+let platformName = ''
+let bannerTimer: TimerId | null = null
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+function payloadRecord(payload: PushMessage['payload']): Record<string, unknown> | null {
+  if (payload === undefined || payload === null || payload === 'null' || payload === 'undefined') return null
+  if (typeof payload !== 'string') return isRecord(payload) ? payload : null
+  try {
+    const parsed: unknown = JSON.parse(payload)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/** Opens the page the payload names; an address that names no page of the app opens nothing. */
+export function openPayload(msg: PushMessage): void {
+  const record = payloadRecord(msg.payload)
+  const url = record?.url
+  if (typeof url !== 'string' || url === '') return
+  if (!navigateTo(url)) log(TAG, 'push names no page of the app:', url)
+}
+
+function hideBanner(): void {
+  if (bannerTimer !== null) platform().timers.clearTimeout(bannerTimer)
+  bannerTimer = null
+  pushBanner.text = ''
+  pushBanner.payload = null
+}
+
+function showBanner(text: string, payload: Record<string, unknown>): void {
+  hideBanner()
+  pushBanner.text = text || settings.$app_client
+  pushBanner.payload = payload
+  pushBanner.shown++
+  bannerTimer = platform().timers.setTimeout(hideBanner, BANNER_MS)
+}
+
+/** The user tapped the banner: it goes, and its page opens. */
+export function tapBanner(): void {
+  const payload = pushBanner.payload
+  hideBanner()
+  if (payload) openPayload({ payload })
+}
+
+/** On screen an in-app banner, else a system notification (shown only where the user allowed them). */
+function notify(text: string, payload: Record<string, unknown>): void {
+  const push = platform().push
+  if (platformName !== 'android' && push.inForeground()) return showBanner(text, payload)
+  push.createLocalNotification({ title: settings.$app_client, content: text, payload }).catch((e: unknown) => {
+    log(TAG, 'notification not shown:', e instanceof Error ? e.message : String(e))
+  })
+}
+
+function handleReceive(msg: PushMessage): void {
+  log(TAG, 'receive收到', JSON.stringify(msg))
+  void useSessionStore().getMsgUnreadTotal()
+  if (platformName === 'ios') return
+  // a payload that arrives as text gets no notification
+  if (!isRecord(msg.payload)) return
+  if (msg.payload.event === 'click') return openPayload(msg)
+  const payload: Record<string, unknown> = { ...msg.payload, event: 'click' }
+  notify(noticeText(payload.url), payload)
+}
+
+function handleClick(msg: PushMessage): void {
+  log(TAG, 'click收到：', JSON.stringify(msg))
+  if (platformName === 'ios') {
+    if (msg.type !== 'click') return
+    void useSessionStore().getMsgUnreadTotal()
+    return openPayload(msg)
+  }
+  if (payloadRecord(msg.payload)?.event === 'click') openPayload(msg)
+}
+
+async function checkPermission(): Promise<void> {
+  const push = platform().push
+  try {
+    const state = await push.permission()
+    if (platformName === 'android' || platformName === 'ios') {
+      if (state !== 'denied') return
+      const ios = platformName === 'ios'
+      const confirmed = await platform().notices.dialog({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, showCancel: ios })
+      if (confirmed) await push.openSettings()
+    } else if (state === 'default') {
+      // the browser asks once; its answer stands from then on
+      await push.requestPermission()
+    }
+  } catch {
+    // the system's permission calls may fail on some phones: nothing to tell the user
+  }
+}
+
+/** The address of one stream connection: a ticket bought with the access token, never the token itself. */
+async function streamAddress(): Promise<string | null> {
+  if (!useSessionStore().hasLogin) return null
+  const ticket = (await getPushTicket()).data?.ticket
+  if (!ticket) throw new Error('no stream ticket')
+  if (!useSessionStore().hasLogin) return null
+  return `${settings.$api_url}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`
+}
+
+/** At every sign-in and restored session: the handlers once, then the connection and the permission check. */
 export function connectPlusPush(): void {
-  log('utils/app-push', 'push connection is not available yet')
+  platformName = globalData.platform ?? ''
+  const push = platform().push
+  if (listeningTo !== push) {
+    push.onClick(handleClick)
+    push.onReceive(handleReceive)
+    listeningTo = push
+  }
+  push.connect(streamAddress)
+  void checkPermission()
+}
+
+/** At sign-out: the stream closes and a banner of the old session goes; the handlers stay. */
+export function disconnectPush(): void {
+  platform().push.disconnect()
+  hideBanner()
 }

@@ -23,6 +23,8 @@ export interface RequestOptions {
    * token, the call goes once more with `refreshToken`, so that the server session still ends.
    */
   signingOut?: { refreshToken: string }
+  /** A call the app makes in the background (the push connection): its failures show no toast. */
+  quiet?: boolean
 }
 
 /** What the client knows of the session; start-up connects the session store to it. */
@@ -154,12 +156,12 @@ function judge(call: PendingCall, res: HttpResponse): void {
 }
 
 function refuse(call: PendingCall, message: string): void {
-  if (!call.options.signingOut) $message.warning(message)
+  if (!call.options.signingOut && !call.options.quiet) $message.warning(message)
   call.reject(message)
 }
 
 function noAnswer(call: PendingCall, failure: unknown): void {
-  if (!call.options.signingOut) $message.error(NETWORK_ERROR)
+  if (!call.options.signingOut && !call.options.quiet) $message.error(NETWORK_ERROR)
   call.reject(asNetworkFailure(failure))
 }
 

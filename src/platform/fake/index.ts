@@ -63,6 +63,11 @@ export interface FakePlatform extends Platform {
   foreground(): void
   pushReceive(msg: PushMessage): void
   pushClick(msg: PushMessage): void
+  /** Local notifications created, and the state of the push connection. */
+  notifications: PushMessage[]
+  notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported'
+  pushAddress: (() => Promise<string | null>) | null
+  visible: boolean
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -114,6 +119,10 @@ export function createFakePlatform(): FakePlatform {
     foreground: () => foregroundHandlers.forEach((h) => h()),
     pushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     pushClick: (m) => clickHandlers.forEach((h) => h(m)),
+    notifications: [],
+    notificationPermission: 'granted',
+    pushAddress: null,
+    visible: true,
 
     shell: {
       readLocation: () => fake.location,
@@ -200,10 +209,17 @@ export function createFakePlatform(): FakePlatform {
       getClientInfo: async () => fake.clientInfo,
       onReceive: (h) => add(receiveHandlers, h),
       onClick: (h) => add(clickHandlers, h),
-      createLocalNotification: async () => {},
-      permission: async () => 'granted',
-      requestPermission: async () => 'granted',
+      createLocalNotification: async (m) => void fake.notifications.push(m),
+      permission: async () => fake.notificationPermission,
+      requestPermission: async () => fake.notificationPermission,
       openSettings: async () => true,
+      connect(nextAddress) {
+        fake.pushAddress = nextAddress
+      },
+      disconnect() {
+        fake.pushAddress = null
+      },
+      inForeground: () => fake.visible,
     },
     comm: {
       writeClipboard: async (t) => void fake.clipboard.push(t),

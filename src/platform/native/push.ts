@@ -24,5 +24,9 @@ export function createNativePush(log: LogService): PushService {
     permission: async () => 'unsupported',
     requestPermission: async () => 'unsupported',
     openSettings: async () => false,
+    // the push plugin brings its messages itself: no connection of our own to hold
+    connect() {},
+    disconnect() {},
+    inForeground: () => document.visibilityState === 'visible',
   }
 }

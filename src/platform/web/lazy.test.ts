@@ -125,4 +125,16 @@ describe('lazyPush', () => {
     await tick()
     expect(onReceive.mock.calls).toEqual([[kept]])
   })
+
+  it('keeps a connect and the sign-out\'s disconnect in order while the code loads', async () => {
+    const { importer, release } = held<PushService>()
+    const push = lazyPush(lazyPart(importer), vi.fn())
+    const address = async () => '/stream'
+    push.connect(address)
+    push.disconnect()
+    const calls: string[] = []
+    release({ connect: () => calls.push('connect'), disconnect: () => calls.push('disconnect') } as unknown as PushService)
+    await tick()
+    expect(calls).toEqual(['connect', 'disconnect'])
+  })
 })

@@ -90,6 +90,10 @@ export function lazyPush(part: LazyPart<PushService>, onLost: OnLost): PushServi
     permission: () => use(part, (p) => p.permission()),
     requestPermission: () => use(part, (p) => p.requestPermission()),
     openSettings: () => use(part, (p) => p.openSettings()),
+    // calls made while the part loads run in the order they were made: a sign-out's disconnect follows its connect
+    connect: (nextAddress) => void use(part, (p) => p.connect(nextAddress)).catch((e) => onLost('push connection', e)),
+    disconnect: () => void use(part, (p) => p.disconnect()).catch((e) => onLost('push disconnection', e)),
+    inForeground: () => part.now()?.inForeground() ?? document.visibilityState === 'visible',
   }
 }
 

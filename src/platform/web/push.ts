@@ -34,7 +34,125 @@ export function randomId(): string {
 
 const hasNotifications = () => typeof Notification !== 'undefined'
 
-export function createWebPush(storage: StorageService, log: LogService): PushService {
+/** Waits between reconnections after a loss, growing to the last; an answered connection starts over. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000]
+
+/** What the stream needs from the browser; tests pass their own. */
+export interface StreamDeps {
+  openSource(url: string): EventSource
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clearTimeout(id: ReturnType<typeof setTimeout>): void
+  /** Calls `fn` when the network comes back; returns a remover. */
+  onOnline(fn: () => void): () => void
+  visible(): boolean
+}
+
+const browserDeps: StreamDeps = {
+  openSource: (url) => new EventSource(url),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  onOnline(fn) {
+    window.addEventListener('online', fn)
+    return () => window.removeEventListener('online', fn)
+  },
+  visible: () => document.visibilityState === 'visible',
+}
+
+/** A pushed event's data: the server's `{ title, content, payload }`; anything else is dropped. */
+function parsePush(data: unknown): PushMessage | null {
+  if (typeof data !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(data)
+    if (typeof parsed !== 'object' || parsed === null) return null
+    const { title, content, payload } = parsed as Record<string, unknown>
+    return {
+      title: typeof title === 'string' ? title : undefined,
+      content: typeof content === 'string' ? content : undefined,
+      payload: typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : undefined,
+    }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The server's event stream. A stream address is good for one connection (it carries a single-use ticket),
+ * so after a loss the stream is closed and opened again at a new address, never left to the browser's own retry.
+ */
+function createStream(log: LogService, deps: StreamDeps) {
+  let source: EventSource | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let stopOnline: (() => void) | null = null
+  let failures = 0
+  // Bumped by every connect and disconnect: a ticket asked for earlier opens nothing.
+  let generation = 0
+
+  function clear(): void {
+    source?.close()
+    source = null
+    if (timer !== null) deps.clearTimeout(timer)
+    timer = null
+  }
+
+  function retry(gen: number, open: () => void): void {
+    if (gen !== generation) return
+    const delay = RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length - 1)]
+    failures++
+    timer = deps.setTimeout(() => {
+      timer = null
+      open()
+    }, delay)
+  }
+
+  return {
+    connect(nextAddress: () => Promise<string | null>): void {
+      this.disconnect()
+      const gen = ++generation
+      const open = async () => {
+        let url: string | null
+        try {
+          url = await nextAddress()
+        } catch {
+          return retry(gen, open)
+        }
+        if (gen !== generation || !url) return
+        const es = deps.openSource(url)
+        source = es
+        es.onopen = () => {
+          failures = 0
+        }
+        es.onmessage = (event) => {
+          const msg = parsePush(event.data)
+          if (msg) deliver(msg)
+          else log.write('utils/app-push', 'unreadable push dropped')
+        }
+        es.onerror = () => {
+          if (gen !== generation || source !== es) return
+          es.close()
+          source = null
+          retry(gen, open)
+        }
+      }
+      // back online: no need to sit out the rest of the wait
+      stopOnline = deps.onOnline(() => {
+        if (gen !== generation || timer === null) return
+        clear()
+        void open()
+      })
+      void open()
+    },
+    disconnect(): void {
+      generation++
+      failures = 0
+      clear()
+      stopOnline?.()
+      stopOnline = null
+    },
+  }
+}
+
+export function createWebPush(storage: StorageService, log: LogService, deps: StreamDeps = browserDeps): PushService {
+  const stream = createStream(log, deps)
   return {
     async getClientInfo() {
       let clientid = storage.get<string>(PUSH_CLIENT_ID_KEY)
@@ -72,5 +190,8 @@ export function createWebPush(storage: StorageService, log: LogService): PushSer
       }
     },
     openSettings: async () => false,
+    connect: (nextAddress) => stream.connect(nextAddress),
+    disconnect: () => stream.disconnect(),
+    inForeground: () => deps.visible(),
   }
 }

@@ -1,0 +1,98 @@
+// @vitest-environment node
+// The push stream: a ticket bought with the access token opens it once; a new message arrives on it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APPROVER, INSPECTOR, startServer, type TestServer } from '../test-support'
+
+let s: TestServer
+let base: string
+let inspector: string
+beforeAll(async () => {
+  s = await startServer()
+  base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  inspector = (await s.login(INSPECTOR)).token.accessToken
+})
+afterAll(() => s.stop())
+
+const ticketFor = async (token: string): Promise<string> =>
+  (await s.post('/api/v1/msg/streamTicket', {}, { authorization: token })).json().data.ticket
+
+/** Opens the stream and collects its text; `until` resolves once the text matches. */
+async function open(ticket: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${base}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })
+  let text = ''
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  const until = async (pattern: RegExp) => {
+    while (!pattern.test(text)) {
+      const { value, done } = await reader.read()
+      if (done) throw new Error(`stream ended before ${pattern}: ${text}`)
+      text += decoder.decode(value, { stream: true })
+    }
+    return text
+  }
+  return { res, until, close: () => controller.abort() }
+}
+
+const send = (fields: Record<string, string | number>) => s.post('/api/test/sendMessage', fields).then((r) => r.json())
+
+describe('push stream', () => {
+  it('needs a ticket that the access token bought', async () => {
+    expect((await s.post('/api/v1/msg/streamTicket', {})).statusCode).toBe(401)
+    const res = await fetch(`${base}/api/v1/msg/stream?ticket=made-up`)
+    expect(res.status).toBe(401)
+    expect(await res.json()).toMatchObject({ status: 0, message: '推送凭证无效，请重新连接' })
+  })
+
+  it('pushes a new message with the page that shows it, to its own user only', async () => {
+    const mine = await open(await ticketFor(inspector))
+    expect(mine.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    expect(mine.res.headers.get('content-security-policy')).toContain("default-src 'self'")
+    const theirs = await open(await ticketFor((await s.login(APPROVER)).token.accessToken))
+    await mine.until(/connected/)
+    await theirs.until(/connected/)
+
+    const plain = await send({ mobile: INSPECTOR, name: '新消息', content: '请查看' })
+    expect(plain.data.delivered).toBe(1)
+    const event = (await mine.until(/data: .*\n\n/)).split('data: ')[1]
+    expect(JSON.parse(event)).toEqual({
+      title: '新消息', content: '请查看', payload: { url: `/pages/message-detail/index?msgId=${plain.data.msgId}` },
+    })
+
+    const approval = await send({ mobile: INSPECTOR, msgType: 2, runId: '1874532098765432101' })
+    await mine.until(/approve-detail/)
+    expect(approval.data.delivered).toBe(1)
+    mine.close()
+    theirs.close()
+  })
+
+  it('spends a ticket on its first use', async () => {
+    const ticket = await ticketFor(inspector)
+    const first = await open(ticket)
+    await first.until(/connected/)
+    expect((await fetch(`${base}/api/v1/msg/stream?ticket=${ticket}`)).status).toBe(401)
+    first.close()
+  })
+
+  it('refuses a ticket older than a minute', async () => {
+    const ticket = await ticketFor(inspector)
+    s.clock.t += 61_000
+    expect((await fetch(`${base}/api/v1/msg/stream?ticket=${ticket}`)).status).toBe(401)
+  })
+
+  it('ends the stream of a session that signed out, and sends it nothing more', async () => {
+    const { token } = await s.login(INSPECTOR)
+    const stream = await open(await ticketFor(token.accessToken))
+    await stream.until(/connected/)
+    await s.post('/api/v1/user/logout', {}, { authorization: token.accessToken })
+    expect((await send({ mobile: INSPECTOR })).data.delivered).toBe(0)
+    await expect(stream.until(/never/)).rejects.toThrow(/stream ended/)
+  })
+
+  it('forgets a stream the app closed', async () => {
+    const stream = await open(await ticketFor(inspector))
+    await stream.until(/connected/)
+    stream.close()
+    await expect.poll(async () => (await send({ mobile: INSPECTOR })).data.delivered).toBe(0)
+  })
+})

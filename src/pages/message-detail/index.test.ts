@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { jsonResponse } from '@/platform/fake'
+import { useSessionStore } from '@/store/session'
+
+let app: TestApp
+let wrapper: VueWrapper
+afterEach(() => wrapper?.unmount())
+
+async function openDetail(query: string, data: unknown = null) {
+  app = setupTestApp()
+  useSessionStore().hasLogin = true
+  app.fake.onRequest = () => jsonResponse({ code: 200, status: 1, message: 'ok', data })
+  app.stack.navigateTo(`/pages/message-detail/index${query}`)
+  wrapper = mount(App, { attachTo: document.body })
+  await vi.waitFor(() => expect(wrapper.find('.msg-detail').exists()).toBe(true), { timeout: 5000 })
+  await flushPromises(10)
+  await nextTick()
+  return wrapper.find('.msg-detail')
+}
+
+describe('message detail', () => {
+  it.each(['?msgId=undefined', '?msgId=', ''])('with %o: "缺少参数" and no request', async (query) => {
+    const page = await openDetail(query)
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['缺少参数'])
+    expect(app.fake.requests).toEqual([])
+    expect(page.find('.msg-detail__title').exists()).toBe(false)
+  })
+
+  it('shows the message, its markup as plain text, and no sender line part without a sender', async () => {
+    const content = '<img src=x onerror="window.hacked=1">第一行\n第二行'
+    const page = await openDetail('?msgId=12', { msgId: 12, name: '通知', content, sendtime: '2026-01-15 09:30', isRead: 0 })
+    expect(app.fake.requests.map((r) => r.data)).toEqual([{ msgId: '12' }])
+    expect(page.find('.msg-detail__title').text()).toBe('通知')
+    expect(page.find('.msg-detail__info').text()).toBe('2026-01-15 09:30')
+    expect(page.find('.msg-detail__content').element.textContent).toBe(content)
+    expect(page.find('img').exists()).toBe(false)
+  })
+
+  it('names the sender when there is one', async () => {
+    const page = await openDetail('?msgId=3', { msgId: 3, name: '审批', content: '请处理', senderName: '张伟', sendtime: '2026-01-15 09:30', isRead: 1 })
+    expect(page.find('.msg-detail__info').text()).toBe('发送人：张伟2026-01-15 09:30')
+  })
+})

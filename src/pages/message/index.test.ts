@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { jsonResponse } from '@/platform/fake'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { settings } from '@/app/settings'
+import { useSessionStore } from '@/store/session'
+
+let app: TestApp
+let wrapper: VueWrapper
+afterEach(() => wrapper?.unmount())
+
+const ok = (data: unknown) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
+const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
+const message = (msgId: number, isRead: number, extra?: object) => ({
+  msgId, name: `消息${msgId}`, sendtime: '2026-01-15 09:30', content: '内容', isRead, ...(extra ? { extra } : {}),
+})
+
+async function settle() {
+  await flushPromises(10)
+  await nextTick()
+}
+
+/** The message tab of a signed-in user; `routes` answers by path, the rest answer an empty success. */
+async function openMessages(routes: Record<string, (req: HttpRequest) => Promise<HttpResponse>>) {
+  app = setupTestApp()
+  useSessionStore().hasLogin = true
+  app.fake.onRequest = (req) => routes[path(req)]?.(req) ?? ok({})
+  app.stack.switchTab('/pages/message/index')
+  wrapper = mount(App, { attachTo: document.body })
+  await vi.waitFor(() => expect(wrapper.findAll('.msg-item').length).toBeGreaterThan(0), { timeout: 5000 })
+  await settle()
+}
+
+const reads = () => app.fake.requests.filter((r) => path(r) === '/api/v1/msg/read').map((r) => r.data)
+const dots = () => wrapper.findAll('[data-testid="unread-dot"]').length
+const badge = () => app.stack.state.badges[1]
+const routes = () => app.stack.state.entries.map((e) => e.fullPath)
+
+describe('message list: read marks and the badge', () => {
+  it('an unreadTotal of 150 reads "99+"; "全部已读" marks every message and removes the badge', async () => {
+    await openMessages({
+      '/api/v1/msg/list': async () => ok({ list: [message(1, 0), message(2, 0)], unreadTotal: 150 }),
+    })
+    expect(badge()).toBe('99+')
+    // a double tap: both land before any answer
+    const button = wrapper.find('.msg-search__read').element as HTMLButtonElement
+    button.click()
+    button.click()
+    await settle()
+    expect(reads()).toEqual([{ isAll: 1 }])
+    expect(dots()).toBe(0)
+    expect(badge()).toBeUndefined()
+  })
+
+  it('a tapped unread approval message opens the approval detail, loses its dot and lowers the badge once, however often it is tapped', async () => {
+    await openMessages({
+      '/api/v1/msg/list': async () => ok({ list: [message(7, 0, { runId: '1874532098765432101' }), message(8, 0)], unreadTotal: 2 }),
+      '/api/v1/msg/read': async () => ok({ unreadTotal: 1 }),
+    })
+    const item = wrapper.find('[data-msg-id="7"]').element as HTMLButtonElement
+    item.click()
+    item.click()
+    await settle()
+    expect(routes()).toEqual(['/pages/message/index', '/pages/approve-detail/index?runId=1874532098765432101'])
+    expect(reads()).toEqual([{ msgId: 7 }])
+    expect(wrapper.find('[data-msg-id="7"] [data-testid="unread-dot"]').exists()).toBe(false)
+    expect(dots()).toBe(1)
+    expect(badge()).toBe('1')
+  })
+
+  it('when the read mark fails, the detail opens all the same and the dot and the count stay', async () => {
+    await openMessages({
+      '/api/v1/msg/list': async () => ok({ list: [message(8, 0)], unreadTotal: 1 }),
+      '/api/v1/msg/read': async () => jsonResponse({ code: 500, status: 0, message: '失败' }),
+    })
+    await wrapper.find('[data-msg-id="8"]').trigger('click')
+    await settle()
+    expect(routes().at(-1)).toBe('/pages/message-detail/index?msgId=8')
+    expect(dots()).toBe(1)
+    expect(badge()).toBe('1')
+  })
+
+  it('a read message opens without a read call', async () => {
+    await openMessages({ '/api/v1/msg/list': async () => ok({ list: [message(9, 1)], unreadTotal: 0 }) })
+    await wrapper.find('[data-msg-id="9"]').trigger('click')
+    await settle()
+    expect(routes().at(-1)).toBe('/pages/message-detail/index?msgId=9')
+    expect(reads()).toEqual([])
+  })
+})
+
+describe('message list: the filter bar', () => {
+  it('a confirmed keyword and the blur after it make one search; clearing keeps the type', async () => {
+    await openMessages({
+      '/api/v1/msg/type': async () => ok({ list: [{ value: 2, label: '审批消息' }] }),
+      '/api/v1/msg/list': async () => ok({ list: [message(1, 1)], unreadTotal: 0 }),
+    })
+    vi.useFakeTimers()
+    try {
+      const lists = () =>
+        app.fake.requests.filter((r) => path(r) === '/api/v1/msg/list').map((r) => [r.data?.msgType, r.data?.search])
+      const before = lists().length
+      const input = wrapper.find('.msg-search__input')
+      await input.setValue('日报')
+      await wrapper.find('form').trigger('submit')
+      await input.trigger('blur')
+      await vi.advanceTimersByTimeAsync(600)
+      await wrapper.find('.msg-search__clear').trigger('click')
+      await input.trigger('blur')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(lists().slice(before)).toEqual([
+        ['', '日报'],
+        ['', ''],
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
