@@ -30,3 +30,6 @@ export function setupTestApp(startUrl = `/${HOME_PAGE}`): TestApp {
 export async function flushPromises(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** How long a test waits for a page's lazily loaded chunk: its first import compiles the page, slow on a busy machine. */
+export const PAGE_CHUNK_DEADLINE = { timeout: 4000 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, setupTestApp, type TestApp, PAGE_CHUNK_DEADLINE } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import { settings } from '@/app/settings'
 
@@ -19,7 +19,7 @@ async function openForgetPassword() {
   app.stack.navigateTo('/pages/public/forget-password')
   app.fake.onRequest = () => jsonResponse({ code: 200, status: 1, message: 'ok', data: null })
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.forget-password').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.forget-password').exists()).toBe(true), PAGE_CHUNK_DEADLINE)
   await settle()
 }
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, setupTestApp, type TestApp, PAGE_CHUNK_DEADLINE } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
@@ -42,7 +42,7 @@ async function settle() {
 
 /** Waits for the login page's chunk, then for its opening to read the remembered account. */
 async function loginShown() {
-  await vi.waitFor(() => expect(wrapper.find('.login').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.login').exists()).toBe(true), PAGE_CHUNK_DEADLINE)
   await settle()
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, setupTestApp, type TestApp, PAGE_CHUNK_DEADLINE } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
@@ -29,7 +29,7 @@ async function openRegister(answer: (req: HttpRequest) => HttpResponse | Promise
   app.stack.navigateTo('/pages/public/register')
   app.fake.onRequest = answer
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.register').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.register').exists()).toBe(true), PAGE_CHUNK_DEADLINE)
   await settle()
 }
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, setupTestApp, type TestApp, PAGE_CHUNK_DEADLINE } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
@@ -30,7 +30,7 @@ async function openReset(answer: () => HttpResponse | Promise<HttpResponse> = ok
   app.stack.navigateTo('/pages/public/reset-password?mobile=13800000000&captcha=0123')
   app.fake.onRequest = answer
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.reset-password').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.reset-password').exists()).toBe(true), PAGE_CHUNK_DEADLINE)
   await settle()
 }
 afterEach(() => {
