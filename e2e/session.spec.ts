@@ -56,8 +56,15 @@ test('the remember box fills the form next time, and the password never sits in 
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(inspector.mobile)
   await expect(page.getByPlaceholder('请输入您的密码')).toHaveValue(inspector.password)
 
-  // Remember off: the next sign-in forgets the account.
+  // Remember off: the next sign-in forgets the account. The box is a checkbox named by its text,
+  // and the keyboard toggles it too.
+  const remember = page.getByRole('checkbox', { name: '记住密码' })
+  await expect(remember).toBeChecked()
   await page.getByText('记住密码').click()
+  await expect(remember).not.toBeChecked()
+  await remember.press('Space')
+  await remember.press('Space')
+  await expect(remember).not.toBeChecked()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => route(page)).toBe('/pages/index/index')
   await dropSession(page)

@@ -39,11 +39,12 @@ describe('PasswordInput', () => {
     const input = wrapper.find('.credential-field__input')
     const eye = wrapper.find('.password-input__eye')
     expect(input.attributes('type')).toBe('password')
-    expect(eye.find('.van-icon-closed-eye').exists()).toBe(true)
+    expect(eye.find('.app-icon--closed-eye').exists()).toBe(true)
 
     await eye.trigger('click')
     expect(input.attributes('type')).toBe('text')
-    expect(eye.find('.van-icon-eye-o').exists()).toBe(true)
+    expect(eye.attributes('aria-pressed')).toBe('true')
+    expect(eye.find('.app-icon--eye-o').exists()).toBe(true)
     expect((input.element as HTMLInputElement).value).toBe('secret_1')
     expect(wrapper.emitted('input')).toBeUndefined()
 

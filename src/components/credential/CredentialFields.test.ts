@@ -72,7 +72,7 @@ describe('credential fields: checks', () => {
     const wrapper = mount(MobileInput, { props: { value: '' } })
     expect(errorLine(wrapper).exists()).toBe(false)
     await entry(wrapper).trigger('blur')
-    expect(errorLine(wrapper).find('.van-icon-warning').exists()).toBe(true)
+    expect(errorLine(wrapper).find('.app-icon--warning').attributes('aria-hidden')).toBe('true')
     expect(entry(wrapper).attributes('aria-invalid')).toBe('true')
 
     await wrapper.setProps({ value: '13800000000' })

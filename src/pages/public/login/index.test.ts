@@ -62,6 +62,7 @@ afterEach(() => {
 const page = () => wrapper.find('.login')
 const entryOf = (field: typeof MobileInput) => wrapper.findComponent(field).find('input')
 const texts = () => [MobileInput, PasswordInput, CaptchaInput].map((f) => (entryOf(f).element as HTMLInputElement).value)
+const rememberBox = () => page().find<HTMLInputElement>('input[type="checkbox"]')
 const loginButton = () => page().find('button[type="submit"]')
 const buttonDisabled = () => loginButton().attributes('disabled') !== undefined
 const openRoutes = () => app.stack.state.entries.map((e) => e.route)
@@ -102,8 +103,9 @@ describe('login page: password sign-in and the remembered account', () => {
   it('fills the remembered account on opening; with the box unchecked a login forgets it', async () => {
     await openLogin('', REMEMBERED)
     expect(texts()).toEqual([REMEMBERED.mobile, REMEMBERED.password, ''])
-    await page().find('.login__remember').trigger('click')
-    expect(page().find('.login__remember .van-checkbox__icon--checked').exists()).toBe(false)
+    expect(rememberBox().element.checked).toBe(true)
+    await page().findAll('label').find((l) => l.text() === '记住密码')!.trigger('click')
+    expect(rememberBox().element.checked).toBe(false)
     await submit()
 
     expect(await getLoginAccount()).toBe('')

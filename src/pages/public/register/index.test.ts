@@ -47,6 +47,9 @@ const errors = () => wrapper.findAll('.credential-field__error').map((e) => e.te
 const shown = () =>
   (['.check-mobild', '.join-organ', '.reg-organ'] as const).filter((s) => scope(s).exists() && scope(s).isVisible())
 
+const termsText = (s: Scope) => scope(s).findAll('label').find((l) => l.text() === '我已阅读并同意')!
+const termsBox = (s: Scope) => termsText(s).find<HTMLInputElement>('input[type="checkbox"]')
+
 async function tap(s: Scope) {
   await button(s).trigger('click')
   await settle()
@@ -72,7 +75,8 @@ async function fillJoin() {
 }
 
 async function agree(s: Scope) {
-  await scope(s).find('.terms-check__box').trigger('click')
+  await termsText(s).trigger('click')
+  expect(termsBox(s).element.checked).toBe(true)
 }
 
 describe('registration: the two steps', () => {
@@ -251,7 +255,7 @@ describe('registration: links', () => {
     await stepOne()
     await link('.join-organ', '《用户协议》')
     expect(openRoutes()).toEqual(['pages/public/login', 'pages/public/register', 'pages/public/agreement'])
-    expect(scope('.join-organ').find('.van-checkbox__icon--checked').exists()).toBe(false)
+    expect(termsBox('.join-organ').element.checked).toBe(false)
     app.stack.navigateBack()
     await settle()
     await link('.join-organ', '立即登录')
