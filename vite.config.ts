@@ -52,5 +52,8 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // a test that opens a page first compiles its chunk: seconds when every core runs a test file
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import { useSessionStore } from '@/store/session'
 
@@ -16,7 +16,7 @@ async function openDetail(query: string, data: unknown = null) {
   app.fake.onRequest = () => jsonResponse({ code: 200, status: 1, message: 'ok', data })
   app.stack.navigateTo(`/pages/message-detail/index${query}`)
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.msg-detail').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(wrapper.find('.msg-detail').exists()).toBe(true), PAGE_LOAD)
   await flushPromises(10)
   await nextTick()
   return wrapper.find('.msg-detail')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
@@ -30,7 +30,7 @@ async function openMessages(routes: Record<string, (req: HttpRequest) => Promise
   app.fake.onRequest = (req) => routes[path(req)]?.(req) ?? ok({})
   app.stack.switchTab('/pages/message/index')
   wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.findAll('.msg-item').length).toBeGreaterThan(0), { timeout: 5000 })
+  await vi.waitFor(() => expect(wrapper.findAll('.msg-item').length).toBeGreaterThan(0), PAGE_LOAD)
   await settle()
 }
 
