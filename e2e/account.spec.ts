@@ -187,6 +187,8 @@ test.describe('toasts', () => {
   test('with the server gone, the network-error toast shows its picture and one line', async ({ page }) => {
     await page.goto('./')
     await expect(button(page, '登录')).toBeVisible()
+    // the server goes away once the app is open and has fetched what it fetches when idle
+    await page.waitForLoadState('networkidle')
     // nothing answers any more, pictures included
     await page.route('**/*', (r) => r.abort('connectionrefused'))
     await signInWithPassword(page)
