@@ -58,7 +58,7 @@ test('a type and a keyword send one request per confirm; clearing keeps the type
   await openMessageTab(page)
   lists.length = 0
 
-  await page.getByRole('button', { name: '消息类型' }).click()
+  await page.getByRole('button', { name: /^消息类型：/ }).click()
   await page.getByRole('button', { name: '审批消息' }).click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(items(page)).toHaveCount(2)

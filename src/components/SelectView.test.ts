@@ -85,4 +85,13 @@ describe('SelectView', () => {
     expect(wrapper!.emitted('on-change')).toBeUndefined()
     expect(text().text()).toBe('全部检测线')
   })
+
+  it('opens from the keyboard and is named by its label and its choice', async () => {
+    mountSelect({ data: lines, value: 1, label: '检测线' })
+    const root = wrapper!.find('.select-view')
+    expect(root.attributes('aria-label')).toBe('检测线：一号线')
+    await root.trigger('keydown', { key: 'Enter' })
+    await nextTick()
+    expect(inBody('.van-picker').length).toBeGreaterThan(0)
+  })
 })
