@@ -1,6 +1,7 @@
-// npm run bench: Lighthouse (mobile, simulated throttling) on the app's guide and login pages and
-// on a bare Vue 3 + Vant page, each served by the reference server as `npm start` serves the app,
-// interleaved, three runs each. Prints the medians and each figure's ratio to the bare page.
+// npm run bench: Lighthouse (mobile, simulated throttling) on the app's guide, login and signed-in
+// home pages and on a bare Vue 3 + Vant page, each served by the reference server as `npm start`
+// serves the app, interleaved, three runs each. Prints the medians and each figure's ratio to the
+// bare page; then the long tasks while scrolling a message list of 1 000 entries.
 // Listens on loopback only, and removes what it made when it ends.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -10,6 +11,10 @@ import { join } from 'node:path'
 
 const RUNS = 3
 const HOST = '127.0.0.1'
+const PASSWORD = process.env.DEMO_PASSWORD || 'Morvane123'
+const INSPECTOR = '13800000001'
+const MANAGER = '13800000003'
+const HOME = '#/pages/index/index'
 
 function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -60,6 +65,104 @@ async function serve(clientDir, dataDir) {
   }
 }
 
+/** Signs in through the login page (shown when LAUNCH_FLAG is set) and waits for the work home. */
+async function signIn(page, mobile) {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入您的密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction((hash) => location.hash === hash, HOME, { timeout: 30_000 })
+}
+
+const MSG_PAGES = 50
+const MSG_PAGE_SIZE = 20
+
+/** Page `page` of a synthetic message list of MSG_PAGES full pages, in the server's answer shape. */
+function messagePage(page, pageSize) {
+  const total = MSG_PAGES * MSG_PAGE_SIZE
+  const first = (page - 1) * pageSize
+  const list = []
+  for (let i = first; i < Math.min(first + pageSize, total); i++) {
+    const day = String(28 - (i % 28)).padStart(2, '0')
+    list.push({
+      msgId: 900000 + i,
+      msgType: 1 + (i % 3),
+      name: `检测线日报 第${i + 1}条`,
+      content: `一号检测线今日完成检测 ${40 + (i % 17)} 辆，其中复检 ${i % 5} 辆，平均用时 ${12 + (i % 9)} 分钟。`,
+      senderName: '系统',
+      sendtime: `2026-11-${day} ${String(8 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      isRead: i % 4 === 0 ? 0 : 1,
+    })
+  }
+  return { code: 200, status: 1, message: '成功', data: { list, total, unreadTotal: total / 4 } }
+}
+
+/**
+ * The message list with 1 000 entries loaded, in Chromium as the browser tests run it: the longest
+ * task and the tasks over 50 ms while the mouse wheel scrolls it to the bottom and back.
+ */
+async function messageListFigure(chromium, devices, origin) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.addInitScript(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
+    await page.route(/\/api\/v1\/msg\/list(\?|$)/, (route) => {
+      const query = new URL(route.request().url()).searchParams
+      return route.fulfill({ json: messagePage(Number(query.get('page')) || 1, Number(query.get('pageSize')) || MSG_PAGE_SIZE) })
+    })
+    await page.goto(`${origin}/`)
+    await signIn(page, MANAGER)
+    await page.goto(`${origin}/#/pages/message/index`)
+    const body = page.locator('[data-route="pages/message/index"] .page__body')
+    const items = page.locator('[data-route="pages/message/index"] .msg-item')
+    await items.first().waitFor({ timeout: 30_000 })
+    const wanted = MSG_PAGES * MSG_PAGE_SIZE
+    const deadline = Date.now() + 120_000
+    while ((await items.count()) < wanted) {
+      if (Date.now() > deadline) throw new Error(`only ${await items.count()} messages loaded`)
+      const count = await items.count()
+      // through the last screen to the end, so the end counts as reached anew
+      await body.evaluate(async (el) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+        await frame()
+        await frame()
+        el.scrollTo(0, el.scrollHeight)
+      })
+      await page.waitForFunction(([n, sel]) => document.querySelectorAll(sel).length > n, [count, '[data-route="pages/message/index"] .msg-item'], { timeout: 10_000 }).catch(() => {})
+    }
+
+    const step = await body.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      el.scrollTo(0, 0)
+      await frame()
+      await frame()
+      if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) throw new Error('this Chromium reports no long tasks')
+      window.__longTasks = []
+      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+      return Math.ceil((el.scrollHeight - el.clientHeight) / 30)
+    })
+    const box = await body.boundingBox()
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const scrolled = []
+    for (const direction of [1, -1]) {
+      for (let i = 0; i < 30; i++) {
+        await page.mouse.wheel(0, direction * step)
+        await frames()
+      }
+      scrolled.push(await body.evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight)))
+    }
+    // a wheel that moved nothing would measure nothing
+    if (scrolled[0] < 0.95 || scrolled[1] > 0.05) throw new Error(`the wheel did not scroll the list through (${scrolled.map((f) => f.toFixed(2))})`)
+    await frames()
+    const tasks = await page.evaluate(() => window.__longTasks)
+    return { entries: await items.count(), longest: tasks.length ? Math.max(...tasks) : 0, over50: tasks.filter((d) => d > 50).length }
+  } finally {
+    await browser.close().catch(() => {})
+  }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const work = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
@@ -80,7 +183,7 @@ try {
   const bare = await serve(bareDir, join(work, 'data-bare'))
   servers.push(app.child, bare.child)
 
-  const { chromium } = await import('@playwright/test')
+  const { chromium, devices } = await import('@playwright/test')
   const { default: lighthouse } = await import('lighthouse')
   const port = await freePort()
   browser = await chromium.launchPersistentContext(join(work, 'profile'), {
@@ -102,21 +205,33 @@ try {
     await cdp.send('Network.clearBrowserCache')
   }
 
+  /** A later start with a session: signed in through the login page, then only the cache emptied. */
+  async function prepareSignedIn(origin) {
+    await prepare(origin, true)
+    await helper.goto(`${origin}/`)
+    await signIn(helper, INSPECTOR)
+    await helper.goto('about:blank')
+    await cdp.send('Network.clearBrowserCache')
+  }
+
   const targets = [
-    { name: 'bare page', url: `${bare.origin}/`, origin: bare.origin, launched: false },
-    { name: 'guide', url: `${app.origin}/`, origin: app.origin, launched: false },
-    { name: 'login', url: `${app.origin}/`, origin: app.origin, launched: true },
+    { name: 'bare page', url: `${bare.origin}/`, prepare: () => prepare(bare.origin, false) },
+    { name: 'guide', url: `${app.origin}/`, prepare: () => prepare(app.origin, false) },
+    { name: 'login', url: `${app.origin}/`, prepare: () => prepare(app.origin, true) },
+    // `stays`: a session lost on the way would measure the login page under the home's name
+    { name: 'home', url: `${app.origin}/${HOME}`, prepare: () => prepareSignedIn(app.origin), stays: true },
   ]
   const results = new Map(targets.map((t) => [t.name, []]))
   const settings = { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' }
   for (let run = 1; run <= RUNS; run++) {
     for (const target of targets) {
-      await prepare(target.origin, target.launched)
+      await target.prepare()
       const result = await lighthouse(target.url, { port, output: 'json', logLevel: 'error', disableStorageReset: true }, {
         extends: 'lighthouse:default',
         settings,
       })
       const { lhr } = result
+      if (target.stays && lhr.finalDisplayedUrl !== target.url) throw new Error(`${target.name} ended on ${lhr.finalDisplayedUrl}`)
       const audit = (id) => lhr.audits[id].numericValue
       const figures = {
         score: Math.round(lhr.categories.performance.score * 100),
@@ -140,6 +255,12 @@ try {
     const cell = (k, digits = 0) => `${m[k].toFixed(digits).padStart(6)} (${ratio(m[k], base[k])})`.padEnd(17)
     console.log(`${name.padEnd(10)} ${cell('score')}${cell('fcp')}${cell('lcp')}${cell('tbt')}`)
   }
+
+  await browser.close()
+  browser = undefined
+  console.log('\nMessage list, 1 000 entries, mouse wheel 30 steps down and 30 back (Pixel 7, 390x844):')
+  const list = await messageListFigure(chromium, devices, app.origin)
+  console.log(`${list.entries} entries  longest task ${list.longest.toFixed(0)} ms  tasks over 50 ms: ${list.over50}`)
 } finally {
   await browser?.close().catch(() => {})
   for (const child of servers) child.kill('SIGTERM')
