@@ -30,7 +30,7 @@ const STAFF: Record<Role, { dept: string; position: string; sex: 1 | 2; birthday
   manager: { dept: '站务管理部', position: '站长', sex: 1, birthday: [1979, 3, 21] },
 }
 
-const LOGO = '/static/images/logo.png'
+const LOGO = '/static/images/logo.svg'
 
 const MENU: readonly { name: string; desc: string; url: string; roles: Role[] }[] = [
   { name: '车辆检测', desc: '录入车牌，开始检测项目', url: '/pages/vehicle-check/index', roles: ['inspector', 'manager'] },

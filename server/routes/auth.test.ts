@@ -221,7 +221,7 @@ describe('the session', () => {
     expect(urls(inspector)).toContain('/pages/vehicle-check/index')
     expect(urls(inspector)).not.toContain('/pages/vehicle-risk/index')
     expect(inspector.appList[0]).toEqual({
-      appLogo: '/static/images/logo.png', appName: '车辆检测', appDesc: expect.any(String), appUrl: '/pages/vehicle-check/index',
+      appLogo: '/static/images/logo.svg', appName: '车辆检测', appDesc: expect.any(String), appUrl: '/pages/vehicle-check/index',
     })
     expect(urls(await menuOf(APPROVER)).sort()).toEqual(['/pages/vehicle-report/index', '/pages/vehicle-risk/index'])
     expect(await menuOf(MANAGER)).toMatchObject({ sex: 1, appList: expect.arrayContaining(inspector.appList) })
