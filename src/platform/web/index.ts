@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { holdToastsWhileLeaving } from './leaving'
 import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, warmUpWhenIdle } from './lazy'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
@@ -22,7 +23,7 @@ export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     shell: createWebShell(log),
-    notices: lazyNotices(notices, onLost),
+    notices: holdToastsWhileLeaving(lazyNotices(notices, onLost)),
     storage,
     secure: lazySecureStore(secure),
     network: createWebNetwork(),
