@@ -11,10 +11,10 @@ let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())
 
 async function openDetail(query: string, data: unknown = null) {
-  app = setupTestApp()
+  // the detail alone on the stack: a work home below it would load its own data
+  app = setupTestApp(`/pages/message-detail/index${query}`)
   useSessionStore().hasLogin = true
   app.fake.onRequest = () => jsonResponse({ code: 200, status: 1, message: 'ok', data })
-  app.stack.navigateTo(`/pages/message-detail/index${query}`)
   wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.msg-detail').exists()).toBe(true), PAGE_LOAD)
   await flushPromises(10)
