@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from '@/utils/md5'
 import { $message } from '@/app/message'
 import { register, type RegisterRequest } from '@/api/auth'
 import { validateFields, type CredentialFieldHandle } from '@/components/credential/use-field-check'
@@ -40,7 +40,7 @@ export function useRegisterSubmit({ step, listQuery, required, fields, successTe
       isLoading.value = false
       return
     }
-    const request: RegisterRequest = { ...listQuery, mobile, captcha, password: SparkMD5.hash(listQuery.password) }
+    const request: RegisterRequest = { ...listQuery, mobile, captcha, password: md5Hex(listQuery.password) }
     try {
       await register(request)
     } catch {
