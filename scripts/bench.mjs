@@ -223,22 +223,30 @@ try {
   ]
   const results = new Map(targets.map((t) => [t.name, []]))
   const settings = { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' }
+  /** One Lighthouse run; a run Lighthouse could not finish (a machine too busy to paint in time) is tried once more. */
+  async function measure(target, attempt = 1) {
+    await target.prepare()
+    const { lhr } = await lighthouse(target.url, { port, output: 'json', logLevel: 'error', disableStorageReset: true }, {
+      extends: 'lighthouse:default',
+      settings,
+    })
+    if (target.stays && lhr.finalDisplayedUrl !== target.url) throw new Error(`${target.name} ended on ${lhr.finalDisplayedUrl}`)
+    const audit = (id) => lhr.audits[id]?.numericValue
+    const figures = {
+      score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+    }
+    if (Object.values(figures).every(Number.isFinite)) return figures
+    const why = lhr.runtimeError?.message ?? 'a figure is missing'
+    if (attempt > 1) throw new Error(`Lighthouse could not measure ${target.name}: ${why}`)
+    console.log(`${target.name}: Lighthouse did not finish (${why}); once more`)
+    return measure(target, attempt + 1)
+  }
   for (let run = 1; run <= RUNS; run++) {
     for (const target of targets) {
-      await target.prepare()
-      const result = await lighthouse(target.url, { port, output: 'json', logLevel: 'error', disableStorageReset: true }, {
-        extends: 'lighthouse:default',
-        settings,
-      })
-      const { lhr } = result
-      if (target.stays && lhr.finalDisplayedUrl !== target.url) throw new Error(`${target.name} ended on ${lhr.finalDisplayedUrl}`)
-      const audit = (id) => lhr.audits[id].numericValue
-      const figures = {
-        score: Math.round(lhr.categories.performance.score * 100),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-      }
+      const figures = await measure(target)
       results.get(target.name).push(figures)
       console.log(`run ${run} ${target.name.padEnd(9)} score ${figures.score}  FCP ${figures.fcp.toFixed(0)} ms  LCP ${figures.lcp.toFixed(0)} ms  TBT ${figures.tbt.toFixed(0)} ms`)
     }
