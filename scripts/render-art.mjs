@@ -21,6 +21,7 @@ const pictures = [
   ['empty-collect.svg', 'images/illustration/empty-collect.png', 480, 360],
   ['empty-message.svg', 'images/illustration/empty-message.png', 480, 360],
   ['default-avatar.svg', 'images/default-avatar.png', 240, 240],
+  ['default-car.svg', 'images/default-car.png', 480, 320, 'palette'],
   ['logo.svg', 'images/logo.png', 512, 512],
   // for browsers without SVG favicons
   ['logo.svg', 'images/favicon-32.png', 32, 32],
@@ -38,6 +39,7 @@ const svgs = [
   ...['tab-work', 'tab-message', 'tab-user'].flatMap((name) => [`${name}.svg`, `${name}-active.svg`]).map((name) => [name, `svg/${name}`]),
   ['logo.svg', 'images/logo.svg'],
   ['notice.svg', 'svg/notice.svg'],
+  ['brand-logo.svg', 'svg/brand-logo.svg'],
   ['msg-page-message.svg', 'svg/msg-page-message.svg'],
 ]
 

@@ -91,6 +91,54 @@ export interface ProductItem {
   productExtType: string | number
 }
 
+/** A check line as a selector choice; `value` '' with the label "全部检测线" stands for all lines. */
+export interface LineOption extends Partial<LineSelectItem> {
+  value: number | ''
+  label: string
+}
+
+/** One service item of a vehicle's check; later items have greater `itemIndex`, never 0. */
+export interface ServiceItem {
+  id: string | number
+  itemIndex: number
+  itemName: string
+}
+
+/** A detect recorded on a vehicle's open order. */
+export interface DetectRecord {
+  /** The item after the one it started; 0 when it started the last. */
+  nextItemIndex: number
+  serviceLineIndex: number
+  [field: string]: unknown
+}
+
+/** `data` of `getVehicleInfoAndDetects`. */
+export interface VehicleCheckInfo {
+  vehicleId?: string | number
+  vehicleNum?: string
+  ownerName?: string
+  ownerPhone?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  serviceItems?: ServiceItem[]
+  /** In the order recorded: the last is the latest. */
+  detects?: DetectRecord[]
+  [field: string]: unknown
+}
+
+/** One entry of `getVehicleListWaitCheck`. */
+export interface WaitingVehicle {
+  vehicleNum: string
+  serviceLineIndex: number
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  memberUserName?: string
+  memberPhone?: string
+  [field: string]: unknown
+}
+
 /** `data` of `getSelectOptions`; a missing key counts as an empty list. */
 export interface SelectOptions {
   lineSelectData?: LineSelectItem[]
