@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { route } from './fixtures'
 import { notFirstLaunch, resetServer, signInWithPassword } from './server'
@@ -9,6 +10,13 @@ test.beforeEach(async ({ page, request }) => {
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const plates = (page: Page) => top(page).locator('.vehicle-item__plate')
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** The search texts of the list requests. */
 function listSearches(page: Page): (string | null)[] {
@@ -62,8 +70,15 @@ test('the waiting vehicles narrowed by line and by a search, and one tapped open
   )
 })
 
-test('opened for a line, the selector names that line once the options are in', async ({ page }) => {
+test('opened for a line, the selector names that line once the options are in; no serious accessibility violation', async ({ page }) => {
   await openWaiting(page, '?checkLineIndex=1')
   await expect(top(page).getByRole('button', { name: '检测线：1号线' })).toBeVisible()
   await expect(plates(page)).toHaveCount(7)
+  expect(await seriousViolations(page)).toEqual([])
+
+  const box = top(page).getByPlaceholder('请输入关键字搜索')
+  await box.fill('浙Z0000')
+  await box.press('Enter')
+  await expect(top(page).getByText('没有搜索结果')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
 })
