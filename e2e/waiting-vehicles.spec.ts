@@ -82,3 +82,27 @@ test('opened for a line, the selector names that line once the options are in; n
   await expect(top(page).getByText('没有搜索结果')).toBeVisible()
   expect(await seriousViolations(page)).toEqual([])
 })
+
+test('a vehicle whose last item is started leaves the waiting list under it and the success page\'s block', async ({ page }) => {
+  await openWaiting(page, '?checkLineIndex=2')
+  await expect(plates(page)).toHaveCount(4)
+  await plates(page).filter({ hasText: '浙A4R290' }).click()
+  await top(page).getByRole('button', { name: '开始检测' }).click()
+  await expect(top(page).locator('.success-panel__plate')).toHaveText('浙A4R290')
+
+  // the block lists the line's other vehicles; its line name opens that line's list
+  const block = top(page).locator('.waiting-block')
+  await expect(block.locator('.vehicle-item__plate')).toHaveCount(3)
+  await expect(block.getByText('浙A4R290')).toHaveCount(0)
+  await block.getByRole('button', { name: '查看2号线全部待检车辆' }).click()
+  await expect.poll(() => route(page)).toBe('/pages/waiting-check-vehicle/index?checkLineIndex=2')
+  await expect(top(page).getByRole('button', { name: '检测线：2号线' })).toBeVisible()
+  await expect(plates(page)).toHaveCount(3)
+
+  // back past the success page: the first list has reloaded without the vehicle
+  await page.goBack()
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('/pages/waiting-check-vehicle/index?checkLineIndex=2')
+  await expect(plates(page)).toHaveCount(3)
+  await expect(top(page).getByText('浙A4R290')).toHaveCount(0)
+})
