@@ -1,4 +1,4 @@
-// Outlines of the few icons the account pages draw, on a 24 px grid. A `fill` part is painted
+// Outlines of the few icons the pages draw, on a 24 px grid. A `fill` part is painted
 // (even-odd, so the warning's mark stays a hole), the rest is stroked, 1.8 units wide unless the
 // part says otherwise: the check and the lock's shackle, drawn small, want more weight.
 export interface IconPart {
@@ -28,6 +28,15 @@ export const ICONS = {
   ],
   'arrow-left': [{ d: 'M15 4.5 7.5 12l7.5 7.5' }],
   check: [{ d: 'M4.5 12.5 9.5 17.5 19.5 7', weight: 3.2 }],
+  'arrow-right': [{ d: 'M9 4.5 16.5 12 9 19.5' }],
+  search: [{ d: 'M10.8 4a6.8 6.8 0 1 1 0 13.6 6.8 6.8 0 0 1 0-13.6zM15.8 15.8 20.5 20.5', weight: 2 }],
+  // a filled disc with the cross cut out of it
+  clear: [
+    {
+      d: 'M12 2.5a9.5 9.5 0 1 1 0 19 9.5 9.5 0 0 1 0-19zM8.4 9.8l2.2 2.2-2.2 2.2 1.4 1.4 2.2-2.2 2.2 2.2 1.4-1.4-2.2-2.2 2.2-2.2-1.4-1.4-2.2 2.2-2.2-2.2z',
+      fill: true,
+    },
+  ],
 } satisfies Record<string, IconPart[]>
 
 export type IconName = keyof typeof ICONS
