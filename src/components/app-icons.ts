@@ -27,6 +27,12 @@ export const ICONS = {
     },
   ],
   'arrow-left': [{ d: 'M15 4.5 7.5 12l7.5 7.5' }],
+  'arrow-right': [{ d: 'M9 4.5 16.5 12 9 19.5' }],
+  'arrow-down': [{ d: 'M5 9l7 7 7-7', weight: 2.2 }],
+  backspace: [
+    { d: 'M8.2 5.5H20a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H8.2L2.5 12z' },
+    { d: 'M11.5 9.5l5 5M16.5 9.5l-5 5' },
+  ],
   check: [{ d: 'M4.5 12.5 9.5 17.5 19.5 7', weight: 3.2 }],
 } satisfies Record<string, IconPart[]>
 
