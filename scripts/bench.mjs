@@ -1,15 +1,20 @@
 // npm run bench: Lighthouse (mobile, simulated throttling) on the app's guide, login and signed-in
 // home pages and on a bare Vue 3 + Vant page, each served by the reference server as `npm start`
 // serves the app, interleaved, three runs each. Prints the medians and each figure's ratio to the
-// bare page; then the long tasks while scrolling a message list of 1 000 entries.
+// bare page; then the long tasks while scrolling a message list of 1 000 entries; then the time from
+// the last plate key to the check options. Names given (lighthouse, messages, check) run only those parts.
 // Listens on loopback only, and removes what it made when it ends.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { plateToOptionsFigure } from './bench-check.mjs'
 
 const RUNS = 3
+const CHECK_RUNS = 20
+const ONLY = process.argv.slice(2)
+const wanted = (part) => ONLY.length === 0 || ONLY.includes(part)
 const HOST = '127.0.0.1'
 const PASSWORD = process.env.DEMO_PASSWORD || 'Morvane123'
 const INSPECTOR = '13800000001'
@@ -174,101 +179,116 @@ const LIGHTHOUSE_VERSION = JSON.parse(readFileSync('node_modules/lighthouse/pack
 const servers = []
 let browser
 try {
-  console.log('Building the app and the bare page...')
+  console.log('Building the app...')
   build([])
-  const bareDir = join(work, 'bare')
-  build(['--config', 'bench/bare/vite.config.ts', '--outDir', bareDir])
-
   const app = await serve('dist', join(work, 'data-app'))
-  const bare = await serve(bareDir, join(work, 'data-bare'))
-  servers.push(app.child, bare.child)
-
+  servers.push(app.child)
   const { chromium, devices } = await import('@playwright/test')
-  const { default: lighthouse } = await import('lighthouse')
-  const port = await freePort()
-  browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--headless=new', '--no-sandbox', '--disable-gpu', `--remote-debugging-port=${port}`, `--remote-debugging-address=${HOST}`],
-  })
-  const [helper] = browser.pages().length ? browser.pages() : [await browser.newPage()]
-  const cdp = await browser.newCDPSession(helper)
 
-  /** A first visit: nothing stored, nothing cached; `launched` as after an earlier start. */
-  async function prepare(origin, launched) {
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
-    await cdp.send('Network.clearBrowserCache')
-    if (!launched) return
-    await helper.goto(`${origin}/static/images/logo.svg`)
-    await helper.evaluate(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
-    await helper.goto('about:blank')
-    await cdp.send('Network.clearBrowserCache')
-  }
-
-  /** A later start with a session: signed in through the login page, then only the cache emptied. */
-  async function prepareSignedIn(origin) {
-    await prepare(origin, true)
-    await helper.goto(`${origin}/`)
-    await signIn(helper, INSPECTOR)
-    await helper.goto('about:blank')
-    await cdp.send('Network.clearBrowserCache')
-  }
-
-  const targets = [
-    { name: 'bare page', url: `${bare.origin}/`, prepare: () => prepare(bare.origin, false) },
-    { name: 'guide', url: `${app.origin}/`, prepare: () => prepare(app.origin, false) },
-    { name: 'login', url: `${app.origin}/`, prepare: () => prepare(app.origin, true) },
-    // `stays`: a session lost on the way would measure the login page under the home's name
-    { name: 'home', url: `${app.origin}/${HOME}`, prepare: () => prepareSignedIn(app.origin), stays: true },
-  ]
-  const results = new Map(targets.map((t) => [t.name, []]))
-  const settings = { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' }
-  /** One Lighthouse run; a run Lighthouse could not finish (a machine too busy to paint in time) is tried once more. */
-  async function measure(target, attempt = 1) {
-    await target.prepare()
-    const { lhr } = await lighthouse(target.url, { port, output: 'json', logLevel: 'error', disableStorageReset: true }, {
-      extends: 'lighthouse:default',
-      settings,
+  if (wanted('lighthouse')) {
+    console.log('Building the bare page...')
+    const bareDir = join(work, 'bare')
+    build(['--config', 'bench/bare/vite.config.ts', '--outDir', bareDir])
+    const bare = await serve(bareDir, join(work, 'data-bare'))
+    servers.push(bare.child)
+    const { default: lighthouse } = await import('lighthouse')
+    const port = await freePort()
+    browser = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--headless=new', '--no-sandbox', '--disable-gpu', `--remote-debugging-port=${port}`, `--remote-debugging-address=${HOST}`],
     })
-    if (target.stays && lhr.finalDisplayedUrl !== target.url) throw new Error(`${target.name} ended on ${lhr.finalDisplayedUrl}`)
-    const audit = (id) => lhr.audits[id]?.numericValue
-    const figures = {
-      score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
-      fcp: audit('first-contentful-paint'),
-      lcp: audit('largest-contentful-paint'),
-      tbt: audit('total-blocking-time'),
+    const [helper] = browser.pages().length ? browser.pages() : [await browser.newPage()]
+    const cdp = await browser.newCDPSession(helper)
+
+    /** A first visit: nothing stored, nothing cached; `launched` as after an earlier start. */
+    async function prepare(origin, launched) {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+      await cdp.send('Network.clearBrowserCache')
+      if (!launched) return
+      await helper.goto(`${origin}/static/images/logo.svg`)
+      await helper.evaluate(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
+      await helper.goto('about:blank')
+      await cdp.send('Network.clearBrowserCache')
     }
-    if (Object.values(figures).every(Number.isFinite)) return figures
-    const why = lhr.runtimeError?.message ?? 'a figure is missing'
-    if (attempt > 1) throw new Error(`Lighthouse could not measure ${target.name}: ${why}`)
-    console.log(`${target.name}: Lighthouse did not finish (${why}); once more`)
-    return measure(target, attempt + 1)
-  }
-  for (let run = 1; run <= RUNS; run++) {
-    for (const target of targets) {
-      const figures = await measure(target)
-      results.get(target.name).push(figures)
-      console.log(`run ${run} ${target.name.padEnd(9)} score ${figures.score}  FCP ${figures.fcp.toFixed(0)} ms  LCP ${figures.lcp.toFixed(0)} ms  TBT ${figures.tbt.toFixed(0)} ms`)
+
+    /** A later start with a session: signed in through the login page, then only the cache emptied. */
+    async function prepareSignedIn(origin) {
+      await prepare(origin, true)
+      await helper.goto(`${origin}/`)
+      await signIn(helper, INSPECTOR)
+      await helper.goto('about:blank')
+      await cdp.send('Network.clearBrowserCache')
     }
+
+    const targets = [
+      { name: 'bare page', url: `${bare.origin}/`, prepare: () => prepare(bare.origin, false) },
+      { name: 'guide', url: `${app.origin}/`, prepare: () => prepare(app.origin, false) },
+      { name: 'login', url: `${app.origin}/`, prepare: () => prepare(app.origin, true) },
+      // `stays`: a session lost on the way would measure the login page under the home's name
+      { name: 'home', url: `${app.origin}/${HOME}`, prepare: () => prepareSignedIn(app.origin), stays: true },
+    ]
+    const results = new Map(targets.map((t) => [t.name, []]))
+    const settings = { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' }
+    /** One Lighthouse run; a run Lighthouse could not finish (a machine too busy to paint in time) is tried once more. */
+    async function measure(target, attempt = 1) {
+      await target.prepare()
+      const { lhr } = await lighthouse(target.url, { port, output: 'json', logLevel: 'error', disableStorageReset: true }, {
+        extends: 'lighthouse:default',
+        settings,
+      })
+      if (target.stays && lhr.finalDisplayedUrl !== target.url) throw new Error(`${target.name} ended on ${lhr.finalDisplayedUrl}`)
+      const audit = (id) => lhr.audits[id]?.numericValue
+      const figures = {
+        score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+      }
+      if (Object.values(figures).every(Number.isFinite)) return figures
+      const why = lhr.runtimeError?.message ?? 'a figure is missing'
+      if (attempt > 1) throw new Error(`Lighthouse could not measure ${target.name}: ${why}`)
+      console.log(`${target.name}: Lighthouse did not finish (${why}); once more`)
+      return measure(target, attempt + 1)
+    }
+    for (let run = 1; run <= RUNS; run++) {
+      for (const target of targets) {
+        const figures = await measure(target)
+        results.get(target.name).push(figures)
+        console.log(`run ${run} ${target.name.padEnd(9)} score ${figures.score}  FCP ${figures.fcp.toFixed(0)} ms  LCP ${figures.lcp.toFixed(0)} ms  TBT ${figures.tbt.toFixed(0)} ms`)
+      }
+    }
+
+    const medians = new Map(
+      [...results].map(([name, runs]) => [name, Object.fromEntries(['score', 'fcp', 'lcp', 'tbt'].map((k) => [k, median(runs.map((r) => r[k]))]))]),
+    )
+    const base = medians.get('bare page')
+    const ratio = (value, of) => (of > 0 ? `${(value / of).toFixed(2)}x` : value > 0 ? 'n/a' : '1.00x')
+    console.log(`\nMedians of ${RUNS} runs (Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling), ratio to the bare page:`)
+    console.log('page       score        FCP ms           LCP ms           TBT ms')
+    for (const [name, m] of medians) {
+      const cell = (k, digits = 0) => `${m[k].toFixed(digits).padStart(6)} (${ratio(m[k], base[k])})`.padEnd(17)
+      console.log(`${name.padEnd(10)} ${cell('score')}${cell('fcp')}${cell('lcp')}${cell('tbt')}`)
+    }
+
+    await browser.close()
+    browser = undefined
   }
 
-  const medians = new Map(
-    [...results].map(([name, runs]) => [name, Object.fromEntries(['score', 'fcp', 'lcp', 'tbt'].map((k) => [k, median(runs.map((r) => r[k]))]))]),
-  )
-  const base = medians.get('bare page')
-  const ratio = (value, of) => (of > 0 ? `${(value / of).toFixed(2)}x` : value > 0 ? 'n/a' : '1.00x')
-  console.log(`\nMedians of ${RUNS} runs (Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling), ratio to the bare page:`)
-  console.log('page       score        FCP ms           LCP ms           TBT ms')
-  for (const [name, m] of medians) {
-    const cell = (k, digits = 0) => `${m[k].toFixed(digits).padStart(6)} (${ratio(m[k], base[k])})`.padEnd(17)
-    console.log(`${name.padEnd(10)} ${cell('score')}${cell('fcp')}${cell('lcp')}${cell('tbt')}`)
+  if (wanted('messages')) {
+    console.log('\nMessage list, 1 000 entries, mouse wheel 30 steps down and 30 back (Pixel 7, 390x844):')
+    const list = await messageListFigure(chromium, devices, app.origin)
+    console.log(`${list.entries} entries  longest task ${list.longest.toFixed(0)} ms  tasks over 50 ms: ${list.over50}`)
   }
 
-  await browser.close()
-  browser = undefined
-  console.log('\nMessage list, 1 000 entries, mouse wheel 30 steps down and 30 back (Pixel 7, 390x844):')
-  const list = await messageListFigure(chromium, devices, app.origin)
-  console.log(`${list.entries} entries  longest task ${list.longest.toFixed(0)} ms  tasks over 50 ms: ${list.over50}`)
+  if (wanted('check')) {
+    console.log(`\nLast plate key to the check options showing their items, ${CHECK_RUNS} runs (Pixel 7, 390x844):`)
+    const check = await plateToOptionsFigure({
+      chromium, devices, origin: app.origin, executablePath: chromiumPath(), password: PASSWORD, mobile: INSPECTOR, runs: CHECK_RUNS,
+    })
+    const ms = (v) => `${v.toFixed(0)} ms`
+    console.log(`median ${ms(check.median)}  first (options chunk not yet loaded) ${ms(check.first)}  fastest ${ms(check.min)}  slowest ${ms(check.max)}`)
+  }
 } finally {
   await browser?.close().catch(() => {})
   for (const child of servers) child.kill('SIGTERM')

@@ -200,7 +200,7 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   waiting.forEach(([plate, line], i) =>
     check({ vehicle: demo(plate), state: 'waiting', line, operator: inspectorId, pace, start: minutesAgo(60 - i * 5) }))
   const checking: [string, number, number][] = [['浙A1M563', 1, 1], ['浙A3N825', 1, 2], ['浙AD71526', 1, 3],
-    ['浙A4R290', 2, 4], ['浙A7B604', 2, 2], ['浙A0L738', 3, 3]]
+    ['浙A4R290', 2, 5], ['浙A7B604', 2, 2], ['浙A0L738', 3, 3]]
   checking.forEach(([plate, line, done], i) =>
     check({ vehicle: demo(plate), state: 'checking', line, done, operator: inspectorId, pace, start: minutesAgo(100 - i * 12) }))
   const finishedToday: [string, number, -1 | 0 | 1][] = [['浙A5E419', inspectorId, -1], ['浙A2J964', inspectorId, -1],

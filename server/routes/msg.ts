@@ -48,7 +48,7 @@ const streamSchema = { querystring: object({ ticket: { type: 'string', minLength
 const NO_MESSAGE = '消息不存在'
 
 /** A LIKE pattern matching `keyword` literally anywhere. */
-const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function messageRecord(row: MessageRow) {
   const { extra, sendTime, ...fields } = row

@@ -6,6 +6,8 @@ import { fail, ok } from '../envelope'
 import { integer, mobile, object, text } from '../schema'
 import { createMessage } from '../messages'
 import { sameText } from '../auth/secrets'
+import { forgetTestPlate, setTestPlate } from '../inspection/plate-ocr'
+import { plateField } from '../inspection/check-state'
 
 export const TEST_TOKEN_HEADER = 'x-test-token'
 
@@ -36,6 +38,7 @@ export const testRoutes =
 
     app.post('/api/test/reset', { onRequest }, async () => {
       await reset()
+      forgetTestPlate(ctx)
       return ok(null)
     })
 
@@ -85,6 +88,16 @@ export const testRoutes =
             runId: body.runId,
           }),
         )
+      },
+    )
+
+    // the plate that every later plate recognition answers
+    app.post<{ Body: { plate: string } }>(
+      '/api/test/nextPlate',
+      { onRequest, schema: { body: object({ plate: plateField() }, ['plate']) } },
+      async ({ body }) => {
+        setTestPlate(ctx, body.plate.trim())
+        return ok(null)
       },
     )
   }
