@@ -55,6 +55,21 @@ describe('PlateNoKeyboard', () => {
     expect(wrapper.emitted('on-close')).toHaveLength(1)
   })
 
+  it('keeps its taps: they reach nothing around it and take no focus', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    let reached = 0
+    host.addEventListener('click', () => reached++)
+    const wrapper = mount(PlateNoKeyboard, { props: { visible: true }, attachTo: host })
+    await press(wrapper, 'A', '删除', '完成')
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    keyOf(wrapper, 'A').element.dispatchEvent(down)
+    expect(reached).toBe(0)
+    expect(down.defaultPrevented).toBe(true)
+    wrapper.unmount()
+    host.remove()
+  })
+
   it('stays in the tree while hidden, and "完成" is a named button in its header', async () => {
     const wrapper = mountKeyboard({ visible: false })
     const panel = wrapper.find('.plate-keyboard')
