@@ -206,7 +206,7 @@ export interface TimerService {
   now(): number
 }
 
-export type LogTag = 'App' | 'utils/app-update' | 'utils/upload-file' | 'utils/app-push' | 'utils/request' | 'navigation' | 'platform'
+export type LogTag = 'App' | 'utils/app-update' | 'utils/upload-file' | 'utils/app-push' | 'utils/request' | 'navigation' | 'platform' | 'pages/vehicle-check-options'
 
 export interface LogService {
   /** Diagnostic lines only; never shown to the user. Callers pass no secrets. */
