@@ -34,7 +34,6 @@ export const ICONS = {
     { d: 'M11.5 9.5l5 5M16.5 9.5l-5 5' },
   ],
   check: [{ d: 'M4.5 12.5 9.5 17.5 19.5 7', weight: 3.2 }],
-  'arrow-right': [{ d: 'M9 4.5 16.5 12 9 19.5' }],
   search: [{ d: 'M10.8 4a6.8 6.8 0 1 1 0 13.6 6.8 6.8 0 0 1 0-13.6zM15.8 15.8 20.5 20.5', weight: 2 }],
   // a filled disc with the cross cut out of it
   clear: [
