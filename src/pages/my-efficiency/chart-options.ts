@@ -70,7 +70,7 @@ export function trendOption(config: ChartConfig, chartData: ChartData, emptyMax:
     },
     dataZoom: [
       // a finger drags the categories sideways; the page still scrolls up and down over the chart
-      { type: 'inside', xAxisIndex: 0, ...window, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: true, preventDefaultMouseMove: false },
+      { type: 'inside', xAxisIndex: 0, ...window, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: false, preventDefaultMouseMove: false },
       {
         type: 'slider',
         show: scrolls,
