@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { responsivePictures } from './build/responsive-pictures.ts'
+import { chunkPackages } from './build/chunk-packages.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -32,6 +33,8 @@ export default defineConfig({
     responsivePictures({ sources: GUIDE_PICTURES, widths: PICTURE_WIDTHS, formats: PICTURE_FORMATS, variantPath }),
     // .br and .gz beside each text file, which the reference server sends to browsers that take them
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
+    // which npm packages each chunk carries, for scripts/bundle-size.mjs
+    chunkPackages(),
   ],
   css: { postcss: { plugins: [dropRemoteFontSources] } },
   resolve: {

@@ -1,6 +1,7 @@
 // After `npm run build`: gzipped size of what the first screen loads (the app's entry with its
 // static imports, plus the first page's chunk), and of each page's own chunk. Exits 1 when the
-// JS of a signed-out start's first screen (entry plus the login page) passes its budget.
+// JS of a signed-out start's first screen (entry plus the login page) passes its budget, or when ECharts
+// lands anywhere but in the efficiency page's own chunks.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -37,6 +38,27 @@ for (const key of pages.sort()) {
   const own = size([...closure(key)].filter((f) => !entry.has(f)))
   console.log(`  ${key.replace(/^src\//, '').padEnd(44)} JS ${kb(own.js).padStart(8)}  CSS ${kb(own.css).padStart(8)}`)
 }
+// ECharts (with zrender, its renderer) is for the efficiency page alone: nothing else may carry it.
+const CHART_PAGE = 'src/pages/my-efficiency/index.vue'
+const CHART_PACKAGES = ['echarts', 'zrender']
+const chunkPackages = JSON.parse(readFileSync(join(dist, '.vite/chunk-packages.json'), 'utf8'))
+// what the start or any other lazily loaded chunk loads is not the page's own, even when the page loads it too
+const elsewhere = new Set(entry)
+for (const key of Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k !== CHART_PAGE))
+  for (const f of closure(key)) elsewhere.add(f)
+const chartPageFiles = new Set([...closure(CHART_PAGE)].filter((f) => !elsewhere.has(f)))
+const chartFiles = Object.keys(chunkPackages).filter((f) => chunkPackages[f].some((p) => CHART_PACKAGES.includes(p)))
+const strayCharts = chartFiles.filter((f) => !chartPageFiles.has(f))
+if (!chartFiles.length) {
+  console.error(`no chunk carries ECharts: ${CHART_PAGE} draws with it, so the module list is wrong`)
+  process.exit(1)
+}
+if (strayCharts.length) {
+  console.error(`ECharts lands outside ${CHART_PAGE}'s own chunks: ${strayCharts.join(', ')}`)
+  process.exit(1)
+}
+console.log(`ECharts only in ${CHART_PAGE}'s own chunks (${chartFiles.join(', ')})`)
+
 const login = size([...closure('src/pages/public/login/index.vue')].filter((f) => !entry.has(f)))
 const firstScreenJs = startup.js + login.js
 console.log(`first screen (entry + login page): JS ${kb(firstScreenJs)}, CSS ${kb(startup.css + login.css)}`)

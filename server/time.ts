@@ -44,6 +44,23 @@ export function localDayStart(seconds: number): number {
   return Math.floor((seconds + OFFSET_SECONDS) / DAY_SECONDS) * DAY_SECONDS - OFFSET_SECONDS
 }
 
+export interface LocalDate {
+  year: number
+  /** 1 to 12. */
+  month: number
+  day: number
+  /** Days since 1 January, from 0. */
+  dayOfYear: number
+}
+
+/** The local calendar date of Unix seconds. */
+export function localDate(seconds: number): LocalDate {
+  const d = new Date((seconds + OFFSET_SECONDS) * 1000)
+  const year = d.getUTCFullYear()
+  const dayOfYear = Math.floor((d.getTime() - Date.UTC(year, 0, 1)) / (DAY_SECONDS * 1000))
+  return { year, month: d.getUTCMonth() + 1, day: d.getUTCDate(), dayOfYear }
+}
+
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 /** Unix seconds of a local "yyyy-MM-dd HH:mm:ss" text; undefined for any other text or a time that does not exist. */
