@@ -64,3 +64,10 @@ export async function sendTestMessage(
   if (body.code !== 200) throw new Error(`sendMessage failed: ${body.message}`)
   return body.data
 }
+
+/** The plate that the stand-in recogniser answers from now on. */
+export async function setRecognisedPlate(request: APIRequestContext, plate: string): Promise<void> {
+  const res = await request.post('api/test/nextPlate', { headers: testHeaders(), data: { plate } })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`nextPlate failed: ${body.message}`)
+}

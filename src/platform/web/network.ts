@@ -1,6 +1,7 @@
 import { NETWORK_TIMEOUT_MS } from '../limits'
 import type { HttpRequest, HttpResponse, NetworkFailure, NetworkService, UploadRequest } from '../types'
 import { appendQuery, encodeForm } from './encode'
+import { keepLocalFile, readLocalFile } from './local-files'
 
 
 /**
@@ -71,12 +72,6 @@ function requestInit(req: HttpRequest): { url: string; init: RequestInit } {
   return { url: req.url, init: { method: req.method, headers: header, body } }
 }
 
-async function fetchBlob(path: string): Promise<Blob> {
-  const res = await fetch(path)
-  if (!res.ok) throw new Error(`cannot read ${path.slice(0, 40)}: ${res.status}`)
-  return res.blob()
-}
-
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 
 /** HTTP over fetch in the page (the native shell's WebView uses it too). */
@@ -90,7 +85,7 @@ export function createWebNetwork(): NetworkService {
     async upload(req: UploadRequest) {
       let blob: Blob
       try {
-        blob = await fetchBlob(req.filePath)
+        blob = await readLocalFile(req.filePath)
       } catch (e) {
         throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } satisfies NetworkFailure
       }
@@ -132,7 +127,7 @@ export function createWebNetwork(): NetworkService {
       call.done()
       onProgress({ state: 'finished' })
       const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, filePath: URL.createObjectURL(blob) }
+      return { statusCode: res.status, filePath: keepLocalFile(blob) }
     },
   }
 }

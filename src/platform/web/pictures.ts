@@ -1,15 +1,11 @@
 import type { PickedFile, PictureService } from '../types'
+import { keepLocalFile, readLocalFile } from './local-files'
 
 /** Wait after the window regains focus before a picker that sent nothing counts as cancelled. */
 const FOCUS_CANCEL_MS = 1500
 /** Larger canvases fail on phones (iOS stops near 16.7 million pixels). */
 const MAX_PIXELS = 16_000_000
 
-async function readBlob(path: string): Promise<Blob> {
-  const res = await fetch(path)
-  if (!res.ok) throw new Error(`cannot read picture: ${res.status}`)
-  return res.blob()
-}
 
 function pickWithInput(cameraOnly: boolean): Promise<PickedFile | null> {
   return new Promise((resolve) => {
@@ -27,7 +23,7 @@ function pickWithInput(cameraOnly: boolean): Promise<PickedFile | null> {
       clearTimeout(focusTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
-      resolve(file ? { path: URL.createObjectURL(file), size: file.size } : null)
+      resolve(file ? { path: keepLocalFile(file), size: file.size } : null)
     }
     // browsers without the input's cancel event still give the window its focus back
     const onFocus = () => {
@@ -64,7 +60,7 @@ async function decode(blob: Blob): Promise<{ image: CanvasImageSource; width: nu
 
 /** Re-encodes a picture as JPEG at `quality` per cent. */
 export async function compressPicture(file: PickedFile, quality: number): Promise<PickedFile> {
-  const source = await decode(await readBlob(file.path))
+  const source = await decode(await readLocalFile(file.path))
   try {
     const scale = Math.min(1, Math.sqrt(MAX_PIXELS / (source.width * source.height)))
     const canvas = document.createElement('canvas')
@@ -79,7 +75,7 @@ export async function compressPicture(file: PickedFile, quality: number): Promis
     const q = Math.min(100, Math.max(1, quality)) / 100
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
     if (!blob) throw new Error('the picture cannot be encoded')
-    return { path: URL.createObjectURL(blob), size: blob.size }
+    return { path: keepLocalFile(blob), size: blob.size }
   } finally {
     source.done()
   }
@@ -87,7 +83,7 @@ export async function compressPicture(file: PickedFile, quality: number): Promis
 
 /** The whole file as a data address. */
 export async function readPictureAsDataUrl(file: PickedFile): Promise<string> {
-  const blob = await readBlob(file.path)
+  const blob = await readLocalFile(file.path)
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
