@@ -42,8 +42,7 @@ const profile = async (accessToken = token) =>
 describe('profile update', () => {
   it('stores the fields on the signed-in user\'s own record only', async () => {
     const before = await profile((await s.login(APPROVER)).token.accessToken)
-    const res = (await update(valid)).json()
-    expect(res).toMatchObject({ code: 200, data: { nickName: '小张', sex: 2, birthday: BIRTHDAY, avatar: PICTURE_URL } })
+    expect((await update(valid)).json()).toMatchObject({ code: 200, message: '成功' })
     expect(await profile()).toMatchObject({ nickName: '小张', sex: 2, birthday: BIRTHDAY, avatar: PICTURE_URL, mobile: INSPECTOR })
     expect(await profile((await s.login(APPROVER)).token.accessToken)).toEqual(before)
   })

@@ -43,7 +43,6 @@ export const userRoutes =
       const checked = await checkProfile(ctx, pictures, request.body, user, `${request.protocol}://${request.host}`)
       if ('refusal' in checked) return fail(checked.refusal)
       saveProfile(ctx, userId, checked.change)
-      const { appList: _menu, ...saved } = userRecord(ctx, userId) ?? user
-      return ok(saved)
+      return ok(null)
     })
   }
