@@ -98,7 +98,7 @@ describe('security headers', () => {
     s = await startServer({ clientUrls })
     const policy = csp((await s.get('/api/v1/user/currentUser')).headers['content-security-policy'])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://obs.example.com:8443'])
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://obs.example.com:8443', 'https://dl.example.com'])
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.com', 'https://obs.example.com:8443', 'https://dl.example.com'])
     expect(policy['frame-src']).toEqual(["'self'", 'https://legal.example.com'])
   })
 

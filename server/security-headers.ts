@@ -31,7 +31,8 @@ export function policyDirectives(urls: ClientUrls, options: { report?: boolean }
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...origins(urls.obs)],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...origins(urls.api, urls.obs, urls.update)],
+    // blob: is how the browser reads back a picture just picked, before it is uploaded
+    'connect-src': ["'self'", 'blob:', ...origins(urls.api, urls.obs, urls.update)],
     'frame-src': ["'self'", ...origins(...urls.framed)],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
