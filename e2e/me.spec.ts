@@ -106,7 +106,7 @@ test('the invitation shows the code, copies it, and hands the whole text to WeCh
   await expect(code).toHaveText(/^[A-HJKMNP-Z2-9]{8}$/)
   const inviteCode = (await code.textContent())!
 
-  await top(page).getByRole('button', { name: '复制邀请码' }).click()
+  await top(page).getByRole('button', { name: /^邀请码：/ }).click()
   await expect(page.getByText('邀请码复制成功')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode)
 
