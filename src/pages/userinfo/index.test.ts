@@ -189,6 +189,23 @@ describe('profile editing: the avatar sheet', () => {
     expect(app.fake.loadings.every((l) => l.closed)).toBe(true)
   })
 
+  it('of two pictures picked one after the other, the later stays, whichever upload answers last', async () => {
+    await openProfile()
+    const place = (name: string) => jsonResponse({ code: 0, msg: '成功', bucket: 'bucket1', path: `20260115/${name}.png` })
+    let releaseFirst: (res: HttpResponse) => void = () => {}
+    let uploadsSeen = 0
+    answerStorage()
+    app.fake.onUpload = () => (++uploadsSeen === 1 ? new Promise((resolve) => (releaseFirst = resolve)) : place('second'))
+    app.fake.pickResult = { path: 'blob:first', size: 1000 }
+    await choose('从相册选择')
+    app.fake.pickResult = { path: 'blob:second', size: 1000 }
+    await choose('从相册选择')
+    releaseFirst(place('first'))
+    await settle()
+    expect(uploadsSeen).toBe(2)
+    expect(avatar()).toBe(`${settings.$img_base_url}bucket1/20260115/second.png`)
+  })
+
   it('"取消" closes the sheet and picks nothing', async () => {
     await openProfile()
     const pickSpy = vi.spyOn(app.fake.pictures, 'pick')
