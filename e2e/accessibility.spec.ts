@@ -39,3 +39,17 @@ test('the signed-in tabs and an announcement have no serious accessibility viola
   await page.waitForLoadState('networkidle')
   expect(await seriousViolations(page)).toEqual([])
 })
+
+test('the me tab and the pages it opens have no serious accessibility violation', async ({ page }) => {
+  await notFirstLaunch(page)
+  await page.goto('./')
+  await signInWithPassword(page, manager)
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
+  await page.locator('.tab-bar').getByText('我的').click()
+  for (const path of ['/pages/user/index', '/pages/userinfo/index', '/pages/invite-member/index', '/pages/setting/index', '/pages/about/index']) {
+    if (path !== '/pages/user/index') await page.evaluate((p) => (location.hash = p), path)
+    await expect.poll(() => route(page)).toBe(path)
+    await page.waitForLoadState('networkidle')
+    expect(await seriousViolations(page), path).toEqual([])
+  }
+})

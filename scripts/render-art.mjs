@@ -41,6 +41,7 @@ const svgs = [
   ['notice.svg', 'svg/notice.svg'],
   ['brand-logo.svg', 'svg/brand-logo.svg'],
   ['msg-page-message.svg', 'svg/msg-page-message.svg'],
+  ...['userinfo', 'invite-member', 'my-check', 'my-efficient', 'customer-service', 'setting'].map((name) => [`my-page-${name}.svg`, `svg/my-page-${name}.svg`]),
 ]
 
 const only = process.argv.slice(2)

@@ -55,6 +55,13 @@ export function createPictureStore(root: string) {
       return `${day}/${name}`
     },
 
+    /** Whether a picture of that name is stored (names that do not fit the patterns never are). */
+    async has(bucket: string, day: string, name: string): Promise<boolean> {
+      if (!NAME_PATTERN.test(name) || !DAY_PATTERN.test(day)) return false
+      const info = await stat(join(root, bucket, day, name)).catch(() => undefined)
+      return info?.isFile() === true
+    },
+
     /** The stored picture named by a request, or undefined when the names do not fit or nothing is there. */
     async open(bucket: string, day: string, name: string): Promise<{ stream: ReadStream; size: number; mime: string } | undefined> {
       const match = NAME_PATTERN.exec(name)

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { globalData } from '@/app/global-data'
+import { settings } from '@/app/settings'
+import { jsonResponse } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import { QOLT_USER_TOKEN } from '@/store/local-cache'
+import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
+
+const UPDATE_BASE = settings.$update_app_url
+let app: TestApp
+let wrapper: VueWrapper
+afterEach(() => {
+  wrapper?.unmount()
+  settings.$update_app_url = UPDATE_BASE
+})
+
+async function settle() {
+  await flushPromises(10)
+  await nextTick()
+}
+
+/** The settings page over the me tab, as the menu opens it. */
+async function openSettings(platform = 'web', updateBase = 'https://update.example.com/mobile') {
+  app = setupTestApp('/pages/user/index')
+  globalData.platform = platform
+  settings.$update_app_url = updateBase
+  app.fake.onRequest = (req: HttpRequest) =>
+    req.url.includes('/update.json') ? jsonResponse({ android: { versionCode: 6, note: '', downloadUrl: '/a.apk' } }) : jsonResponse({ code: 200, status: 1, message: '成功', data: {} })
+  const session = useSessionStore()
+  session.setLoginInfo({ tenantCode: 'T1', userId: 1, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
+  app.stack.navigateTo('/pages/setting/index')
+  wrapper = mount(App, { attachTo: document.body })
+  await vi.waitFor(() => expect(wrapper.find('.setting').exists()).toBe(true), PAGE_LOAD)
+  await settle()
+}
+
+const page = () => wrapper.find('section.page:not(.page--hidden) .setting')
+const labels = () => page().findAll('.setting__label').map((l) => l.text())
+const routes = () => app.stack.state.entries.map((e) => e.fullPath)
+const logouts = () => app.fake.requests.filter((r) => r.url.endsWith('/api/v1/user/logout'))
+
+describe('settings', () => {
+  it.each([
+    ['android', 'https://update.example.com/mobile', ['关于我们', '版本更新']],
+    ['ios', 'https://update.example.com/mobile', ['关于我们']],
+    ['web', 'https://update.example.com/mobile', ['关于我们']],
+    ['android', '', ['关于我们']],
+  ])('on %s with update base "%s" lists %o', async (platform, base, rows) => {
+    await openSettings(platform, base)
+    expect(labels()).toEqual(rows)
+  })
+
+  it('"关于我们" opens the about page; "版本更新" checks by hand and says when nothing is newer', async () => {
+    await openSettings('android')
+    await page().findAll('.setting__button')[1].trigger('click')
+    await settle()
+    expect(app.fake.requests.filter((r) => r.url.includes('/update.json'))).toHaveLength(1)
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['当前已是最新版本了！'])
+    await page().findAll('.setting__button')[0].trigger('click')
+    expect(routes().at(-1)).toBe('/pages/about/index')
+  })
+
+  it('sign-out asks first: cancel keeps the session', async () => {
+    await openSettings()
+    app.fake.dialogAnswers = [false]
+    await page().find('.large-shadow-button__body').trigger('click')
+    await settle()
+    expect(app.fake.dialogs).toMatchObject([{ title: '提示', content: '你确定要退出吗？' }])
+    expect(useSessionStore().hasLogin).toBe(true)
+    expect(logouts()).toEqual([])
+  })
+
+  it('confirmed, it ends the session once, even on a double tap, and lands on the login page without redirect', async () => {
+    await openSettings()
+    const button = page().find('.large-shadow-button__body').element as HTMLButtonElement
+    button.click()
+    button.click()
+    await settle()
+    expect(app.fake.dialogs).toHaveLength(1)
+    expect(logouts()).toHaveLength(1)
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
+    expect(routes()).toEqual(['/pages/public/login'])
+  })
+})
