@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import SelectView from './SelectView.vue'
+import { pickerButton, pickerRows } from '@/test/picker'
 
 type Entry = { value: string | number; label: string; extra?: string }
 
@@ -21,15 +22,13 @@ function mountSelect(props: Record<string, unknown>) {
 
 const text = () => wrapper!.find('.select-view__text')
 const isPlaceholder = () => text().classes().includes('select-view__text--placeholder')
-const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
 
 /** Opens the picker, taps row `row`, then the toolbar's confirm or cancel. */
 async function choose(row: number, action: 'confirm' | 'cancel' = 'confirm') {
   await wrapper!.find('.select-view').trigger('click')
+  ;(await pickerRows())[row].click()
   await nextTick()
-  inBody('.van-picker-column__item')[row].click()
-  await nextTick()
-  inBody(`.van-picker__${action}`)[0].click()
+  pickerButton(action).click()
   await nextTick()
   await nextTick()
 }
@@ -71,8 +70,8 @@ describe('SelectView', () => {
   it('starts the picker at the current entry', async () => {
     mountSelect({ data: lines, value: 2 })
     await wrapper!.find('.select-view').trigger('click')
-    await nextTick()
-    inBody('.van-picker__confirm')[0].click()
+    await pickerRows()
+    pickerButton('confirm').click()
     await nextTick()
     await nextTick()
     expect(wrapper!.emitted('input')).toEqual([[2]])
@@ -91,7 +90,6 @@ describe('SelectView', () => {
     const root = wrapper!.find('.select-view')
     expect(root.attributes('aria-label')).toBe('检测线：一号线')
     await root.trigger('keydown', { key: 'Enter' })
-    await nextTick()
-    expect(inBody('.van-picker').length).toBeGreaterThan(0)
+    expect((await pickerRows()).map((row) => row.textContent)).toEqual(['全部检测线', '一号线', '二号线'])
   })
 })

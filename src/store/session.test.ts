@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
@@ -67,7 +67,7 @@ describe('SessionStore: entering a session', () => {
     expect(store.userMenu).toEqual(menu)
     expect(app.fake.memory.get(QOLT_USER_MENU)).toEqual(menu)
     expect(app.stack.state.badges[1]).toBe('3')
-    expect(app.fake.pushAddress).toBeTypeOf('function')
+    await vi.waitFor(() => expect(app.fake.pushAddress).toBeTypeOf('function'))
   })
 
   it.each([

@@ -8,7 +8,7 @@ import { parseUrl } from '@/navigation/url'
 import * as cache from './local-cache'
 import * as auth from '@/api/auth'
 import { getMsgList } from '@/api/msg'
-import { connectPlusPush, disconnectPush } from '@/utils/app-push'
+import { hideBanner } from '@/utils/push-banner'
 import type { SessionPort } from '@/utils/request'
 import type { LoginAnswer, LoginRequest, MenuItem, TenantInfo, TokenPair, UserInfo } from '@/api/types'
 
@@ -16,6 +16,13 @@ export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
 const HOME_URL = `/${HOME_PAGE}`
 const LOGIN_URL = `/${LOGIN_PAGE}`
 const MSG_TAB = 1
+
+// The push connection is no part of the first paint: its module loads with the first session.
+let pushModule: Promise<typeof import('@/utils/app-push')> | null = null
+function pushConnection(): Promise<typeof import('@/utils/app-push')> {
+  pushModule ??= import('@/utils/app-push')
+  return pushModule
+}
 
 /** The message tab's badge: the number, "99+" above 99, none at 0. */
 export function setMsgBadge(total: number): void {
@@ -46,7 +53,7 @@ export const useSessionStore = defineStore('session', {
       this.setToken(token)
       this.getUserinfo().catch(() => {})
       void this.getMsgUnreadTotal()
-      connectPlusPush()
+      void pushConnection().then((push) => push.connectPlusPush())
     },
 
     setTenantInfo(info: TenantInfo): void {
@@ -89,7 +96,9 @@ export const useSessionStore = defineStore('session', {
       this.userinfo = {}
       this.userMenu = []
       this.token = ''
-      disconnectPush()
+      hideBanner()
+      // nothing to close when no session of this run connected
+      void pushModule?.then((push) => push.disconnectPush())
       cache.removeUserinfo()
       cache.removeToken()
       cache.removeTenantInfo()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
@@ -12,7 +12,8 @@ const ok = (data: unknown) => jsonResponse({ code: 200, status: 1, message: 'ok'
 const DETAIL = '/pages/message-detail/index?msgId=12'
 
 /** Signed in on `platformName`, with the unread count the server answers. */
-function signedIn(platformName: string, unreadTotal = 4): TestApp {
+/** Signed in, with the push connection (loaded with the session) connected. */
+async function signedIn(platformName: string, unreadTotal = 4): Promise<TestApp> {
   const app = setupTestApp()
   app.fake.onRequest = (req) => {
     if (path(req) === '/api/v1/msg/list') return ok({ list: [], unreadTotal })
@@ -21,6 +22,8 @@ function signedIn(platformName: string, unreadTotal = 4): TestApp {
   }
   globalData.platform = platformName
   useSessionStore().setLoginInfo({ tenantCode: 'T1', userId: 7, userName: 'wang', token: { accessToken: 'acc-secret', refreshToken: 'ref' } })
+  await vi.waitFor(() => expect(app.fake.pushAddress).toBeTypeOf('function'))
+  await flushPromises()
   app.fake.requests.length = 0
   return app
 }
@@ -30,7 +33,7 @@ const unreadCalls = (app: TestApp) => app.fake.requests.filter((r) => path(r) ==
 
 describe('app-push: a message received', () => {
   it('in the browser on screen: refreshes the badge and shows a banner whose tap opens the page', async () => {
-    const app = signedIn('web')
+    const app = await signedIn('web')
     app.fake.pushReceive({ title: '新消息', content: '请查看', payload: { url: DETAIL } })
     await flushPromises()
     expect(unreadCalls(app)).toBe(1)
@@ -44,7 +47,7 @@ describe('app-push: a message received', () => {
   })
 
   it('in the browser while hidden: a system notification whose tap opens the page', async () => {
-    const app = signedIn('web')
+    const app = await signedIn('web')
     app.fake.visible = false
     app.fake.pushReceive({ payload: { url: DETAIL } })
     await flushPromises()
@@ -55,7 +58,7 @@ describe('app-push: a message received', () => {
   })
 
   it('on Android: a local notification even on screen; with event "click" the page opens at once', async () => {
-    const app = signedIn('android')
+    const app = await signedIn('android')
     app.fake.pushReceive({ payload: { url: '/pages/check-detail/index?id=3' } })
     await flushPromises()
     expect(app.fake.notifications.map((n) => n.content)).toEqual(['你有一条检测报告通知'])
@@ -69,7 +72,7 @@ describe('app-push: a message received', () => {
   })
 
   it('a payload as text: the badge is refreshed, nothing is shown or opened', async () => {
-    const app = signedIn('android')
+    const app = await signedIn('android')
     app.fake.pushReceive({ payload: JSON.stringify({ url: DETAIL }) })
     await flushPromises()
     expect(unreadCalls(app)).toBe(1)
@@ -91,7 +94,7 @@ describe('app-push: a message received', () => {
 
 describe('app-push: a tapped notification', () => {
   it('on iOS: a JSON text payload is parsed, the badge refreshed and the page opened', async () => {
-    const app = signedIn('ios')
+    const app = await signedIn('ios')
     app.fake.pushClick({ type: 'click', payload: JSON.stringify({ url: DETAIL }) })
     await flushPromises()
     expect(unreadCalls(app)).toBe(1)
@@ -110,15 +113,15 @@ describe('app-push: a tapped notification', () => {
     ['an address that names no page', { url: '/pages/nowhere/index', event: 'click' }],
     ['an outside address', { url: 'https://example.com/pages/message-detail/index', event: 'click' }],
     ['a script address', { url: 'javascript:alert(1)', event: 'click' }],
-  ])('opens nothing for %s', (_, payload) => {
-    const app = signedIn('android')
+  ])('opens nothing for %s', async (_, payload) => {
+    const app = await signedIn('android')
     app.fake.pushClick({ payload })
     openPayload({ payload })
     expect(routes(app)).toEqual(['/pages/index/index'])
   })
 
-  it('a second sign-in adds no second set of handlers: one tap opens one page', () => {
-    const app = signedIn('android')
+  it('a second sign-in adds no second set of handlers: one tap opens one page', async () => {
+    const app = await signedIn('android')
     connectPlusPush()
     app.fake.pushClick({ payload: { url: DETAIL, event: 'click' } })
     expect(routes(app)).toEqual(['/pages/index/index', DETAIL])
@@ -127,7 +130,7 @@ describe('app-push: a tapped notification', () => {
 
 describe('app-push: the connection', () => {
   it('opens the stream with a ticket, never the token, and closes it at sign-out', async () => {
-    const app = signedIn('web')
+    const app = await signedIn('web')
     const address = await app.fake.pushAddress!()
     expect(address).toBe(`${settings.$api_url}/api/v1/msg/stream?ticket=tick-1`)
     expect(address).not.toContain('acc-secret')
@@ -135,11 +138,11 @@ describe('app-push: the connection', () => {
     expect(ticketCall).toMatchObject({ method: 'POST', header: { authorization: 'acc-secret' } })
 
     useSessionStore().clearSession()
-    expect(app.fake.pushAddress).toBeNull()
+    await vi.waitFor(() => expect(app.fake.pushAddress).toBeNull())
   })
 
   it('a failed ticket call shows no toast: the connection retries by itself', async () => {
-    const app = signedIn('web')
+    const app = await signedIn('web')
     app.fake.onRequest = () => Promise.reject({ errMsg: 'request:fail' })
     await expect(app.fake.pushAddress!()).rejects.toBeTruthy()
     expect(app.fake.toasts).toEqual([])

@@ -1,14 +1,13 @@
-// The push connection: the receive and click handlers (registered once per process), the unread badge,
-// a notification whose text the pushed page chooses, and the page a tapped notification names.
-import { reactive } from 'vue'
-import { log, platform, type PushMessage, type PushService, type TimerId } from '@/platform'
+// The push connection: the receive and click handlers (registered once per process), the unread badge
+// and a notification whose text the pushed page chooses. Loaded with the first session, not at start.
+import { log, platform, type PushMessage, type PushService } from '@/platform'
 import { globalData } from '@/app/global-data'
 import { settings } from '@/app/settings'
 import { getPushTicket } from '@/api/msg'
-import { navigateTo } from '@/navigation'
 import { useSessionStore } from '@/store/session'
+import { hideBanner, isRecord, openPayload, payloadRecord, PUSH_TAG as TAG, showBanner } from './push-banner'
 
-const TAG = 'utils/app-push'
+export { BANNER_MS, openPayload, pushBanner, tapBanner } from './push-banner'
 
 /** Tested in this order on the payload's `url`: the first page name it contains wins. */
 const NOTICE_TEXTS: readonly [string, string][] = [
@@ -21,65 +20,14 @@ const NOTICE_TEXTS: readonly [string, string][] = [
 export const PERMISSION_TITLE = '提示'
 export const PERMISSION_TEXT = '您尚未开通手机消息通知权限，请前往设置'
 
-/** How long the in-app banner stays when nobody taps it. */
-export const BANNER_MS = 5000
-
 export function noticeText(url: unknown): string {
   if (typeof url !== 'string') return ''
   return NOTICE_TEXTS.find(([page]) => url.includes(page))?.[1] ?? ''
 }
 
-/** The in-app banner of a push that arrived while the app was on screen; PushBanner draws it. */
-export const pushBanner = reactive({ text: '', payload: null as Record<string, unknown> | null, shown: 0 })
-
 // The push service the handlers listen to: once per process (a test installs a new platform each time).
 let listeningTo: PushService | null = null
 let platformName = ''
-let bannerTimer: TimerId | null = null
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-function payloadRecord(payload: PushMessage['payload']): Record<string, unknown> | null {
-  if (payload === undefined || payload === null || payload === 'null' || payload === 'undefined') return null
-  if (typeof payload !== 'string') return isRecord(payload) ? payload : null
-  try {
-    const parsed: unknown = JSON.parse(payload)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
-}
-
-/** Opens the page the payload names; an address that names no page of the app opens nothing. */
-export function openPayload(msg: PushMessage): void {
-  const record = payloadRecord(msg.payload)
-  const url = record?.url
-  if (typeof url !== 'string' || url === '') return
-  if (!navigateTo(url)) log(TAG, 'push names no page of the app:', url)
-}
-
-function hideBanner(): void {
-  if (bannerTimer !== null) platform().timers.clearTimeout(bannerTimer)
-  bannerTimer = null
-  pushBanner.text = ''
-  pushBanner.payload = null
-}
-
-function showBanner(text: string, payload: Record<string, unknown>): void {
-  hideBanner()
-  pushBanner.text = text || settings.$app_client
-  pushBanner.payload = payload
-  pushBanner.shown++
-  bannerTimer = platform().timers.setTimeout(hideBanner, BANNER_MS)
-}
-
-/** The user tapped the banner: it goes, and its page opens. */
-export function tapBanner(): void {
-  const payload = pushBanner.payload
-  hideBanner()
-  if (payload) openPayload({ payload })
-}
 
 /** On screen an in-app banner, else a system notification (shown only where the user allowed them). */
 function notify(text: string, payload: Record<string, unknown>): void {

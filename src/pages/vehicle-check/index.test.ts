@@ -14,6 +14,7 @@ import {
 } from '@/store/local-cache'
 import { press } from '@/components/plate/test-keys'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
+import { pickerButton, pickerRows } from '@/test/picker'
 
 const SELECT = '/api/v1/operation/vehicle/selectData'
 const WAITING = '/api/v1/operation/vehicle/vehicleListWaitCheck'
@@ -79,10 +80,9 @@ async function typePlate(rest: string) {
 
 async function chooseLine(row: number) {
   await entry().find('.select-view').trigger('click')
+  ;(await pickerRows())[row].click()
   await nextTick()
-  document.querySelectorAll<HTMLElement>('.van-picker-column__item')[row].click()
-  await nextTick()
-  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  pickerButton('confirm').click()
   await settle()
 }
 

@@ -9,6 +9,7 @@ import type { WaitingVehicle } from '@/api/types'
 import { settings } from '@/app/settings'
 import { $emit } from '@/app/events'
 import { useSessionStore } from '@/store/session'
+import { pickerButton, pickerRows } from '@/test/picker'
 
 let app: TestApp
 let wrapper: VueWrapper
@@ -66,14 +67,12 @@ const listAsked = () => app.fake.requests.filter((r) => path(r) === LIST).map((r
 const plates = () => page().findAll('.vehicle-item__plate').map((p) => p.text())
 const footer = () => page().find('.list-load').text()
 const lineShown = () => page().find('.select-view__text').text()
-const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
 
 async function chooseLine(row: number) {
   await page().find('.select-view').trigger('click')
+  ;(await pickerRows())[row].click()
   await nextTick()
-  inBody('.van-picker-column__item')[row].click()
-  await nextTick()
-  inBody('.van-picker__confirm')[0].click()
+  pickerButton('confirm').click()
   await settle()
 }
 
