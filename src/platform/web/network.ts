@@ -1,14 +1,13 @@
 import { NETWORK_TIMEOUT_MS } from '../limits'
-import type { HttpRequest, HttpResponse, NetworkFailure, NetworkService, UploadRequest } from '../types'
+import type { HttpRequest, HttpResponse, NetworkFailure, NetworkService } from '../types'
 import { appendQuery, encodeForm } from './encode'
-import { keepLocalFile, readLocalFile } from './local-files'
-
+import { lazyPart } from './lazy'
 
 /**
  * A fetch that is aborted when `ms` pass without progress; `touch` restarts the clock,
  * `done` stops it. Failures reject as NetworkFailure with the given prefix ("request:fail ...").
  */
-function timedFetch(url: string, init: RequestInit, ms: number, prefix: string) {
+export function timedFetch(url: string, init: RequestInit, ms: number, prefix: string) {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   let timedOut = false
@@ -36,7 +35,7 @@ function headerValue(header: Record<string, string>, name: string): string | und
   return key === undefined ? undefined : header[key]
 }
 
-function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+export function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
   return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== name))
 }
 
@@ -48,7 +47,7 @@ export function parseBody(text: string): unknown {
   }
 }
 
-async function answer(call: ReturnType<typeof timedFetch>): Promise<HttpResponse> {
+export async function answer(call: ReturnType<typeof timedFetch>): Promise<HttpResponse> {
   const res = await call.response
   try {
     const text = await res.text()
@@ -72,7 +71,14 @@ function requestInit(req: HttpRequest): { url: string; init: RequestInit } {
   return { url: req.url, init: { method: req.method, headers: header, body } }
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
+// uploads and downloads come late in any session: their code loads on first use
+const transfer = lazyPart(() => import('./transfer'))
+
+function withTransfer<R>(prefix: string, call: (t: typeof import('./transfer')) => Promise<R>): Promise<R> {
+  return transfer.load().then(call, (e: unknown) => {
+    throw { errMsg: `${prefix}:fail ${e instanceof Error ? e.message : String(e)}` } satisfies NetworkFailure
+  })
+}
 
 /** HTTP over fetch in the page (the native shell's WebView uses it too). */
 export function createWebNetwork(): NetworkService {
@@ -82,52 +88,7 @@ export function createWebNetwork(): NetworkService {
       return answer(timedFetch(url, init, req.timeout ?? NETWORK_TIMEOUT_MS, 'request'))
     },
 
-    async upload(req: UploadRequest) {
-      let blob: Blob
-      try {
-        blob = await readLocalFile(req.filePath)
-      } catch (e) {
-        throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } satisfies NetworkFailure
-      }
-      const form = new FormData()
-      for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
-      form.append(req.name, blob, `${req.name}.${EXTENSIONS[blob.type] ?? 'jpg'}`)
-      // the browser writes the multipart content type with its boundary
-      const headers = withoutHeader(req.header, 'content-type')
-      const init = { method: 'POST', headers, body: form }
-      return answer(timedFetch(req.url, init, req.timeout ?? NETWORK_TIMEOUT_MS, 'uploadFile'))
-    },
-
-    async download(url, onProgress) {
-      // a download may take long: the time-out counts from the last bytes received
-      const call = timedFetch(url, {}, NETWORK_TIMEOUT_MS, 'downloadFile')
-      const res = await call.response
-      onProgress({ state: 'connected' })
-      // with a content encoding the length counts compressed bytes: no usable total
-      const total = res.headers.get('content-encoding') ? 0 : Number(res.headers.get('content-length')) || 0
-      const chunks: BlobPart[] = []
-      let received = 0
-      try {
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            call.touch()
-            chunks.push(value)
-            received += value.byteLength
-            onProgress({ state: 'receiving', received, total })
-          }
-        } else {
-          chunks.push(await res.blob())
-        }
-      } catch (e) {
-        throw call.fail(e)
-      }
-      call.done()
-      onProgress({ state: 'finished' })
-      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, filePath: keepLocalFile(blob) }
-    },
+    upload: (req) => withTransfer('uploadFile', (t) => t.upload(req)),
+    download: (url, onProgress) => withTransfer('downloadFile', (t) => t.download(url, onProgress)),
   }
 }
