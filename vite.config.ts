@@ -25,8 +25,10 @@ const dropRemoteFontSources = {
 export default defineConfig({
   base: './',
   plugins: [
-    // every component is written with setup: the Options API runtime would be dead weight
-    vue({ features: { optionsAPI: false } }),
+    // every component is written with setup: the Options API runtime would be dead weight.
+    // "/static/..." in a template stays an address of the public folder, as it is in scripts: made
+    // into an import, a picture shared by two pages became a chunk of its own on both first screens.
+    vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's components only; everything else is imported by name.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // WebP and AVIF copies of the guide's pictures, beside their JPEGs

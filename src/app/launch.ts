@@ -96,12 +96,14 @@ export async function startUp(): Promise<void> {
 
 /** Steps that need nothing on screen; run right after mounting. */
 export function afterStartUp(): void {
-  const shell = platform().shell
+  const { shell, timers } = platform()
   shell.setAppBadge(0)
   shell.onForeground(() => shell.setAppBadge(0))
-  getClientId()
-  // The update check runs after the first screen, so its code need not load before it.
-  import('@/utils/app-update')
-    .then(({ checkUpdate }) => checkUpdate(false))
-    .catch((e: unknown) => log('App', 'update check unavailable:', e instanceof Error ? e.message : String(e)))
+  // Neither the push client id nor the update check is worth a byte before the first paint.
+  timers.whenIdle(() => {
+    getClientId()
+    import('@/utils/app-update')
+      .then(({ checkUpdate }) => checkUpdate(false))
+      .catch((e: unknown) => log('App', 'update check unavailable:', e instanceof Error ? e.message : String(e)))
+  })
 }

@@ -204,6 +204,8 @@ export interface TimerService {
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
   now(): number
+  /** Runs `fn` once the page has loaded and the main thread is idle: work no first screen waits for. */
+  whenIdle(fn: () => void): void
 }
 
 export type LogTag = 'App' | 'utils/app-update' | 'utils/upload-file' | 'utils/app-push' | 'utils/request' | 'navigation' | 'platform' | 'pages/vehicle-check-options'

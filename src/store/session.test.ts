@@ -169,6 +169,17 @@ describe('SessionStore: sign-out and the way back', () => {
     expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
   })
 
+  it('a session ended before the app was idle never connects push', async () => {
+    const app = setupTestApp()
+    answer(app, {})
+    const store = useSessionStore()
+    store.setLoginInfo(loginAnswer)
+    store.clearSession()
+    await flushPromises(20)
+    expect(app.fake.pushAddress).toBeNull()
+    expect(app.fake.requests.some((r) => path(r) === '/api/v1/msg/streamTicket')).toBe(false)
+  })
+
   it('on the work home the session is cleared and the page stays', () => {
     const app = setupTestApp()
     fillSession(app)

@@ -1,7 +1,7 @@
 // The one owner of who is signed in. Every change is written through to local storage so the
 // next start can restore the session without the server.
 import { defineStore } from 'pinia'
-import { log } from '@/platform'
+import { log, platform } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages'
 import { getCurrentPages, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
 import { parseUrl } from '@/navigation/url'
@@ -53,7 +53,11 @@ export const useSessionStore = defineStore('session', {
       this.setToken(token)
       this.getUserinfo().catch(() => {})
       void this.getMsgUnreadTotal()
-      void pushConnection().then((push) => push.connectPlusPush())
+      // a restored session connects once the first screen is drawn, if it is still the session then
+      const epoch = this.epoch
+      platform().timers.whenIdle(() => {
+        if (this.epoch === epoch) void pushConnection().then((push) => push.connectPlusPush())
+      })
     },
 
     setTenantInfo(info: TenantInfo): void {

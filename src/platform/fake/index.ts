@@ -236,6 +236,8 @@ export function createFakePlatform(): FakePlatform {
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
+      // idle at once: tests see the background work without waiting for a browser's idle time
+      whenIdle: (fn) => void Promise.resolve().then(fn),
     },
     log: {
       write: (tag, ...line) => void fake.logs.push({ tag, line }),

@@ -1,6 +1,7 @@
 // Parts of the browser platform that no first screen draws with. Each loads its module on first
 // use, or once the page has loaded and the browser is idle, whichever comes first: so a toast
 // shown while the server is down, or a picker opened by a tap, rarely waits for a download.
+import { whenIdle } from './timers'
 import type { CommunicationService, LoadingHandle, NoticeService, PictureService, PushMessage, PushService, SecureStore } from '../types'
 
 export interface LazyPart<T> {
@@ -174,11 +175,7 @@ export function lazyNotices(part: LazyPart<NoticeService>, onLost: OnLost): Noti
 
 /** Loads the parts once the page has loaded and the main thread is idle. */
 export function warmUpWhenIdle(parts: LazyPart<unknown>[], win: Window = window): void {
-  const warm = () => {
+  whenIdle(() => {
     for (const part of parts) part.load().catch(() => {})
-  }
-  const idle = () =>
-    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(warm, { timeout: 2000 }) : win.setTimeout(warm, 200)
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
+  }, win)
 }
