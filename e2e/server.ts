@@ -1,5 +1,5 @@
 // Helpers for browser tests that run against the reference server in test mode.
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -70,4 +70,18 @@ export async function setRecognisedPlate(request: APIRequestContext, plate: stri
   const res = await request.post('api/test/nextPlate', { headers: testHeaders(), data: { plate } })
   const body = await res.json()
   if (body.code !== 200) throw new Error(`nextPlate failed: ${body.message}`)
+}
+
+/** A fresh database, a browser that has launched before, and `account` signed in on the work home. */
+export async function startSignedIn(page: Page, request: APIRequestContext, account = inspector): Promise<void> {
+  await resetServer(request)
+  await notFirstLaunch(page)
+  await page.goto('./')
+  await signInWithPassword(page, account)
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+}
+
+/** Opens an entry of the work home's menu. */
+export async function openFromWorkMenu(page: Page, name: string): Promise<void> {
+  await page.locator('section.page:not(.page--hidden)').getByText(name, { exact: true }).first().click()
 }

@@ -2,17 +2,13 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { route } from './fixtures'
-import { notFirstLaunch, resetServer, signInWithPassword } from './server'
+import { openFromWorkMenu, startSignedIn } from './server'
 
 const ENTRY = '/pages/vehicle-check/index'
 
 test.beforeEach(async ({ page, request }) => {
-  await resetServer(request)
-  await notFirstLaunch(page)
-  await page.goto('./')
-  await signInWithPassword(page)
-  await expect.poll(() => route(page)).toBe('/pages/index/index')
-  await page.locator('section.page:not(.page--hidden)').getByText('车辆检测', { exact: true }).first().click()
+  await startSignedIn(page, request)
+  await openFromWorkMenu(page, '车辆检测')
   await expect.poll(() => route(page)).toBe(ENTRY)
 })
 

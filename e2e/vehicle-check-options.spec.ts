@@ -2,15 +2,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { route } from './fixtures'
-import { notFirstLaunch, resetServer, signInWithPassword } from './server'
+import { startSignedIn } from './server'
 
-test.beforeEach(async ({ page, request }) => {
-  await resetServer(request)
-  await notFirstLaunch(page)
-  await page.goto('./')
-  await signInWithPassword(page)
-  await expect.poll(() => route(page)).toBe('/pages/index/index')
-})
+test.beforeEach(async ({ page, request }) => startSignedIn(page, request))
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const current = (page: Page) => top(page).locator('.content-view__item.is-current')

@@ -3,19 +3,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { route } from './fixtures'
-import { notFirstLaunch, resetServer, setRecognisedPlate, signInWithPassword } from './server'
+import { openFromWorkMenu, setRecognisedPlate, startSignedIn } from './server'
 
 const ENTRY = '/pages/vehicle-check/index'
 const OPTIONS = '/pages/vehicle-check-options/index'
 const PHOTO = fileURLToPath(new URL('./files/plate-photo.jpg', import.meta.url))
 
 test.beforeEach(async ({ page, request }) => {
-  await resetServer(request)
-  await notFirstLaunch(page)
-  await page.goto('./')
-  await signInWithPassword(page)
-  await expect.poll(() => route(page)).toBe('/pages/index/index')
-  await page.locator('section.page:not(.page--hidden)').getByText('车辆检测', { exact: true }).first().click()
+  await startSignedIn(page, request)
+  await openFromWorkMenu(page, '车辆检测')
   await expect.poll(() => route(page)).toBe(ENTRY)
 })
 

@@ -2,25 +2,10 @@
 // average, the worst and the best of the station's inspectors (see server/README.md, "Trends").
 import type { Db } from '../db'
 import { localDate, localDayStart } from '../time'
+import type { CountRow, EfficiencyRow } from '../../src/api/types'
 
 /** 0: by day, 1: by week, 2: by month. */
 export type GroupType = 0 | 1 | 2
-
-export interface CountRow {
-  detectDate: string
-  userDectCount: number
-  tenantDectCount: number
-  minDectCount: number
-  maxDectCount: number
-}
-
-export interface EfficiencyRow {
-  detectDate: string
-  userEfficiency: number
-  tenantEfficiency: number
-  minEfficiency: number
-  maxEfficiency: number
-}
 
 export interface TrendData {
   detectCountList: CountRow[]

@@ -180,3 +180,21 @@ export interface MsgTypeOption {
   value: string | number
   label: string
 }
+
+/** One row of the count trend of `getTrendChartData`. */
+export interface CountRow {
+  detectDate: string
+  userDectCount: number
+  tenantDectCount: number
+  minDectCount: number
+  maxDectCount: number
+}
+
+/** One row of the efficiency trend (minutes per check) of `getTrendChartData`. */
+export interface EfficiencyRow {
+  detectDate: string
+  userEfficiency: number
+  tenantEfficiency: number
+  minEfficiency: number
+  maxEfficiency: number
+}

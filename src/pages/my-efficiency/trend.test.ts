@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { changeDateToSimple, EFFICIENCY_TREND, initData, TOTAL_TREND, type CountRow, type EfficiencyRow } from './trend'
+import type { CountRow, EfficiencyRow } from '@/api/types'
+import { changeDateToSimple, EFFICIENCY_TREND, initData, TOTAL_TREND } from './trend'
 
 const count = (detectDate: string, user = 0, tenant = 0, min = 0, max = 0): CountRow => ({
   detectDate, userDectCount: user, tenantDectCount: tenant, minDectCount: min, maxDectCount: max,

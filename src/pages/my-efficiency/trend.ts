@@ -2,22 +2,8 @@
 // order, one series per line and the value axis's maximum.
 import { date2Timestamp, getLastDayDateRange, getLastMonthDateRange, getLastWeekDateRange, type DayRange } from '@/utils/date-utils'
 import type { PeriodKind } from '@/components/statistics/periods'
+import type { CountRow, EfficiencyRow } from '@/api/types'
 
-export interface CountRow {
-  detectDate: string
-  userDectCount: number
-  tenantDectCount: number
-  minDectCount: number
-  maxDectCount: number
-}
-
-export interface EfficiencyRow {
-  detectDate: string
-  userEfficiency: number
-  tenantEfficiency: number
-  minEfficiency: number
-  maxEfficiency: number
-}
 
 /** `data` of `getTrendChartData`. */
 export interface TrendChartData {
