@@ -103,12 +103,12 @@ describe('message list: the filter bar', () => {
       const lists = () =>
         app.fake.requests.filter((r) => path(r) === '/api/v1/msg/list').map((r) => [r.data?.msgType, r.data?.search])
       const before = lists().length
-      const input = wrapper.find('.msg-search__input')
+      const input = wrapper.find('.search-field__input')
       await input.setValue('日报')
       await wrapper.find('form').trigger('submit')
       await input.trigger('blur')
       await vi.advanceTimersByTimeAsync(600)
-      await wrapper.find('.msg-search__clear').trigger('click')
+      await wrapper.find('.search-field__clear').trigger('click')
       await input.trigger('blur')
       await vi.advanceTimersByTimeAsync(600)
       expect(lists().slice(before)).toEqual([

@@ -125,7 +125,7 @@ describe('waiting vehicles: filters', () => {
   it('a confirm and the blur after it make one search; an empty answer to it shows "没有搜索结果"; clearing reloads at once', async () => {
     await openPage('', () => ok([]))
     vi.useFakeTimers()
-    const input = page().find('.waiting-page__input')
+    const input = page().find('.search-field__input')
     await input.setValue('浙Z')
     await page().find('form').trigger('submit')
     await input.trigger('blur')
@@ -141,12 +141,12 @@ describe('waiting vehicles: filters', () => {
 
     // the tap on the cross blurs the box first: that blur sends nothing of its own
     await input.trigger('blur')
-    await page().find('.waiting-page__clear').trigger('click')
+    await page().find('.search-field__clear').trigger('click')
     await settle()
     expect(listAsked().at(-1)).toEqual({ serviceLineIndex: '', search: '' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(listAsked()).toHaveLength(3)
-    expect(page().find('.waiting-page__clear').exists()).toBe(false)
+    expect(page().find('.search-field__clear').exists()).toBe(false)
     expect(footer()).toBe('暂时没有内容')
   })
 
