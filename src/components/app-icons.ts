@@ -34,6 +34,13 @@ export const ICONS = {
     { d: 'M11.5 9.5l5 5M16.5 9.5l-5 5' },
   ],
   check: [{ d: 'M4.5 12.5 9.5 17.5 19.5 7', weight: 3.2 }],
+  // a filled disc with an "i" cut out of it
+  info: [
+    {
+      d: 'M12 2.5a9.5 9.5 0 1 1 0 19 9.5 9.5 0 0 1 0-19zM10.9 10h2.2v7.5h-2.2zM12 6.2a1.35 1.35 0 1 0 0 2.7 1.35 1.35 0 0 0 0-2.7z',
+      fill: true,
+    },
+  ],
   search: [{ d: 'M10.8 4a6.8 6.8 0 1 1 0 13.6 6.8 6.8 0 0 1 0-13.6zM15.8 15.8 20.5 20.5', weight: 2 }],
   // a filled disc with the cross cut out of it
   clear: [
@@ -45,3 +52,9 @@ export const ICONS = {
 } satisfies Record<string, IconPart[]>
 
 export type IconName = keyof typeof ICONS
+
+/** An icon drawn by one page only, kept in that page's chunk. */
+export interface PageIcon {
+  name: string
+  parts: readonly IconPart[]
+}
