@@ -57,7 +57,8 @@ async function typeNickname(text: string) {
 
 async function pick(rowIndex: number, component: Component, selectedValues: unknown[]) {
   await page().findAll('button.userinfo__row')[rowIndex].trigger('click')
-  await nextTick()
+  // the sheet's chunk loads on its first opening
+  await vi.waitFor(() => expect(wrapper.findComponent(component).exists()).toBe(true), PAGE_LOAD)
   wrapper.findComponent(component).vm.$emit('confirm', { selectedValues })
   await nextTick()
 }
@@ -152,7 +153,7 @@ describe('profile editing: the avatar sheet', () => {
 
   async function choose(label: string) {
     await page().find('button.userinfo__row').trigger('click')
-    await nextTick()
+    await vi.waitFor(() => expect(wrapper.findAll('.choose-avatar__row').length).toBeGreaterThan(0), PAGE_LOAD)
     const row = wrapper.findAll('.choose-avatar__row').find((b) => b.text() === label)!
     await row.trigger('click')
     await settle()
