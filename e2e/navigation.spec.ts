@@ -18,6 +18,10 @@ async function signIn(page: Page) {
 async function reloadOn(page: Page, path: string) {
   await page.evaluate((p) => (location.hash = `#${p}`), path)
   await expect.poll(() => route(page)).toBe(path)
+  // the app answers a typed address by stepping off its entry and pushing its own: a reload in the
+  // middle of that would leave a history no user can make
+  await expect(top(page)).toHaveAttribute('data-route', path.slice(1))
+  await page.waitForFunction((p) => location.hash === `#${p}` && (history.state as { morvane?: boolean } | null)?.morvane === true, path)
   await page.reload()
   await expect(top(page)).toHaveAttribute('data-route', path.slice(1))
 }
