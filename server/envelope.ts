@@ -1,5 +1,6 @@
 // The business API's answer body, and the one place where thrown errors become such an answer.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { stringify } from 'lossless-json'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -12,6 +13,11 @@ export const ok = <T>(data: T): Envelope<T> => ({ code: 200, status: 1, message:
 
 /** A refusal: sent with HTTP 200, the client shows `message`. */
 export const fail = (message: string, code = 400): Envelope<never> => ({ code, status: 0, message, data: null })
+
+/** Sends an answer holding 64-bit ids (bigint values) as JSON numbers with all their digits. */
+export function sendExact(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(stringify(envelope))
+}
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const sessionExpired = (): Envelope<never> => fail(SESSION_EXPIRED, 401)

@@ -6,6 +6,7 @@ import { daySeconds } from './time'
 import { EXTRA_INSPECTORS, seedInspection } from './seed-inspection'
 import { seedNews } from './seed-news'
 import { seedMessages } from './seed-messages'
+import { seedRiskApprovers } from './inspection/risk-runs'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
@@ -79,6 +80,7 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
       for (const role of item.roles) grant.run(role, itemId)
     })
 
+    seedRiskApprovers(db, Number(tenantId), { approverId: userIds.approver, managerId: userIds.manager })
     seedInspection(db, {
       tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
       extraHashes: hashes.slice(DEMO_ACCOUNTS.length),

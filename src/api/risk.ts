@@ -13,10 +13,10 @@ export interface RiskListQuery {
 }
 
 export const getRiskList = <T = unknown>(data: RiskListQuery): Promise<ApiEnvelope<T>> =>
-  http({ url: '/api/v1/work/risk/list', method: 'get', data: { ...data } })
+  http({ url: '/api/v1/work/risk/list', method: 'get', data: { ...data }, exactIntegers: true })
 
 export const getRiskDetail = <T = unknown>(data: { runId: Field }): Promise<ApiEnvelope<T>> =>
-  http({ url: '/api/v1/work/risk/detail', method: 'get', data })
+  http({ url: '/api/v1/work/risk/detail', method: 'get', data, exactIntegers: true })
 
 export interface CreateRiskRequest {
   dataType: Field
@@ -30,7 +30,7 @@ export interface CreateRiskRequest {
   prcsUserIds: string
 }
 
-/** Delivers the raw answer text: the caller parses it keeping the 64-bit `runId` exact. */
+/** Delivers the raw answer text: the caller parses it with `parseExact` ('@/utils/exact-json'). */
 export const createRisk = (data: CreateRiskRequest): Promise<string> =>
   http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text' })
 
@@ -44,7 +44,7 @@ export const getRiskPrcDetail = <T = unknown>(data: { prcsType: Field }): Promis
   http({ url: '/api/v1/work/riskPrc/detail', method: 'get', data })
 
 export const getRiskRunPrcDetail = <T = unknown>(data: { runId: Field }): Promise<ApiEnvelope<T>> =>
-  http({ url: '/api/v1/work/riskRunPrc/detail', method: 'get', data })
+  http({ url: '/api/v1/work/riskRunPrc/detail', method: 'get', data, exactIntegers: true })
 
 export interface UpdateRiskRunPrcRequest {
   runId: Field

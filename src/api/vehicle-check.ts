@@ -42,7 +42,8 @@ export const getMyCheckDetail = <T = unknown>(data: {
   id: Field
   vehicleId: Field
   orderId: Field
-}): Promise<ApiEnvelope<T>> => http({ url: '/api/v1/user/vehicle/operateDetail', method: 'get', data })
+  // the steps' `riskRunId` are 64-bit
+}): Promise<ApiEnvelope<T>> => http({ url: '/api/v1/user/vehicle/operateDetail', method: 'get', data, exactIntegers: true })
 
 export interface VehicleReportListQuery {
   page: number
@@ -58,7 +59,7 @@ export const getVehicleReportList = <T = unknown>(data: VehicleReportListQuery):
   http({ url: '/api/v1/operation/vehicle/reportList', method: 'get', data: { ...data } })
 
 export const getVehicleReportDetail = <T = unknown>(data: { detectId: Field }): Promise<ApiEnvelope<T>> =>
-  http({ url: '/api/v1/operation/vehicle/reportDetail', method: 'get', data })
+  http({ url: '/api/v1/operation/vehicle/reportDetail', method: 'get', data, exactIntegers: true })
 
 export interface ReportConfirmRequest {
   detectId: Field

@@ -34,9 +34,6 @@ export const APP_TITLE = 'Morvane'
 export const HOME_PAGE = 'pages/index/index'
 export const LOGIN_PAGE = 'pages/public/login'
 
-// Pages whose issue has not landed yet show a plain notice and pretend nothing.
-const unavailable: PageLoader = () => import('@/components/PageUnavailable.vue')
-
 export const pageTable: PageDef[] = [
   { path: 'pages/index/index', title: 'Morvane', ownBar: true, pull: true, tab: 0, quit: true, load: () => import('@/pages/index/index.vue') },
   { path: 'pages/guide/index', title: '引导页面', noBar: true, noBounce: true, guestOnly: true, load: () => import('@/pages/guide/index.vue') },
@@ -59,13 +56,13 @@ export const pageTable: PageDef[] = [
   { path: 'pages/vehicle-check-options/index', title: '车辆检测', ownBar: true, load: () => import('@/pages/vehicle-check-options/index.vue') },
   { path: 'pages/vehicle-check-success/index', title: '车辆检测', ownBar: true, load: () => import('@/pages/vehicle-check-success/index.vue') },
   { path: 'pages/waiting-check-vehicle/index', title: '待检测车辆', load: () => import('@/pages/waiting-check-vehicle/index.vue') },
-  { path: 'pages/my-check/index', title: '我的检测', load: unavailable },
-  { path: 'pages/vehicle-report/index', title: '检测报告', load: unavailable },
-  { path: 'pages/check-detail/index', title: '检测详情', load: unavailable },
-  { path: 'pages/create-vehicle/index', title: '添加车辆', load: unavailable },
-  { path: 'pages/vehicle-license/index', title: '行驶证快捷识别', load: unavailable },
-  { path: 'pages/vehicle-risk/index', title: '风险审批', load: unavailable },
-  { path: 'pages/approve-detail/index', title: '审批详情', load: unavailable },
+  { path: 'pages/my-check/index', title: '我的检测', load: () => import('@/pages/my-check/index.vue') },
+  { path: 'pages/vehicle-report/index', title: '检测报告', load: () => import('@/pages/vehicle-report/index.vue') },
+  { path: 'pages/check-detail/index', title: '检测详情', load: () => import('@/pages/check-detail/index.vue') },
+  { path: 'pages/create-vehicle/index', title: '添加车辆', load: () => import('@/pages/create-vehicle/index.vue') },
+  { path: 'pages/vehicle-license/index', title: '行驶证快捷识别', load: () => import('@/pages/vehicle-license/index.vue') },
+  { path: 'pages/vehicle-risk/index', title: '风险审批', load: () => import('@/pages/vehicle-risk/index.vue') },
+  { path: 'pages/approve-detail/index', title: '审批详情', load: () => import('@/pages/approve-detail/index.vue') },
 ]
 
 export interface TabDef {

@@ -73,6 +73,21 @@ describe('HttpClient: judging an answer', () => {
     expect(app.fake.toasts).toEqual([])
   })
 
+  it('an exact-integers call keeps run ids beyond 2^53 digit for digit and still judges the envelope', async () => {
+    const app = setupTestApp()
+    app.fake.onRequest = (req) =>
+      jsonResponse(
+        path(req) === '/api/v1/ok'
+          ? '{"code":200,"status":1,"data":{"runNo":12345678901234567891,"dataType":4,"rate":0.5}}'
+          : '{"code":200,"status":0,"message":"无权查看"}',
+      )
+    await expect(http({ url: '/api/v1/ok', method: 'get', exactIntegers: true })).resolves.toMatchObject({
+      data: { runNo: '12345678901234567891', dataType: 4, rate: 0.5 },
+    })
+    await expect(http({ url: '/api/v1/no', method: 'get', exactIntegers: true })).rejects.toBe('无权查看')
+    expect(warnings(app)).toEqual(['无权查看'])
+  })
+
   it.each([
     ['status 200, code 200 but status 0', jsonResponse({ code: 200, status: 0, message: '参数错误' }), '参数错误'],
     ['code 0 on a business address', jsonResponse({ code: 0, status: 1, message: '不支持' }), '不支持'],

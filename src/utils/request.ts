@@ -4,6 +4,7 @@ import { NETWORK_TIMEOUT_MS, platform, type HttpMethod, type HttpRequest, type H
 import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
 import type { ApiEnvelope, RefreshAnswer, TokenPair } from '@/api/types'
+import { parseExact } from './exact-json'
 
 export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
 
@@ -15,6 +16,8 @@ export interface RequestOptions {
   data?: Record<string, unknown>
   /** "text": deliver the raw body and judge no envelope. */
   dataType?: 'text'
+  /** The answer holds integers beyond 2^53 (risk run ids): they arrive as texts of their digits. */
+  exactIntegers?: boolean
   /** Each overrides the default of the same name, whatever its letter case. */
   header?: Record<string, string>
   /**
@@ -140,10 +143,18 @@ function succeeded(url: string, body: unknown): boolean {
 const messageOf = (res: HttpResponse): string =>
   (isRecord(res.data) && res.data.message != null && String(res.data.message)) || `异常：${res.statusCode}`
 
-function judge(call: PendingCall, res: HttpResponse): void {
+function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): void {
   const { options } = call
   if (res.statusCode === 200) {
     if (options.dataType === 'text') return call.resolve(res.text)
+    if (options.exactIntegers && !parsedExactly) {
+      // a body that is no JSON is judged as it came
+      parseExact(res.text).then(
+        (data) => judge(call, { ...res, data }, true),
+        () => judge(call, res, true),
+      ).catch(call.reject)
+      return
+    }
     if (succeeded(options.url, res.data)) return call.resolve(res.data)
     return refuse(call, messageOf(res))
   }

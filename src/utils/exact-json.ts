@@ -1,0 +1,8 @@
+// Risk run ids are integers beyond 2^53: JSON.parse would round them. They arrive here as texts of their digits.
+// lossless-json loads with the first answer that needs it, so it stays off the start-up path.
+
+/** Parses JSON; an integer too large for a double becomes the text of its digits, every other number a number. */
+export async function parseExact(text: string): Promise<unknown> {
+  const { parse, isSafeNumber } = await import('lossless-json')
+  return parse(text, null, (digits) => (isSafeNumber(digits) ? Number(digits) : digits))
+}
