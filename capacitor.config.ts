@@ -44,8 +44,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.
     CapacitorHttp: { enabled: false },
-    // the page draws under the status bar and pads by its height (safe-area inset)
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Android: the bar keeps its own strip above the page; iOS draws the page under it and the page pads by the
+    // safe-area inset, which is what the platform reports as the status-bar height
+    StatusBar: { overlaysWebView: false, style: 'DARK' },
   },
   cordova: {
     // The push vendor's app key comes from the deployment (JPUSH_APP_KEY), never from this repository.
