@@ -4,6 +4,24 @@ import type { CapacitorConfig } from '@capacitor/cli'
 export const APP_VERSION = { name: '1.0.6', code: 6 } as const
 export const APP_DESCRIPTION = '工作人员APP'
 
+// Plugins both shells carry; each shell adds its own (listed below) and leaves the other's out.
+const SHARED_PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
+  '@capacitor-community/file-opener',
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/camera',
+  '@capacitor/clipboard',
+  '@capacitor/device',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/share',
+  '@capacitor/status-bar',
+  '@capawesome/capacitor-badge',
+  'capacitor-native-settings',
+]
+
 const config: CapacitorConfig = {
   appId: 'com.morvane.staff',
   appName: 'Morvane',
@@ -20,26 +38,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // left to Capacitor: on in debug builds only, never in release
     webContentsDebuggingEnabled: undefined,
+    // the push vendor's Cordova plugin and what it needs
+    includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'],
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not
-    // have: it stays out of the iOS project (README: push on iOS).
-    includePlugins: [
-      '@aparajita/capacitor-secure-storage',
-      '@capacitor-community/file-opener',
-      '@capacitor/app',
-      '@capacitor/app-launcher',
-      '@capacitor/camera',
-      '@capacitor/clipboard',
-      '@capacitor/device',
-      '@capacitor/file-transfer',
-      '@capacitor/filesystem',
-      '@capacitor/preferences',
-      '@capacitor/share',
-      '@capacitor/status-bar',
-      '@capawesome/capacitor-badge',
-      'capacitor-native-settings',
-    ],
+    // have: it stays out of the iOS project (README: push on iOS). The notification permission is asked of iOS itself.
+    includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications'],
   },
   plugins: {
     // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.

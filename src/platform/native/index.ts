@@ -6,7 +6,7 @@ import { createWebTimers } from '../web/timers'
 import { createNativeComm } from './comm'
 import { createNativeNetwork } from './network'
 import { createNativePictures } from './pictures'
-import { createNativePush, openNotificationSettings } from './push'
+import { createNativePush, iosNotificationPermission, openNotificationSettings } from './push'
 import { createNativeSecureStore } from './secure'
 import { createNativeShell } from './shell'
 import { createNativeStorage } from './storage'
@@ -40,6 +40,7 @@ export async function createNativePlatform(): Promise<Platform> {
       jpush: () => window.JPush,
       events: document,
       openSettings: openNotificationSettings,
+      iosPermission: iosNotificationPermission,
       visible: () => document.visibilityState === 'visible',
     }),
     comm: createNativeComm(log),

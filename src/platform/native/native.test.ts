@@ -1,7 +1,7 @@
 // The phone side of the platform, with fakes of the Capacitor and Cordova plugins it drives.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage, StorageService } from '../types'
-import { PUSH_AGREED_KEY, createNativePush, openNotificationSettings, type JPushApi } from './push'
+import { PUSH_AGREED_KEY, createNativePush, iosNotificationPermission, openNotificationSettings, type JPushApi } from './push'
 
 const plugins = vi.hoisted(() => ({
   appListeners: new Map<string, (e: unknown) => void>(),
@@ -15,6 +15,7 @@ const plugins = vi.hoisted(() => ({
   settings: [] as unknown[],
   secure: new Map<string, string>(),
   unreadable: new Set<string>(),
+  iosDisplay: 'prompt' as string,
 }))
 
 vi.mock('@capacitor/app', () => ({
@@ -56,6 +57,12 @@ vi.mock('capacitor-native-settings', () => ({
   NativeSettings: {
     openAndroid: async (o: unknown) => (plugins.settings.push(['android', o]), { status: true }),
     openIOS: async (o: unknown) => (plugins.settings.push(['ios', o]), { status: true }),
+  },
+}))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: async () => ({ display: plugins.iosDisplay }),
+    requestPermissions: async () => ({ display: (plugins.iosDisplay = 'granted') }),
   },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -188,6 +195,7 @@ describe('native push', () => {
       jpush: () => api ?? undefined,
       events,
       openSettings: openNotificationSettings,
+      iosPermission: iosNotificationPermission,
       visible: () => true,
       stream: { connect: vi.fn(), disconnect: vi.fn() },
       idPoll: { everyMs: 1, times: 5 },
@@ -218,7 +226,11 @@ describe('native push', () => {
     const ios = setUp('ios', null)
     ios.push.start()
     expect(await ios.push.getClientInfo()).toBeNull()
-    expect(await ios.push.permission()).toBe('unsupported')
+    // iOS answers on notifications itself: not asked yet, asked and allowed, turned off in the settings
+    expect(await ios.push.permission()).toBe('default')
+    expect(await ios.push.requestPermission()).toBe('granted')
+    plugins.iosDisplay = 'denied'
+    expect(await ios.push.permission()).toBe('denied')
   })
 
   it('holds the tap that started the app until a click handler listens, then hands it over once', async () => {

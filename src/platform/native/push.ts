@@ -1,4 +1,5 @@
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import type { LogService, PushMessage, PushService, StorageService } from '../types'
 import { addClickHandler, addReceiveHandler, browserDeps, click, clickHandlerCount, createStream, deliver } from '../web/push'
 
@@ -38,6 +39,8 @@ export interface NativePushDeps {
   jpush(): JPushApi | undefined
   events: Pick<Document, 'addEventListener'>
   openSettings(platform: string): Promise<boolean>
+  /** iOS: what the user allowed (the system's own notification settings). */
+  iosPermission?(ask: boolean): Promise<'granted' | 'denied' | 'default'>
   stream?: ReturnType<typeof createStream>
   visible(): boolean
   /** Waits between asks for the registration id, which the vendor hands out a moment after the start. */
@@ -145,12 +148,14 @@ export function createNativePush(deps: NativePushDeps): PushService {
       api.addLocalNotification(0, msg.content ?? '', msg.title ?? '', Date.now() % 2_000_000_000, 0, payload)
     },
     async permission() {
+      if (deps.platform === 'ios') return deps.iosPermission ? deps.iosPermission(false) : 'unsupported'
       const api = deps.jpush()
-      if (!api || deps.platform !== 'android') return 'unsupported'
+      if (!api) return 'unsupported'
       const value = await new Promise<number>((resolve) => api.getUserNotificationSettings(resolve))
       return Number(value) > 0 ? 'granted' : 'denied'
     },
     async requestPermission() {
+      if (deps.platform === 'ios') return deps.iosPermission ? deps.iosPermission(true) : 'unsupported'
       deps.jpush()?.requestPermission()
       return this.permission()
     },
@@ -159,6 +164,12 @@ export function createNativePush(deps: NativePushDeps): PushService {
     disconnect: () => stream.disconnect(),
     inForeground: deps.visible,
   }
+}
+
+/** iOS's answer on notifications; "prompt" means the user has not been asked yet. */
+export async function iosNotificationPermission(ask: boolean): Promise<'granted' | 'denied' | 'default'> {
+  const { display } = ask ? await LocalNotifications.requestPermissions() : await LocalNotifications.checkPermissions()
+  return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'default'
 }
 
 /** The app's own notification settings: Android's screen for this package, iOS's page of the app. */
