@@ -95,7 +95,8 @@ export function myChecks(db: Db, tenantId: number, userId: number, filter: MyChe
     .prepare(
       `WITH c AS (
          SELECT o.id AS orderId, o.vehicle_id AS vehicleId, o.state, o.member_name AS memberName,
-                (SELECT d.id FROM detects d WHERE d.order_id = o.id AND d.operator_id = ? ORDER BY d.start_time, d.id LIMIT 1)
+                -- "+": by the order's few detects, not the operator's many
+                (SELECT d.id FROM detects d WHERE d.order_id = o.id AND +d.operator_id = ? ORDER BY d.start_time, d.id LIMIT 1)
                   AS id,
                 (SELECT MIN(d.start_time) FROM detects d WHERE d.order_id = o.id) AS startTime,
                 (SELECT d.service_item_id FROM detects d WHERE d.order_id = o.id ORDER BY d.start_time DESC, d.id DESC LIMIT 1)
