@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { route } from './fixtures'
 import { openFromWorkMenu, startSignedIn } from './server'
@@ -8,6 +9,13 @@ const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const panel = (page: Page, title: string) => top(page).locator('section.detail-panel', { has: page.getByRole('heading', { name: title }) })
 const rowValue = (page: Page, panelTitle: string, label: string) =>
   panel(page, panelTitle).locator('.info-row', { has: page.locator('dt', { hasText: label }) }).locator('dd')
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** A signed-in GET of the API as the page's user; the body as text, so that 64-bit ids keep their digits. */
 async function apiText(page: Page, request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<string> {
@@ -58,7 +66,7 @@ test('a check of 张伟 from "我的检测": the vehicle, the order and the step
   // a step not performed has a grey title; a performed one a dark title
   const colours = await items.locator('.timeline__name').evaluateAll((names) => names.map((n) => getComputedStyle(n).color))
   shown.forEach((step, i) => expect(colours[i]).toBe(step.startTime > 0 ? 'rgb(31, 35, 41)' : 'rgb(100, 106, 116)'))
-  await page.screenshot({ path: test.info().outputPath('check-mode.png'), fullPage: true })
+  expect(await seriousViolations(page)).toEqual([])
 })
 
 test('a risk step of the timeline opens the approval of its run, the id digit for digit', async ({ page, request }) => {
@@ -82,11 +90,11 @@ test('a risk step of the timeline opens the approval of its run, the id digit fo
 })
 
 /** The report list's requests, as their query records. */
-function reportListCalls(page: Page): Record<string, string>[] {
+function callsOf(page: Page, path: string): Record<string, string>[] {
   const calls: Record<string, string>[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
-    if (url.pathname === '/api/v1/operation/vehicle/reportList') calls.push(Object.fromEntries(url.searchParams))
+    if (url.pathname === path) calls.push(req.method() === 'GET' ? Object.fromEntries(url.searchParams) : Object.fromEntries(new URLSearchParams(req.postData() ?? '')))
   })
   return calls
 }
@@ -99,7 +107,8 @@ async function pick(page: Page, selector: string | RegExp, option: string) {
 
 test('李娜 confirms one report as failed and another as passed; the list comes back reloaded with its tab and filters', async ({ page, request }) => {
   await startSignedIn(page, request, approver)
-  const calls = reportListCalls(page)
+  const calls = callsOf(page, '/api/v1/operation/vehicle/reportList')
+  const confirms = callsOf(page, '/api/v1/operation/vehicle/reportConfirm')
   await openFromWorkMenu(page, '检测报告')
   const cards = top(page).locator('.record-card')
   await expect(cards.first()).toBeVisible()
@@ -134,7 +143,7 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(result.getByRole('heading')).toHaveText('检测结果：不合格')
   await expect(result.locator('dd')).toHaveText(`【${item}】`)
-  await page.screenshot({ path: test.info().outputPath('report-failed.png') })
+  expect(await seriousViolations(page)).toEqual([])
 
   await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
   await expect.poll(() => route(page)).toBe('/pages/vehicle-report/index')
@@ -152,12 +161,16 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   const second = (await cards.first().locator('.record-card__plate').textContent())!.trim()
   await cards.first().click()
   await expect.poll(() => route(page)).toMatch(/detectId=\d+$/)
-  await top(page).getByRole('button', { name: '确定' }).click()
+  expect(await seriousViolations(page)).toEqual([])
+  // a double tap asks once
+  await top(page).getByRole('button', { name: '确定' }).dblclick()
+  await expect(dialog).toHaveCount(1)
   await expect(dialog).toHaveText(new RegExp(`请确认车牌【${second}】检测合格？`))
   const beforePass = calls.length
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(result.getByRole('heading')).toHaveText('检测结果：合格')
   await expect(result.getByRole('img', { name: '检测结果：合格' })).toBeVisible()
+  expect(confirms.map((c) => c.detectStatus)).toEqual(['0', '1'])
   await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
   await expect.poll(() => calls.slice(beforePass).at(-1)).toMatchObject({ page: '1', detectStatus: '-1' })
   await expect(top(page).getByRole('tab', { name: '未确认' })).toHaveAttribute('aria-selected', 'true')
