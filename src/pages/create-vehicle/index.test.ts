@@ -115,9 +115,9 @@ async function confirmPicker(picker: VueWrapper, selectedValues: unknown[]) {
   await settle()
 }
 
-/** What the second picker column lists now. */
+/** What a column of the open picker lists now. */
 const columnTexts = (picker: VueWrapper, column: number) =>
-  ((picker.props('columns') as { text: string }[][])[column] ?? []).map((option) => option.text)
+  (((picker.props() as { columns: { text: string }[][] }).columns)[column] ?? []).map((option) => option.text)
 
 describe('vehicle form: plate cells', () => {
   it('spreads a 7-character plate over cells 1 to 7 and shows "新能源" in the eighth; a save sends it as it is', async () => {
@@ -191,7 +191,7 @@ describe('vehicle form: pickers', () => {
     picker = await openPicker('收费项目')
     expect(columnTexts(picker, 0)).toEqual(['货车检验'])
     // positioned on the item's usual variant, a number matching the text "2"
-    expect(picker.props('modelValue')).toEqual([0, 1])
+    expect((picker.props() as { modelValue: unknown }).modelValue).toEqual([0, 1])
   })
 
   it('confirming sets both columns; a column left empty sets nothing', async () => {
@@ -372,7 +372,7 @@ describe('vehicle form: recognition', () => {
     expect(shown('使用性质')).toBe('请选择使用性质')
     expect(shown('车辆颜色')).toBe('白')
     const picker = await openPicker('车辆类型')
-    expect(picker.props('modelValue')).toEqual([1, 0])
+    expect((picker.props() as { modelValue: unknown }).modelValue).toEqual([1, 0])
     expect(columnTexts(picker, 1)).toEqual(['重型普通货车'])
 
     // a recognised id makes the save an update, with the uploaded photo
