@@ -16,6 +16,7 @@ import { newSecret } from './auth/secrets'
 import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
+import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
 import { createPushHub } from './push-hub'
 import { accountRoutes } from './routes/account'
@@ -82,6 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })
+  await installShellCors(app, config.shellOrigins)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
   acceptEmptyJson(app, BODY_LIMIT)

@@ -6,7 +6,7 @@ import { createWebTimers } from '../web/timers'
 import { createNativeComm } from './comm'
 import { createNativeNetwork } from './network'
 import { createNativePictures } from './pictures'
-import { createNativePush } from './push'
+import { createNativePush, iosNotificationPermission, openNotificationSettings } from './push'
 import { createNativeSecureStore } from './secure'
 import { createNativeShell } from './shell'
 import { createNativeStorage } from './storage'
@@ -33,7 +33,16 @@ export async function createNativePlatform(): Promise<Platform> {
     network: createNativeNetwork(() => androidCacheDir(platform)),
     pictures: createNativePictures(),
     system: createNativeSystem(platform, log),
-    push: createNativePush(log),
+    push: createNativePush({
+      platform,
+      storage,
+      log,
+      jpush: () => window.JPush,
+      events: document,
+      openSettings: openNotificationSettings,
+      iosPermission: iosNotificationPermission,
+      visible: () => document.visibilityState === 'visible',
+    }),
     comm: createNativeComm(log),
     timers: createWebTimers(),
     log,
