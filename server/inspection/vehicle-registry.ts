@@ -179,10 +179,12 @@ export function vehicleRecord(
     | undefined
   if (!row) return undefined
   const order = db.prepare(LATEST_ORDER).get(row.vehicleId) as Partial<VehicleRecord> | undefined
-  const { regDate, issueDate, ...rest } = row
-  const shown = (seconds: number) => (dates === 'seconds' ? seconds : dayText(seconds))
-  const record: VehicleRecord = { ...rest, ...order }
-  if (regDate !== null) record.regDate = shown(regDate)
-  if (issueDate !== null) record.issueDate = shown(issueDate)
-  return record
+  // in place, so that the fields keep the form's order; an unknown date is left out
+  const record: Partial<Record<keyof VehicleRecord, unknown>> = { ...row, ...order }
+  for (const field of ['regDate', 'issueDate'] as const) {
+    const seconds = row[field]
+    if (seconds === null) delete record[field]
+    else record[field] = dates === 'seconds' ? seconds : dayText(seconds)
+  }
+  return record as VehicleRecord
 }

@@ -225,6 +225,13 @@ describe('reading a vehicle', () => {
     expect(seeded).toMatchObject({ vehicleNum: '浙A7K391', vehicleBrandModel: '宝马325Li', vehicleTypeLabel: '小型轿车' })
     expect(seeded.regDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(seeded.productIdLabel).toBe('小型汽车安全技术检验')
+    // a vehicle known only by its plate: no dates, no order
+    s.db
+      .prepare("INSERT INTO vehicles (tenant_id, vehicle_num, created_time) SELECT tenant_id, '浙A00001', 0 FROM users WHERE mobile = '13800000001'")
+      .run()
+    const bare = (await plateDetail('浙A00001')).data
+    expect(bare).toMatchObject({ vehicleNum: '浙A00001', vehicleBType: '', vehicleTypeLabel: '' })
+    expect(Object.keys(bare).filter((k) => /Date|product|member/.test(k))).toEqual([])
     const foreign = await otherStation()
     for (const answer of [
       await detail(999999), await detail('abc'), await detail(seeded.vehicleId, foreign),
