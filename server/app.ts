@@ -31,6 +31,8 @@ import { cspReportRoutes } from './routes/csp-report'
 import { userRoutes } from './routes/user'
 import { statsRoutes } from './routes/stats'
 import { vehicleCheckRoutes } from './routes/vehicle-check'
+import { recordsRoutes } from './routes/records'
+import { vehicleRoutes } from './routes/vehicle'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -98,6 +100,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(msgRoutes(ctx))
   await app.register(statsRoutes(ctx))
   await app.register(vehicleCheckRoutes(ctx))
+  await app.register(recordsRoutes(ctx))
+  await app.register(vehicleRoutes(ctx))
   await app.register(newsRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))

@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { Platform } from '../types'
 import { createWebLog } from '../web/log'
 import { createNotices } from '../web/notices'
@@ -12,11 +12,11 @@ import { createNativeShell } from './shell'
 import { createNativeStorage } from './storage'
 import { createNativeSystem, devicePlatform } from './system'
 
-/** Android's cache directory of this app; iOS downloads nothing to a file (updates go to the App Store). */
-async function androidCacheDir(platform: string): Promise<string | null> {
+/** Android's cache directory of this app, as the system names it; iOS downloads no packages (the App Store does). */
+export async function androidCacheDir(platform: string): Promise<string | null> {
   if (platform !== 'android') return null
-  const { id } = await App.getInfo()
-  return `/data/data/${id}/cache`
+  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' })
+  return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '')
 }
 
 /** The platform inside the Capacitor shell. Async: storage is read whole before the app mounts. */

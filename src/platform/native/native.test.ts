@@ -50,6 +50,10 @@ vi.mock('@capacitor/app-launcher', () => ({
     },
   },
 }))
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { getUri: async () => ({ uri: 'file:///data/user/0/com.morvane.staff/cache/' }) },
+}))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
 vi.mock('capacitor-native-settings', () => ({
   AndroidSettings: { AppNotification: 'app_notification' },
@@ -143,6 +147,14 @@ describe('native system', () => {
     expect(plugins.launched).toEqual(['itms-apps://itunes.apple.com/cn/app/id1'])
     plugins.launchCompletes = false
     await expect(system.openExternal('itms-apps://itunes.apple.com/cn/app/id1')).rejects.toThrow(/could not open/)
+  })
+})
+
+describe('native download folder', () => {
+  it("is Android's own cache directory as a plain path; iOS downloads nothing", async () => {
+    const { androidCacheDir } = await import('./index')
+    expect(await androidCacheDir('android')).toBe('/data/user/0/com.morvane.staff/cache')
+    expect(await androidCacheDir('ios')).toBeNull()
   })
 })
 
