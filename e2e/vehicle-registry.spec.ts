@@ -1,5 +1,6 @@
 // Registering a vehicle: from an unknown plate at the check entry to a form filled from a licence photo,
 // the save checks in their order, the stored vehicle shown read-only, and the two-photo recognition.
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { route } from './fixtures'
 import { openFromWorkMenu, setRecognisedLicence, startSignedIn } from './server'
@@ -38,6 +39,12 @@ async function pickPhoto(page: Page, opener: Locator) {
   await opener.click()
   await page.locator('.source-sheet').getByRole('button', { name: '从相册选择' }).click()
   await (await chooser).setFiles(PHOTO)
+}
+
+/** Serious or critical accessibility faults of the page on top. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
 }
 
 /** The entries a picker's columns stand on. */
@@ -126,6 +133,10 @@ test('a save stops at the first failing field, in the order of the form', async 
     await expect(toast(page, text)).toBeVisible()
   }
 
+  // the empty form with the plate keyboard open, before any toast
+  await cell(page, 1).click()
+  expect(await accessibilityFaults(page)).toEqual([])
+  await keyboard(page).getByRole('button', { name: '完成' }).click()
   await warns('请输入车牌号')
   await cell(page, 1).click()
   for (const key of ['浙', 'B', '1', '2', '3']) await keyboard(page).getByRole('button', { name: key, exact: true }).click()
@@ -189,6 +200,7 @@ test('the two-photo recognition warns for each missing side, scans while it wait
   const scan = page.locator('section.page:not(.page--hidden)[data-route="pages/vehicle-license/index"]')
   const start = scan.getByRole('button', { name: '开始识别' })
 
+  expect(await accessibilityFaults(page)).toEqual([])
   await start.click()
   await expect(toast(page, '请拍行驶证正页')).toBeVisible()
   await pickPhoto(page, scan.getByRole('button', { name: '拍摄行驶证正页' }))
