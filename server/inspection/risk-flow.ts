@@ -55,10 +55,14 @@ function currentStep(db: Db, runId: bigint): StepRow | undefined {
     .get(runId) as StepRow | undefined
 }
 
-const facts = (runId: bigint, run: RunRow): RunFacts => {
-  const { runStatus: _, ...rest } = run
-  return { runId, ...rest }
-}
+const facts = (runId: bigint, run: RunRow): RunFacts => ({
+  runId,
+  dataType: run.dataType,
+  title: run.title,
+  vehicleNum: run.vehicleNum,
+  content: run.content,
+  beginUserId: run.beginUserId,
+})
 
 /** Writes that must change exactly one row, else the whole change is undone. */
 class Lost extends Error {}
