@@ -61,7 +61,7 @@ async function checkedAvatar(
   return storedPictureAddress(ctx, store, avatar, requestOrigin)
 }
 
-/** The address as stored, when it names a picture in our object storage's bucket; else undefined. */
+/** The address as stored when it names a picture held in our object storage's bucket; else undefined. */
 export async function storedPictureAddress(
   ctx: AppContext,
   store: PictureStore,

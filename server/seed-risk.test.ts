@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPROVER, INSPECTOR, MANAGER, startServer, type TestServer } from './test-support'
+import { SEED_RUNS } from './seed-risk'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,6 +11,9 @@ afterAll(() => s.stop())
 
 const rows = <T>(sql: string, ...params: unknown[]) => s.db.prepare(sql).all(...params) as T[]
 const userId = (mobile: string) => s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+
+// this seed's runs (seed-records.ts adds others)
+const contents = new Set(SEED_RUNS.map((r) => r.content))
 
 describe('risk seed', () => {
   it('has runs in every state, waiting for the approver (two pages) and for the manager', () => {
@@ -31,21 +35,22 @@ describe('risk seed', () => {
     expect(decided.every((st) => st.comment !== '' && st.prcsTime !== null)).toBe(true)
   })
 
-  it('names each waiting run in a message to its approver, linked to the run', () => {
-    const unnamed = rows(
-      `SELECT r.id FROM risk_runs r JOIN risk_run_steps st ON st.run_id = r.id WHERE r.run_status = 0
+  it('names each of its waiting runs in a message to its approver, linked to the run', () => {
+    const unnamed = rows<{ content: string }>(
+      `SELECT r.content FROM risk_runs r JOIN risk_run_steps st ON st.run_id = r.id WHERE r.run_status = 0
          AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.user_id = st.user_id AND json_extract(m.extra, '$.runId') = CAST(r.id AS TEXT))`,
     )
-    expect(unnamed).toEqual([])
+    expect(unnamed.filter((r) => contents.has(r.content))).toEqual([])
   })
 
-  it('ties its outside-inspection runs to a check step of the vehicle made before the report', () => {
-    const runs = rows<{ plate: string; begin: number; start: number | null }>(
-      `SELECT r.vehicle_num AS plate, r.begin_time AS begin, d.start_time AS start FROM risk_runs r
-       LEFT JOIN detects d ON d.id = r.detect_id WHERE r.data_type = 4`,
-    )
+  it('names in its outside-inspection runs vehicles checked before the report', () => {
+    const runs = rows<{ content: string; checkedBefore: number }>(
+      `SELECT r.content, EXISTS (SELECT 1 FROM detects d JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id
+         WHERE v.vehicle_num = r.vehicle_num AND d.start_time <= r.begin_time) AS checkedBefore
+       FROM risk_runs r WHERE r.data_type = 4`,
+    ).filter((r) => contents.has(r.content))
     expect(runs.length).toBeGreaterThan(5)
-    expect(runs.every((r) => r.plate !== '' && r.start !== null && r.start <= r.begin)).toBe(true)
+    expect(runs.every((r) => r.checkedBefore === 1)).toBe(true)
   })
 
   it('stores the pictures it names, which the object storage serves', async () => {
@@ -59,7 +64,9 @@ describe('risk seed', () => {
   })
 
   it('is the same data for the same clock', async () => {
-    const dump = () => rows('SELECT CAST(id AS TEXT) AS id, title, content, file_urls, begin_time, run_status, detect_id FROM risk_runs ORDER BY id')
+    const dump = () =>
+      rows<{ content: string }>('SELECT CAST(id AS TEXT) AS id, title, content, file_urls, vehicle_num, begin_time, run_status FROM risk_runs ORDER BY id')
+        .filter((r) => contents.has(r.content))
     const before = dump()
     await s.login(INSPECTOR)
     expect((await s.post('/api/test/reset')).json()).toMatchObject({ status: 1 })

@@ -8,7 +8,6 @@ import sharp from 'sharp'
 import type { Db } from './db'
 import { dayStamp } from './time'
 import { approversOf, decideRiskRun, insertRiskRun, VEHICLE_RISK } from './inspection/risk-runs'
-import { latestDetectOf } from './inspection/risk-report'
 import { APPROVAL_MESSAGE, filedMessage } from './inspection/risk-notices'
 import { OPTION_LISTS } from './inspection/catalogue'
 
@@ -44,8 +43,9 @@ const D = 24 * H
 const pass = (after: number, comment: string) => ({ status: 1 as const, after, comment })
 const reject = (after: number, comment: string) => ({ status: 2 as const, after, comment })
 
+// Not tied to check steps: those of seed-records.ts are, and the records' lists count them.
 // Waiting runs other than the first are over a day old: the approver's newest messages stay those of seed-messages.ts.
-const RUNS: readonly SeedRun[] = [
+export const SEED_RUNS: readonly SeedRun[] = [
   // waiting for 李娜
   { id: 1874532098765432102n, by: ZHANG, type: 3, ago: 200, pictures: ['roller'], content: '二号线制动台滚筒异响，左侧滚筒转动时有周期性金属摩擦声，已暂停该工位，请安排设备维保。' },
   { by: ZHAO, type: 4, vehicle: 'car', ago: D + 2 * H, pictures: ['lamp'], content: '左后制动灯不亮，驾驶人称近期更换过灯泡，复检前需确认线路是否虚接。' },
@@ -182,9 +182,9 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
   )
   const withdraw = db.prepare('UPDATE risk_runs SET run_status = 3 WHERE id = ?')
-  const taken = new Set(RUNS.map((run) => run.plate).filter((p) => p !== undefined))
+  const taken = new Set(SEED_RUNS.map((run) => run.plate).filter((p) => p !== undefined))
 
-  RUNS.forEach((run, n) => {
+  SEED_RUNS.forEach((run, n) => {
     const author = users.get(run.by)
     if (!author) throw new Error(`seed-risk: no user ${run.by}`)
     const at = nowSeconds - run.ago * 60
@@ -201,7 +201,6 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
       fileUrls: o.pictures ? (run.pictures ?? []).map((m) => o.pictures![m]) : [],
       beginUserId: author.id,
       beginTime: at,
-      detectId: plate ? latestDetectOf(db, o.tenantId, plate, at) : undefined,
     })
     if (id === undefined) throw new Error(`seed-risk: type ${run.type} has no approver`)
     if (run.decision === 'withdrawn') {

@@ -75,12 +75,15 @@ const messagesOf = (mobile: string, runId: string) =>
     .pluck()
     .all(mobile, runId) as string[]
 
-/** Two addresses of pictures in our storage: those of a seeded run, as its detail answers them. */
+/** Two addresses of pictures in our storage: those of seeded runs, as their detail answers them. */
 async function storedPictures(): Promise<string[]> {
-  const withPictures = s.db.prepare("SELECT CAST(id AS TEXT) FROM risk_runs WHERE file_urls <> '' LIMIT 1").pluck().get() as string
-  const urls = ((await detail(INSPECTOR, withPictures)).body.data as { fileUrls: string }).fileUrls.split(',')
-  const other = s.db.prepare("SELECT file_urls FROM risk_runs WHERE file_urls NOT LIKE ? LIMIT 1").pluck().get(`%${urls[0].split('/').pop()}%`) as string
-  return [urls[0], `${new URL(urls[0]).origin}${other.split(',')[0]}`]
+  const runs = s.db.prepare("SELECT CAST(id AS TEXT) FROM risk_runs WHERE file_urls <> '' ORDER BY id").pluck().all() as string[]
+  const urls = new Set<string>()
+  for (const runId of runs) {
+    for (const url of ((await detail(INSPECTOR, runId)).body.data as { fileUrls: string }).fileUrls.split(',')) urls.add(url)
+  }
+  expect(urls.size).toBeGreaterThan(1)
+  return [...urls].slice(0, 2)
 }
 
 describe('filing a risk', () => {
