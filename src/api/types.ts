@@ -199,23 +199,51 @@ export interface EfficiencyRow {
   maxEfficiency: number
 }
 
-/** The vehicle of a check detail: the fields the detail shows, as text, dates as "yyyy-MM-dd". */
-export interface CheckVehicleInfo {
-  vehicleNum?: string
-  vehicleBrandModel?: string
-  vehicleBTypeLabel?: string
-  fuelTypeLabel?: string
-  natureTypeLabel?: string
-  vehicleColorLabel?: string
-  vin?: string
-  engineNum?: string
-  ownerName?: string
-  ownerPhone?: string
-  address?: string
-  regDate?: string
-  issueDate?: string
-  [field: string]: unknown
+/**
+ * A vehicle's licence and handling data under the server's field names; the fields ending in `Label` are for
+ * display and never sent. `regDate` and `issueDate` are Unix seconds on the wire, day texts in the form.
+ */
+export interface VehicleRecord {
+  vehicleId: Field
+  vehicleNum: string
+  vehicleBrandModel: string
+  ownerName: string
+  vin: string
+  engineNum: string
+  regDate: Field
+  issueDate: Field
+  vehicleBType: string
+  vehicleBTypeLabel: string
+  vehicleType: string
+  vehicleTypeLabel: string
+  vehicleTypeCombineLabel: string
+  fuelType: Field
+  fuelTypeLabel: string
+  natureType: Field
+  natureTypeLabel: string
+  vehicleColor: Field
+  vehicleColorLabel: string
+  ownerPhone: string
+  address: string
+  productId: Field
+  productIdLabel: string
+  productExtType: Field
+  productExtTypeLabel: string
+  productCombineLabel: string
+  memberUserName: string
+  memberPhone: string
+  drivingLicensePic: string
+  drivingLicense2Pic: string
 }
+
+/** `data` of `vehicleLicenseScan`: what was read from each side, any subset of the record's fields. */
+export interface LicenseScanAnswer {
+  frontInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+  backInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+}
+
+/** The vehicle of a check detail: a `VehicleRecord` whose dates are "yyyy-MM-dd" texts, shown as received. */
+export type CheckVehicleInfo = Partial<VehicleRecord>
 
 /** The order of a check detail; times are Unix seconds, 0 or less for none. */
 export interface CheckOrderInfo {
