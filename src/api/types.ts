@@ -198,3 +198,52 @@ export interface EfficiencyRow {
   minEfficiency: number
   maxEfficiency: number
 }
+
+/**
+ * A risk run: an entry of `getRiskList`, and with the initiator's fields and pictures the `data` of
+ * `getRiskDetail`. `runNo` is a 64-bit integer: the risk calls deliver it as the text of its digits.
+ */
+export interface RiskRunInfo {
+  runNo: string
+  title: string
+  /** 0 finance, 1 service, 2 safety, 3 equipment, 4 outside inspection (carries `vehicleNum`). */
+  dataType: number
+  content: string
+  vehicleNum?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  beginUserName: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  beginTime: string
+  /** 0 waiting, 1 passed, 2 rejected, 3 withdrawn. */
+  runStatus: number
+  /** The approver awaited. */
+  prcsUserName?: string
+  /** Picture addresses joined with ","; detail only. */
+  fileUrls?: string
+  beginUserId?: string | number
+  beginUserAvatar?: string
+  beginUserDeptName?: string
+  beginUserPositionName?: string
+}
+
+/** `data` of `getRiskPrcDetail`: the approver of a risk type. */
+export interface RiskApprover {
+  prcsIndex: number
+  /** One user id, compared by value. */
+  prcsUserIds: string | number
+  prcsUserNames: string
+  prcMobile?: string
+  prcAvatar?: string
+}
+
+/** `data` of `getRiskRunPrcDetail`: the state of a run's approval step. */
+export interface RiskRunStep {
+  prcsIndex: number
+  /** 0 waiting, 1 or 2 decided. */
+  runStatus: number
+  comment: string
+  /** "yyyy-MM-dd HH:mm:ss", or '' while waiting. */
+  prcsTime: string
+}
