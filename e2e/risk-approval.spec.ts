@@ -30,7 +30,7 @@ async function fileRun(request: APIRequestContext, token: string, title: string)
   const prc = await (await request.get('api/v1/work/riskPrc/detail?prcsType=4', { headers })).json()
   const res = await request.post('api/v1/work/risk/add', {
     headers,
-    data: {
+    form: {
       dataType: 4,
       title,
       runName: title,
@@ -46,11 +46,20 @@ async function fileRun(request: APIRequestContext, token: string, title: string)
   return runId!
 }
 
-/** The risk page on one of its tabs. */
-async function openRiskTab(page: Page, tab: '待我审批' | '我已审批' | '我提交的') {
+const TABS = ['待我审批', '我已审批', '我提交的'] as const
+
+/** The risk page from the work menu, on one of its tabs. */
+async function openRiskTab(page: Page, tab: (typeof TABS)[number]) {
   await openFromWorkMenu(page, '风险审批')
   await expect.poll(() => route(page)).toMatch(/^\/pages\/vehicle-risk\/index/)
   await top(page).getByText(tab, { exact: true }).first().click()
+}
+
+/** An inspector's menu has no risk page: he reaches it from the check success page, here by its address. */
+async function openRiskAddress(page: Page, tab: (typeof TABS)[number]) {
+  const path = `/pages/vehicle-risk/index?tab=${TABS.indexOf(tab)}`
+  await page.evaluate((hash) => (location.hash = hash), path)
+  await expect.poll(() => route(page)).toBe(path)
 }
 
 const entry = (page: Page, title: string) => top(page).locator('li, .risk-item').filter({ hasText: title }).first()
@@ -95,7 +104,7 @@ test('the approver learns of a run by push, finds it waiting for him, and reject
   await expect(step.getByRole('img', { name: '已审批' })).toBeVisible()
   await expect(decisionButtons(page)).toHaveCount(0)
 
-  await openRiskTab(initiator, '我提交的')
+  await openRiskAddress(initiator, '我提交的')
   await expect(entry(initiator, title)).toContainText('审批拒绝')
 })
 
@@ -104,7 +113,7 @@ test('the initiator withdraws a waiting run, then deletes it: the lists no longe
   const title = '检测线排队秩序混乱'
   const runId = await fileRun(request, await tokenOf(page), title)
 
-  await openRiskTab(page, '我提交的')
+  await openRiskAddress(page, '我提交的')
   await entry(page, title).click()
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runId}`)
   await expect(decisionButtons(page)).toHaveText(['撤消'])
@@ -125,7 +134,7 @@ test('the initiator withdraws a waiting run, then deletes it: the lists no longe
 
   // nor after a fresh load of the list
   await page.reload()
-  await top(page).getByText('我提交的', { exact: true }).first().click()
+  await expect(top(page).getByText('张伟的【', { exact: false }).first()).toBeVisible()
   await expect(top(page).getByText(title)).toHaveCount(0)
 })
 
@@ -141,9 +150,9 @@ test('a third user sees the run but no decision, and the server refuses his deci
 
   const headers = { authorization: await tokenOf(other) }
   const refusals = await Promise.all([
-    request.put('api/v1/work/riskRunPrc/update', { headers, data: { runId, prcsIndex: 1, prcsFlag: 4, comment: '通过' } }),
-    request.put('api/v1/work/risk/update', { headers, data: { runId, runStatus: 1 } }),
-    request.put('api/v1/work/risk/update', { headers, data: { runId, runStatus: 3 } }),
+    request.put('api/v1/work/riskRunPrc/update', { headers, form: { runId, prcsIndex: 1, prcsFlag: 4, comment: '通过' } }),
+    request.put('api/v1/work/risk/update', { headers, form: { runId, runStatus: 1 } }),
+    request.put('api/v1/work/risk/update', { headers, form: { runId, runStatus: 3 } }),
     request.delete(`api/v1/work/risk/delete?runId=${runId}`, { headers }),
   ])
   for (const res of refusals) {
