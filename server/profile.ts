@@ -35,7 +35,7 @@ const FILE_VIEW = /^\/fileView\/([^/]+)\/([^/]+)\/([^/]+)$/
  * Where pictures of our object storage are served: the configured address of the service, else the origin the
  * request came to, which is where the app that sent it reads its pictures.
  */
-function storageOrigin(ctx: AppContext, requestOrigin: string): string | undefined {
+export function storageOrigin(ctx: AppContext, requestOrigin: string): string | undefined {
   for (const address of [ctx.config.clientUrls.obs, requestOrigin]) {
     if (!address) continue
     try {
