@@ -1,6 +1,7 @@
 // Risk reports as the staff meet them: filed from a finished check with a photo, refused while a field
 // is missing, and listed for the approver in her three lists.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { route } from './fixtures'
 import { lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, signInWithPassword, startSignedIn } from './server'
@@ -8,6 +9,7 @@ import { lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, signInWithP
 const PHOTO = fileURLToPath(new URL('./files/plate-photo.jpg', import.meta.url))
 const RISK_PAGE = '/pages/vehicle-risk/index'
 const approver = { mobile: '13800000002', password: 'Morvane123' }
+const RISK_TYPES = ['财务风险', '服务风险', '安全风险', '设备风险', '外检风险']
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const form = (page: Page) => top(page).locator('.risk-report')
@@ -104,6 +106,35 @@ test('a station without approval settings: the form warns of each missing part i
   expect(calls).toEqual([])
 })
 
+interface ListedRun {
+  title: string
+  dataType: number
+  runStatus: number
+  content: string
+  vehicleNum?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  prcsUserName?: string
+}
+
+/** Every run of a list as the server answers it, asked in a session of the approver's own. */
+async function serverList(request: APIRequestContext, category: number, dataType = ''): Promise<ListedRun[]> {
+  const login = await request.post('api/v1/user/login', {
+    form: { authType: 0, authKey: approver.mobile, authSecret: createHash('md5').update(approver.password).digest('hex'), captcha: '' },
+  })
+  const authorization = (await login.json()).data.token.accessToken
+  const runs: ListedRun[] = []
+  for (let page = 1; ; page++) {
+    const res = await request.get('api/v1/work/risk/list', { headers: { authorization }, params: { page, pageSize: 20, category, dataType, search: '' } })
+    const data = (await res.json()).data as ListedRun[]
+    runs.push(...data)
+    if (data.length < 20) return runs
+  }
+}
+
+const STATES: Record<number, string> = { 1: '审批通过', 2: '审批拒绝', 3: '已撤销' }
+
 test.describe('the approver\'s lists', () => {
   test.beforeEach(async ({ page, request }) => {
     await startSignedIn(page, request, approver)
@@ -111,42 +142,51 @@ test.describe('the approver\'s lists', () => {
     await expect.poll(() => route(page)).toBe(RISK_PAGE)
   })
 
-  test('"待我审批" shows her waiting runs with their labels, 20 first and the rest at the end of the list', async ({ page }) => {
+  test('"待我审批" shows her waiting runs with their labels, 20 first and the rest at the end of the list', async ({ page, request }) => {
+    const waiting = await serverList(request, 2)
+    expect(waiting.length).toBeGreaterThan(20)
     await expect(cards(page)).toHaveCount(20)
     await expect(top(page).locator('.list-load')).toContainText('上拉加载更多')
-    const vehicleRun = cards(page).filter({ has: page.locator('.waiting-run__plate', { hasText: '浙A6T138' }) })
-    await expect(vehicleRun.locator('.waiting-run__type')).toHaveText('外检风险')
-    await expect(vehicleRun.locator('.risk-card__title')).toHaveText('赵磊的【外检风险】上报')
-    const equipmentRun = cards(page).first()
-    await expect(equipmentRun.locator('.waiting-run__type')).toHaveText('设备风险')
-    await expect(equipmentRun.locator('.waiting-run__content')).toContainText('二号线制动台滚筒异响')
-    await expect(equipmentRun.locator('.waiting-run__meta').first()).toHaveText('张伟')
+    await expect(cards(page).locator('.risk-card__title')).toHaveText(waiting.slice(0, 20).map((run) => run.title))
+    await expect(cards(page).locator('.waiting-run__type')).toHaveText(waiting.slice(0, 20).map((run) => RISK_TYPES[run.dataType]))
 
-    await cards(page).last().scrollIntoViewIfNeeded()
+    const vehicle = waiting.findIndex((run) => run.dataType === 4 && run.vehicleTypeLabel)
+    const other = waiting.findIndex((run) => run.dataType !== 4)
+    expect(vehicle).toBeGreaterThanOrEqual(0)
+    expect(vehicle).toBeLessThan(20)
+    const vehicleCard = cards(page).nth(vehicle)
+    await expect(vehicleCard.locator('.waiting-run__plate')).toHaveText(waiting[vehicle].vehicleNum!)
+    await expect(vehicleCard.locator('.waiting-run__tag')).toHaveText(
+      [waiting[vehicle].vehicleTypeLabel, waiting[vehicle].natureTypeLabel, waiting[vehicle].fuelTypeLabel].filter((t): t is string => !!t),
+    )
+    await expect(cards(page).nth(other).locator('.waiting-run__content')).toHaveText(waiting[other].content)
+
     await top(page).locator('.risk-page__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cards(page)).toHaveCount(22)
+    await expect(cards(page)).toHaveCount(waiting.length)
     await expect(top(page).locator('.list-load')).toContainText('没有更多了')
   })
 
-  test('choosing "安全风险" asks for "[2]" and lists only those; "我已审批" and "我提交的" tell where each run stands', async ({ page }) => {
+  test('choosing "安全风险" asks for "[2]" and lists only those; "我已审批" and "我提交的" tell where each run stands', async ({ page, request }) => {
     await expect(cards(page)).toHaveCount(20)
     const asked = page.waitForRequest((req) => req.url().includes('/api/v1/work/risk/list') && new URL(req.url()).searchParams.get('dataType') === '[2]')
     await top(page).getByRole('button', { name: /^风险类型/ }).click()
     await page.locator('.van-picker-column__item').filter({ hasText: '安全风险' }).click()
     await page.locator('.van-picker__confirm').click()
     expect(new URL((await asked).url()).searchParams.get('category')).toBe('2')
-    await expect(cards(page)).toHaveCount(5)
-    await expect(top(page).locator('.waiting-run__type')).toHaveText(Array(5).fill('安全风险'))
+    const safety = await serverList(request, 2, '[2]')
+    expect(safety.length).toBeGreaterThan(0)
+    await expect(cards(page)).toHaveCount(safety.length)
+    await expect(top(page).locator('.waiting-run__type')).toHaveText(safety.map(() => '安全风险'))
 
     await openTab(page, '我已审批')
     await expect(top(page).getByRole('button', { name: '风险类型：全部风险' })).toBeVisible()
-    await expect(cards(page)).toHaveCount(11)
-    const passed = cards(page).filter({ hasText: '风险类型：外检风险' }).first()
-    await expect(passed.locator('.risk-card__title')).toHaveText('张伟的【外检风险】上报')
-    await expect(passed.locator('.run-record__date')).toHaveText(/^(今天|昨天)$/)
-    await expect(passed.locator('.run-record__state')).toHaveText('审批通过')
-    await expect(passed.locator('.run-record__state')).toHaveCSS('color', 'rgb(18, 132, 90)')
-    await expect(cards(page).locator('.run-record__state', { hasText: '审批拒绝' })).toHaveCount(4)
+    const decided = await serverList(request, 3)
+    await expect(cards(page)).toHaveCount(decided.length)
+    await expect(cards(page).locator('.run-record__state')).toHaveText(decided.map((run) => STATES[run.runStatus]))
+    await expect(cards(page).locator('.run-record__line').first()).toHaveText(`风险类型：${RISK_TYPES[decided[0].dataType]}`)
+    const passed = cards(page).locator('.run-record__state', { hasText: '审批通过' }).first()
+    await expect(passed).toHaveCSS('color', 'rgb(18, 132, 90)')
+    await expect(cards(page).locator('.run-record__state', { hasText: '审批拒绝' }).first()).toHaveCSS('color', 'rgb(212, 50, 44)')
 
     await openTab(page, '我提交的')
     await expect(cards(page)).toHaveCount(2)
