@@ -200,42 +200,87 @@ export interface EfficiencyRow {
 }
 
 /**
- * A risk run: an entry of `getRiskList`, and with the initiator's fields and pictures the `data` of
- * `getRiskDetail`. `runNo` is a 64-bit integer: the risk calls deliver it as the text of its digits.
+ * A vehicle's licence and handling data under the server's field names; the fields ending in `Label` are for
+ * display and never sent. `regDate` and `issueDate` are Unix seconds on the wire, day texts in the form.
  */
+export interface VehicleRecord {
+  vehicleId: Field
+  vehicleNum: string
+  vehicleBrandModel: string
+  ownerName: string
+  vin: string
+  engineNum: string
+  regDate: Field
+  issueDate: Field
+  vehicleBType: string
+  vehicleBTypeLabel: string
+  vehicleType: string
+  vehicleTypeLabel: string
+  vehicleTypeCombineLabel: string
+  fuelType: Field
+  fuelTypeLabel: string
+  natureType: Field
+  natureTypeLabel: string
+  vehicleColor: Field
+  vehicleColorLabel: string
+  ownerPhone: string
+  address: string
+  productId: Field
+  productIdLabel: string
+  productExtType: Field
+  productExtTypeLabel: string
+  productCombineLabel: string
+  memberUserName: string
+  memberPhone: string
+  drivingLicensePic: string
+  drivingLicense2Pic: string
+}
+
+/** `data` of `vehicleLicenseScan`: what was read from each side, any subset of the record's fields. */
+export interface LicenseScanAnswer {
+  frontInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+  backInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+}
+
+/** A risk run as the risk lists read it (an entry of `getRiskList`'s `data`). */
 export interface RiskRunInfo {
-  runNo: string
-  title: string
-  /** 0 finance, 1 service, 2 safety, 3 equipment, 4 outside inspection (carries `vehicleNum`). */
-  dataType: number
-  content: string
+  /** Beyond 2^53: it arrives as the text of its digits. */
+  runNo: string | number
+  title?: string
+  dataType?: number
+  content?: string
+  /** Risk type 4 only, with the vehicle's labels when the registry knows it. */
   vehicleNum?: string
   vehicleTypeLabel?: string
   natureTypeLabel?: string
   fuelTypeLabel?: string
-  beginUserName: string
+  beginUserName?: string
   /** "yyyy-MM-dd HH:mm:ss". */
-  beginTime: string
-  /** 0 waiting, 1 passed, 2 rejected, 3 withdrawn. */
-  runStatus: number
+  beginTime?: string
+  runStatus?: number
   /** The approver awaited. */
   prcsUserName?: string
-  /** Picture addresses joined with ","; detail only. */
+  [field: string]: unknown
+}
+
+/** The approver of a risk type (`data` of `getRiskPrcDetail`). */
+export interface RiskApprover {
+  prcsIndex?: number
+  /** One user id despite the plural. */
+  prcsUserIds: string | number
+  prcsUserNames?: string
+  prcMobile?: string
+  prcAvatar?: string
+}
+
+/** `data` of `getRiskDetail`: the listed record with its pictures and the initiator's fields. */
+export interface RiskRunDetail extends RiskRunInfo {
+  /** Picture addresses joined with ",". */
   fileUrls?: string
   beginUserId?: string | number
   beginUserAvatar?: string
   beginUserDeptName?: string
   beginUserPositionName?: string
-}
-
-/** `data` of `getRiskPrcDetail`: the approver of a risk type. */
-export interface RiskApprover {
-  prcsIndex: number
-  /** One user id, compared by value. */
-  prcsUserIds: string | number
-  prcsUserNames: string
-  prcMobile?: string
-  prcAvatar?: string
 }
 
 /** `data` of `getRiskRunPrcDetail`: the state of a run's approval step. */

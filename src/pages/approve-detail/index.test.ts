@@ -5,7 +5,7 @@ import App from '@/App.vue'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
-import type { RiskApprover, RiskRunInfo, RiskRunStep } from '@/api/types'
+import type { RiskApprover, RiskRunDetail, RiskRunStep } from '@/api/types'
 import { settings } from '@/app/settings'
 import { $off, $on } from '@/app/events'
 import { useSessionStore } from '@/store/session'
@@ -31,8 +31,8 @@ const refused = (message: string) => jsonResponse({ code: 200, status: 0, messag
 const exact = (data: unknown) => jsonResponse(JSON.stringify(envelope(data)).replaceAll(`"${RUN_ID}"`, RUN_ID))
 
 /** The reference server's rules for one run, enough to follow it through its states. */
-function serverRun(overrides: Partial<RiskRunInfo> = {}, approverId: string | number = String(APPROVER)) {
-  const run: RiskRunInfo = {
+function serverRun(overrides: Partial<RiskRunDetail> = {}, approverId: string | number = String(APPROVER)) {
+  const run: RiskRunDetail = {
     runNo: RUN_ID,
     title: '引车员未按规定路线行驶',
     dataType: 4,
@@ -50,7 +50,7 @@ function serverRun(overrides: Partial<RiskRunInfo> = {}, approverId: string | nu
     ...overrides,
   }
   const approver: RiskApprover = { prcsIndex: 1, prcsUserIds: approverId, prcsUserNames: '李娜', prcAvatar: '' }
-  const step: RiskRunStep = { prcsIndex: 1, runStatus: run.runStatus === 3 ? 0 : run.runStatus, comment: '', prcsTime: '' }
+  const step: RiskRunStep = { prcsIndex: 1, runStatus: run.runStatus === 3 ? 0 : (run.runStatus ?? 0), comment: '', prcsTime: '' }
   const routes: Record<string, Handler> = {
     [DETAIL]: () => exact(run),
     [PRC]: () => ok(approver),

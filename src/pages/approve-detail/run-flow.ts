@@ -1,9 +1,9 @@
 // What the approval detail makes of the server's records: the pictures as a list, the approver steps with the
 // state of the run's step, and which of them waits for the signed-in user.
-import type { RiskApprover, RiskRunInfo, RiskRunStep } from '@/api/types'
+import type { RiskApprover, RiskRunDetail, RiskRunStep } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/store/session'
 
-export interface RunView extends RiskRunInfo {
+export interface RunView extends RiskRunDetail {
   fileList: string[]
   beginUserAvatar: string
 }
@@ -31,7 +31,7 @@ export function sameUser(a: unknown, b: unknown): boolean {
 export const splitFileUrls = (text: unknown): string[] =>
   typeof text === 'string' ? text.split(',').map((url) => url.trim()).filter(Boolean) : []
 
-export const toRunView = (run: RiskRunInfo): RunView => ({
+export const toRunView = (run: RiskRunDetail): RunView => ({
   ...run,
   fileList: splitFileUrls(run.fileUrls),
   beginUserAvatar: run.beginUserAvatar || DEFAULT_AVATAR,
