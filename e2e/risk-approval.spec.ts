@@ -62,7 +62,7 @@ async function openRiskAddress(page: Page, tab: (typeof TABS)[number]) {
   await expect.poll(() => route(page)).toBe(path)
 }
 
-const entry = (page: Page, title: string) => top(page).locator('li, .risk-item').filter({ hasText: title }).first()
+const entry = (page: Page, title: string) => top(page).locator('.risk-card').filter({ hasText: title }).first()
 
 test('the approver learns of a run by push, finds it waiting for him, and rejects it with a comment', async ({ page, request, browser }) => {
   const stream = page.waitForResponse((res) => res.url().includes('/api/v1/msg/stream?ticket='))
