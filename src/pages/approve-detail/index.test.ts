@@ -126,6 +126,12 @@ async function tap(text: string) {
   await settle()
 }
 
+/** Opens a decision dialog, whose chunk loads on first use. */
+async function openDialog(text: '通过' | '拒绝') {
+  await tap(text)
+  await vi.waitFor(() => expect(dialog().exists() && dialog().isVisible()).toBe(true), PAGE_LOAD)
+}
+
 describe('approval detail: what it shows', () => {
   it('shows the run with its number digit for digit, the plate link, the pictures and the waiting step', async () => {
     const server = serverRun()
@@ -284,14 +290,13 @@ describe('approval detail: withdrawing and deleting', () => {
 })
 
 describe('approval detail: deciding', () => {
-  it.each([
+  it.each<['通过' | '拒绝', string, string, 1 | 2, string, string]>([
     ['通过', '确认审批通过吗？', '请输入审批意见', 1, '审批通过', '#12845a'],
     ['拒绝', '确认审批拒绝吗？', '请输入拒绝原因', 2, '审批拒绝', '#d4322c'],
   ])('"%s": an empty comment warns and sends nothing; a comment records the step, then the run', async (label, question, hint, runStatus, state, colour) => {
     const server = serverRun()
     await openPage(`?runId=${RUN_ID}`, server.routes, APPROVER)
-    await tap(label)
-    expect(dialog().isVisible()).toBe(true)
+    await openDialog(label)
     expect(dialog().find('.decision__title').text()).toBe('确认')
     expect(dialog().find('.decision__question').text()).toBe(question)
     expect(comment().attributes('placeholder')).toBe(hint)
@@ -325,7 +330,7 @@ describe('approval detail: deciding', () => {
     const server = serverRun()
     let update: Handler = () => refused('网络繁忙')
     await openPage(`?runId=${RUN_ID}`, { ...server.routes, [RUN_UPDATE]: (r) => update(r) }, APPROVER)
-    await tap('通过')
+    await openDialog('通过')
     await comment().setValue('同意')
     await dialog().findAll('button').at(1)!.trigger('click')
     await settle()
@@ -349,7 +354,7 @@ describe('approval detail: deciding', () => {
     const recordStep = server.routes[STEP_UPDATE]
     const later: Handler = (req) => new Promise((answer) => parked.push(() => answer(recordStep(req) as HttpResponse)))
     await openPage(`?runId=${RUN_ID}`, { ...server.routes, [STEP_UPDATE]: later }, APPROVER)
-    await tap('拒绝')
+    await openDialog('拒绝')
     await comment().setValue('照片不清晰')
     const confirmButton = dialog().findAll('button').at(1)!
     await Promise.all([confirmButton.trigger('click'), confirmButton.trigger('click')])
@@ -364,12 +369,12 @@ describe('approval detail: deciding', () => {
 
   it('a cancelled dialog opens again with an empty comment', async () => {
     await openPage(`?runId=${RUN_ID}`, serverRun().routes, APPROVER)
-    await tap('拒绝')
+    await openDialog('拒绝')
     await comment().setValue('不予通过')
     await dialog().findAll('button').at(0)!.trigger('click')
     await settle()
     await vi.waitFor(() => expect(dialog().isVisible()).toBe(false))
-    await tap('拒绝')
+    await openDialog('拒绝')
     expect((comment().element as HTMLTextAreaElement).value).toBe('')
     expect(riskCalls().filter((p) => p === STEP_UPDATE)).toEqual([])
   })
