@@ -272,3 +272,23 @@ export interface RiskApprover {
   prcMobile?: string
   prcAvatar?: string
 }
+
+/** `data` of `getRiskDetail`: the listed record with its pictures and the initiator's fields. */
+export interface RiskRunDetail extends RiskRunInfo {
+  /** Picture addresses joined with ",". */
+  fileUrls?: string
+  beginUserId?: string | number
+  beginUserAvatar?: string
+  beginUserDeptName?: string
+  beginUserPositionName?: string
+}
+
+/** `data` of `getRiskRunPrcDetail`: the state of a run's approval step. */
+export interface RiskRunStep {
+  prcsIndex: number
+  /** 0 waiting, 1 or 2 decided. */
+  runStatus: number
+  comment: string
+  /** "yyyy-MM-dd HH:mm:ss", or '' while waiting. */
+  prcsTime: string
+}
