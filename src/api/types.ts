@@ -242,6 +242,56 @@ export interface LicenseScanAnswer {
   backInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
 }
 
+/** A risk run as the risk lists read it (an entry of `getRiskList`'s `data`). */
+export interface RiskRunInfo {
+  /** Beyond 2^53: it arrives as the text of its digits. */
+  runNo: string | number
+  title?: string
+  dataType?: number
+  content?: string
+  /** Risk type 4 only, with the vehicle's labels when the registry knows it. */
+  vehicleNum?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  beginUserName?: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  beginTime?: string
+  runStatus?: number
+  /** The approver awaited. */
+  prcsUserName?: string
+  [field: string]: unknown
+}
+
+/** The approver of a risk type (`data` of `getRiskPrcDetail`). */
+export interface RiskApprover {
+  prcsIndex?: number
+  /** One user id despite the plural. */
+  prcsUserIds: string | number
+  prcsUserNames?: string
+  prcMobile?: string
+  prcAvatar?: string
+}
+
+/** `data` of `getRiskDetail`: the listed record with its pictures and the initiator's fields. */
+export interface RiskRunDetail extends RiskRunInfo {
+  /** Picture addresses joined with ",". */
+  fileUrls?: string
+  beginUserId?: string | number
+  beginUserAvatar?: string
+  beginUserDeptName?: string
+  beginUserPositionName?: string
+}
+
+/** `data` of `getRiskRunPrcDetail`: the state of a run's approval step. */
+export interface RiskRunStep {
+  prcsIndex: number
+  /** 0 waiting, 1 or 2 decided. */
+  runStatus: number
+  comment: string
+  /** "yyyy-MM-dd HH:mm:ss", or '' while waiting. */
+  prcsTime: string
+}
 /** The vehicle of a check detail: a `VehicleRecord` whose dates are "yyyy-MM-dd" texts, shown as received. */
 export type CheckVehicleInfo = Partial<VehicleRecord>
 
