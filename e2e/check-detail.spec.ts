@@ -17,6 +17,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
+// the menu entry, not the figure of the same name above it
+const openMyChecks = (page: Page) => top(page).getByRole('button', { name: /^我的检测/ }).click()
+
 /** A signed-in GET of the API as the page's user; the body as text, so that 64-bit ids keep their digits. */
 async function apiText(page: Page, request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<string> {
   const accessToken = await page.evaluate(() => JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}').accessToken as string)
@@ -33,7 +36,7 @@ interface Step {
 
 test('a check of 张伟 from "我的检测": the vehicle, the order and the steps newest first', async ({ page, request }) => {
   await startSignedIn(page, request)
-  await openFromWorkMenu(page, '我的检测')
+  await openMyChecks(page)
   const card = top(page).locator('.record-card').first()
   await expect(card).toBeVisible()
   const plate = (await card.locator('.record-card__plate').textContent())!.trim()
@@ -71,7 +74,7 @@ test('a check of 张伟 from "我的检测": the vehicle, the order and the step
 
 test('a risk step of the timeline opens the approval of its run, the id digit for digit', async ({ page, request }) => {
   await startSignedIn(page, request)
-  await openFromWorkMenu(page, '我的检测')
+  await openMyChecks(page)
   const risky = top(page).locator('.record-card', { hasText: '有风险' }).first()
   await expect(risky).toBeVisible()
   await risky.click()

@@ -229,6 +229,8 @@ describe('check detail: confirming a report', () => {
     await untilTitle('检测结果：合格')
     expect(rows('.check-result')).toEqual([['联 系 人：', '李娜'], ['联系电话：', '13900001111']])
     expect(timeline()).toEqual(before)
+    // the reload is silent: a waiting indicator would take the place of the success toast
+    expect(app.fake.loadings).toHaveLength(1)
   })
 
   it('"不合格" with no item warns without a question; with one it asks the two-line question and sends the item\'s value', async () => {
