@@ -146,6 +146,8 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(result.getByRole('heading')).toHaveText('检测结果：不合格')
   await expect(result.locator('dd')).toHaveText(`【${item}】`)
+  // the toast is the shell's, checked on its own
+  await expect(page.locator('.van-toast')).toBeHidden()
   expect(await seriousViolations(page)).toEqual([])
 
   await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
