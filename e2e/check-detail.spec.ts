@@ -11,6 +11,8 @@ const rowValue = (page: Page, panelTitle: string, label: string) =>
   panel(page, panelTitle).locator('.info-row', { has: page.locator('dt', { hasText: label }) }).locator('dd')
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // toasts and the waiting indicator are the shell's, checked on their own
+  await expect(page.locator('.van-toast')).toBeHidden()
   const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -146,8 +148,6 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(result.getByRole('heading')).toHaveText('检测结果：不合格')
   await expect(result.locator('dd')).toHaveText(`【${item}】`)
-  // the toast is the shell's, checked on its own
-  await expect(page.locator('.van-toast')).toBeHidden()
   expect(await seriousViolations(page)).toEqual([])
 
   await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
@@ -166,6 +166,7 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   const second = (await cards.first().locator('.record-card__plate').textContent())!.trim()
   await cards.first().click()
   await expect.poll(() => route(page)).toMatch(/detectId=\d+$/)
+  await expect(result.getByRole('heading')).toHaveText('检测结果')
   expect(await seriousViolations(page)).toEqual([])
   // a double tap asks once
   await top(page).getByRole('button', { name: '确定' }).dblclick()
