@@ -90,6 +90,7 @@ test('a risk step of the timeline opens the approval of its run, the id digit fo
   const button = top(page).getByRole('button', { name: /^查看风险详情/ }).first()
   await button.click()
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runIds.at(-1)}`)
+  await expect(top(page)).toContainText('外检风险')
   await page.goBack()
   await expect.poll(() => route(page)).toContain('/pages/check-detail/index')
 })
@@ -128,6 +129,9 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await box.fill(plate)
   await box.press('Enter')
   await expect(cards).toHaveCount(1)
+  await pick(page, /^时间：/, '近7天')
+  await expect.poll(() => calls.at(-1)).toMatchObject({ lastDays: '7', search: plate })
+  await expect(cards).toHaveCount(1)
   await expect(cards.first().getByRole('img', { name: '检测结果：未确认' })).toBeVisible()
 
   await cards.first().click()
@@ -157,7 +161,7 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(cards.first()).toContainText(`【${item}】`)
   const reloaded = calls.slice(before)
   expect(reloaded.length).toBeGreaterThan(0)
-  expect(reloaded.at(-1)).toMatchObject({ page: '1', detectStatus: '', search: plate })
+  expect(reloaded.at(-1)).toMatchObject({ page: '1', detectStatus: '', lastDays: '7', search: plate })
 
   // another unconfirmed report, from the tab of the unconfirmed ones
   await top(page).locator('.search-field__clear, [aria-label="清除关键字"]').first().click()
@@ -178,7 +182,7 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(result.getByRole('img', { name: '检测结果：合格' })).toBeVisible()
   expect(confirms.map((c) => c.detectStatus)).toEqual(['0', '1'])
   await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => calls.slice(beforePass).at(-1)).toMatchObject({ page: '1', detectStatus: '-1' })
+  await expect.poll(() => calls.slice(beforePass).at(-1)).toMatchObject({ page: '1', detectStatus: '-1', lastDays: '7', search: '' })
   await expect(top(page).getByRole('tab', { name: '未确认' })).toHaveAttribute('aria-selected', 'true')
   await expect(top(page).locator('.record-card__plate', { hasText: second })).toHaveCount(0)
 })
