@@ -107,8 +107,11 @@ function callsOf(page: Page, path: string): Record<string, string>[] {
 
 async function pick(page: Page, selector: string | RegExp, option: string) {
   await top(page).getByRole('button', { name: selector }).click()
-  await page.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await page.locator('.van-picker__confirm').click()
+  // sheets opened before stay in the document, hidden
+  const sheet = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(sheet).toBeHidden()
 }
 
 test('李娜 confirms one report as failed and another as passed; the list comes back reloaded with its tab and filters', async ({ page, request }) => {
