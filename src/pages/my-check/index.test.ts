@@ -235,7 +235,7 @@ describe('my checks: cards', () => {
   })
 
   it('shows plate, tags, step and start time; the risk footer only for a risk', async () => {
-    await open(() => ok([entry(1, { isRisk: 1 }), entry(2), entry(3, { isRisk: true }), entry(4, { isRisk: '0' })]))
+    await open(() => ok([entry(1, { isRisk: 1 }), entry(2), entry(3, { isRisk: true }), entry(4, { isRisk: false })]))
     const [risky, plain, risky2, plain2] = cards()
     expect(risky.findAll('.record-card__tag').map((t) => t.text())).toEqual(['小型汽车', '非营运', '汽油'])
     expect(risky.text()).toContain('检测环节：外观检查')
