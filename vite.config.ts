@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { responsivePictures } from './build/responsive-pictures.ts'
 import { chunkPackages } from './build/chunk-packages.ts'
+import { shellCsp } from './build/shell-csp.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -37,6 +38,8 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
     // which npm packages each chunk carries, for scripts/bundle-size.mjs
     chunkPackages(),
+    // `vite build --mode native`: the page's own Content-Security-Policy for the app shells
+    shellCsp(),
   ],
   css: { postcss: { plugins: [dropRemoteFontSources] } },
   resolve: {
@@ -52,7 +55,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['src/test/setup.ts'],

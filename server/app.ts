@@ -16,6 +16,7 @@ import { newSecret } from './auth/secrets'
 import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
+import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
 import { createPushHub } from './push-hub'
 import { accountRoutes } from './routes/account'
@@ -30,6 +31,7 @@ import { cspReportRoutes } from './routes/csp-report'
 import { userRoutes } from './routes/user'
 import { statsRoutes } from './routes/stats'
 import { vehicleCheckRoutes } from './routes/vehicle-check'
+import { recordsRoutes } from './routes/records'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -82,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })
+  await installShellCors(app, config.shellOrigins)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
   acceptEmptyJson(app, BODY_LIMIT)
@@ -96,6 +99,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(msgRoutes(ctx))
   await app.register(statsRoutes(ctx))
   await app.register(vehicleCheckRoutes(ctx))
+  await app.register(recordsRoutes(ctx))
   await app.register(newsRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))

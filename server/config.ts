@@ -29,7 +29,12 @@ export interface ServerConfig {
   codeRateLimit: number
   /** Addresses the built client was given (its `VITE_*` settings); their origins join the Content-Security-Policy. */
   clientUrls: ClientUrls
+  /** Origins of the app shells' pages, which call the API across origins (CORS); no other origin may. */
+  shellOrigins: string[]
 }
+
+/** The pages of the Android shell (androidScheme https) and of the iOS shell. */
+export const DEFAULT_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
 export interface ClientUrls {
   api: string
@@ -73,6 +78,8 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return value
 }
 
+const listOf = (raw: string) => raw.split(',').map((s) => s.trim()).filter(Boolean)
+
 /** Settings from `env`; relative folders are taken from the working directory. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: string = PROJECT_DIR): ServerConfig {
   const dotenv = readDotenv(projectDir)
@@ -93,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
     codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
+    shellOrigins: env.SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : listOf(env.SHELL_ORIGINS),
     // as Vite reads them for the build: the environment first, then .env
     clientUrls: {
       api: env.VITE_API_URL || dotenv.VITE_API_URL || '',
@@ -108,6 +116,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
 /** Fails at start rather than at the first upload. */
 export function checkConfig(config: ServerConfig): void {
   signTransform(config.obsSignTransform)
+  for (const origin of config.shellOrigins) {
+    // an origin, exactly: "*" or a path would open the API to every page
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin)) throw new Error(`SHELL_ORIGINS: "${origin}" is not an origin`)
+  }
   if (!/^[A-Za-z0-9_-]{1,63}$/.test(config.obsBucket)) throw new Error(`OBS_BUCKET "${config.obsBucket}" is not a plain name`)
   // the test endpoints hand out SMS codes and reset the data: never where another machine can reach them
   if (config.testMode && !isLoopback(config.host)) {

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { OPTION_LISTS, syncOptionLists } from './inspection/catalogue'
 import { setUpStation } from './inspection/station'
 import { DEMO_FLEET, type FleetVehicle } from './seed-fleet'
+import { seedRiskSteps } from './seed-records'
 import { localDayStart } from './time'
 
 export interface InspectionSeedOptions {
@@ -246,6 +247,9 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
       }
     }
   }
+
+  // last, so that the pseudo-random sequence above stays as it was
+  seedRiskSteps(db, { tenantId, inspectorId, nowSeconds })
 }
 
 function addExtraInspectors(db: Db, { tenantId, inspectorId, now, extraHashes }: InspectionSeedOptions): number[] {

@@ -166,6 +166,11 @@ export interface PushMessage {
 }
 
 export interface PushService {
+  /**
+   * The user has accepted the privacy policy (signing in does): the push service may start and register this
+   * installation. Before that, no push library runs.
+   */
+  start(): void
   /** This installation's push client information; null when the service gives none. */
   getClientInfo(): Promise<PushClientInfo | null>
   onReceive(handler: (msg: PushMessage) => void): () => void

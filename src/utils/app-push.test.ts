@@ -125,6 +125,8 @@ describe('app-push: a tapped notification', () => {
     connectPlusPush()
     app.fake.pushClick({ payload: { url: DETAIL, event: 'click' } })
     expect(routes(app)).toEqual(['/pages/index/index', DETAIL])
+    // each session tells the push service the policy was accepted (the service starts its library once)
+    expect(app.fake.pushStarts).toBe(2)
   })
 })
 

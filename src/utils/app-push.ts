@@ -90,6 +90,8 @@ async function streamAddress(): Promise<string | null> {
 export function connectPlusPush(): void {
   platformName = globalData.platform ?? ''
   const push = platform().push
+  // a session means the user signed in, which accepts the privacy policy
+  push.start()
   if (listeningTo !== push) {
     push.onClick(handleClick)
     push.onReceive(handleReceive)

@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   notifications: PushMessage[]
   notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported'
   pushAddress: (() => Promise<string | null>) | null
+  /** How often the push service was told that the user accepted the privacy policy. */
+  pushStarts: number
   visible: boolean
 }
 
@@ -122,6 +124,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: [],
     notificationPermission: 'granted',
     pushAddress: null,
+    pushStarts: 0,
     visible: true,
 
     shell: {
@@ -206,6 +209,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     push: {
+      start: () => void fake.pushStarts++,
       getClientInfo: async () => fake.clientInfo,
       onReceive: (h) => add(receiveHandlers, h),
       onClick: (h) => add(clickHandlers, h),

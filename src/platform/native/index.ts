@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { Platform } from '../types'
 import { createWebLog } from '../web/log'
 import { createNotices } from '../web/notices'
@@ -6,17 +6,17 @@ import { createWebTimers } from '../web/timers'
 import { createNativeComm } from './comm'
 import { createNativeNetwork } from './network'
 import { createNativePictures } from './pictures'
-import { createNativePush } from './push'
+import { createNativePush, iosNotificationPermission, openNotificationSettings } from './push'
 import { createNativeSecureStore } from './secure'
 import { createNativeShell } from './shell'
 import { createNativeStorage } from './storage'
 import { createNativeSystem, devicePlatform } from './system'
 
-/** Android's cache directory of this app; iOS downloads nothing to a file (updates go to the App Store). */
-async function androidCacheDir(platform: string): Promise<string | null> {
+/** Android's cache directory of this app, as the system names it; iOS downloads no packages (the App Store does). */
+export async function androidCacheDir(platform: string): Promise<string | null> {
   if (platform !== 'android') return null
-  const { id } = await App.getInfo()
-  return `/data/data/${id}/cache`
+  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' })
+  return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '')
 }
 
 /** The platform inside the Capacitor shell. Async: storage is read whole before the app mounts. */
@@ -33,7 +33,16 @@ export async function createNativePlatform(): Promise<Platform> {
     network: createNativeNetwork(() => androidCacheDir(platform)),
     pictures: createNativePictures(),
     system: createNativeSystem(platform, log),
-    push: createNativePush(log),
+    push: createNativePush({
+      platform,
+      storage,
+      log,
+      jpush: () => window.JPush,
+      events: document,
+      openSettings: openNotificationSettings,
+      iosPermission: iosNotificationPermission,
+      visible: () => document.visibilityState === 'visible',
+    }),
     comm: createNativeComm(log),
     timers: createWebTimers(),
     log,

@@ -1,9 +1,11 @@
 import { App } from '@capacitor/app'
+import { StatusBar } from '@capacitor/status-bar'
+import { Badge } from '@capawesome/capacitor-badge'
 import type { LogService, ShellService } from '../types'
 import { createWebShell, markFullScreen } from '../web/shell'
 
 /**
- * The hash history of the web shell, plus the Android back key and the app's own
+ * The hash history of the web shell, plus the Android back key, the status bar, the icon badge and the app's own
  * foreground and exit. Listening to the back key stops the WebView's own step back.
  */
 export async function createNativeShell(log: LogService): Promise<ShellService> {
@@ -19,11 +21,19 @@ export async function createNativeShell(log: LogService): Promise<ShellService> 
     if (isActive) for (const h of [...foreground]) h()
   })
 
+  const quietly = (what: string) => (e: unknown) => log.write('platform', `${what} failed:`, e)
+
   return {
     ...web,
     exitApp: () => void App.exitApp(),
-    // the WebView has no page full screen: the shell's CSS hides its bars
-    setFullScreen: markFullScreen,
+    setFullScreen(on) {
+      // the attribute lets the page's CSS drop what it keeps clear for the bar
+      markFullScreen(on)
+      void (on ? StatusBar.hide() : StatusBar.show()).catch(quietly('status bar'))
+    },
+    setAppBadge(count) {
+      void (count > 0 ? Badge.set({ count }) : Badge.clear()).catch(quietly('badge'))
+    },
     onForeground(handler) {
       foreground.add(handler)
       return () => void foreground.delete(handler)

@@ -84,6 +84,7 @@ export function lazyPush(part: LazyPart<PushService>, onLost: OnLost): PushServi
     }
   }
   return {
+    start: () => void use(part, (p) => p.start()).catch((e) => onLost('push start', e)),
     getClientInfo: () => use(part, (p) => p.getClientInfo()),
     onReceive: listen((p, h) => p.onReceive(h)),
     onClick: listen((p, h) => p.onClick(h)),

@@ -47,7 +47,7 @@ export interface StreamDeps {
   visible(): boolean
 }
 
-const browserDeps: StreamDeps = {
+export const browserDeps: StreamDeps = {
   openSource: (url) => new EventSource(url),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id),
@@ -79,7 +79,7 @@ function parsePush(data: unknown): PushMessage | null {
  * The server's event stream. A stream address is good for one connection (it carries a single-use ticket),
  * so after a loss the stream is closed and opened again at a new address, never left to the browser's own retry.
  */
-function createStream(log: LogService, deps: StreamDeps) {
+export function createStream(log: LogService, deps: StreamDeps) {
   let source: EventSource | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   let stopOnline: (() => void) | null = null
@@ -151,9 +151,16 @@ function createStream(log: LogService, deps: StreamDeps) {
   }
 }
 
+/** Handlers of pushed messages and tapped notifications, shared by every push service of the process. */
+export const addReceiveHandler = (handler: Handler) => register(receiveHandlers, handler)
+export const addClickHandler = (handler: Handler) => register(clickHandlers, handler)
+export const clickHandlerCount = () => clickHandlers.size
+
 export function createWebPush(storage: StorageService, log: LogService, deps: StreamDeps = browserDeps): PushService {
   const stream = createStream(log, deps)
   return {
+    // the browser's stream needs no consent of its own: it opens with a session
+    start() {},
     async getClientInfo() {
       let clientid = storage.get<string>(PUSH_CLIENT_ID_KEY)
       if (typeof clientid !== 'string' || !clientid) {

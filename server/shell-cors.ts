@@ -1,0 +1,17 @@
+// The app shells' pages (https://localhost on Android, capacitor://localhost on iOS) call the API, the object
+// storage and the update descriptor across origins. Only those origins are answered; a page of any other origin
+// gets no CORS headers, so its browser keeps the answers from it.
+import cors from '@fastify/cors'
+import type { FastifyInstance } from 'fastify'
+
+export async function installShellCors(app: FastifyInstance, shellOrigins: readonly string[]): Promise<void> {
+  const allowed = new Set(shellOrigins)
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    // the session travels in the authorization header, never in cookies
+    credentials: false,
+    maxAge: 600,
+  })
+}

@@ -1,0 +1,285 @@
+// The phone side of the platform, with fakes of the Capacitor and Cordova plugins it drives.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PushMessage, StorageService } from '../types'
+import { PUSH_AGREED_KEY, createNativePush, iosNotificationPermission, openNotificationSettings, type JPushApi } from './push'
+
+const plugins = vi.hoisted(() => ({
+  appListeners: new Map<string, (e: unknown) => void>(),
+  exits: 0,
+  statusBar: [] as string[],
+  badge: [] as unknown[],
+  opened: [] as unknown[],
+  openFails: false,
+  launched: [] as string[],
+  launchCompletes: true,
+  settings: [] as unknown[],
+  secure: new Map<string, string>(),
+  unreadable: new Set<string>(),
+  iosDisplay: 'prompt' as string,
+}))
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (name: string, fn: (e: unknown) => void) => {
+      plugins.appListeners.set(name, fn)
+      return { remove: async () => {} }
+    },
+    exitApp: async () => void plugins.exits++,
+    getInfo: async () => ({ build: '6', id: 'com.morvane.staff' }),
+  },
+}))
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { hide: async () => void plugins.statusBar.push('hide'), show: async () => void plugins.statusBar.push('show') },
+}))
+vi.mock('@capawesome/capacitor-badge', () => ({
+  Badge: { set: async (o: unknown) => void plugins.badge.push(o), clear: async () => void plugins.badge.push('clear') },
+}))
+vi.mock('@capacitor-community/file-opener', () => ({
+  FileOpener: {
+    open: async (o: unknown) => {
+      if (plugins.openFails) throw new Error('No Activity found to handle Intent')
+      plugins.opened.push(o)
+    },
+  },
+}))
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: {
+    openUrl: async ({ url }: { url: string }) => {
+      plugins.launched.push(url)
+      return { completed: plugins.launchCompletes }
+    },
+  },
+}))
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { getUri: async () => ({ uri: 'file:///data/user/0/com.morvane.staff/cache/' }) },
+}))
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
+vi.mock('capacitor-native-settings', () => ({
+  AndroidSettings: { AppNotification: 'app_notification' },
+  IOSSettings: { App: 'app' },
+  NativeSettings: {
+    openAndroid: async (o: unknown) => (plugins.settings.push(['android', o]), { status: true }),
+    openIOS: async (o: unknown) => (plugins.settings.push(['ios', o]), { status: true }),
+  },
+}))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: async () => ({ display: plugins.iosDisplay }),
+    requestPermissions: async () => ({ display: (plugins.iosDisplay = 'granted') }),
+  },
+}))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (key: string) => {
+      if (plugins.unreadable.has(key)) throw new Error('javax.crypto.AEADBadTagException')
+      return plugins.secure.get(key) ?? null
+    },
+    setItem: async (key: string, value: string) => void plugins.secure.set(key, value),
+    removeItem: async (key: string) => void (plugins.secure.delete(key), plugins.unreadable.delete(key)),
+  },
+}))
+
+const log = { write: vi.fn() }
+const flush = () => new Promise((r) => setTimeout(r))
+
+function memoryStorage(): StorageService {
+  const values = new Map<string, unknown>()
+  return {
+    get: <T>(key: string) => (values.has(key) ? (values.get(key) as T) : ''),
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  }
+}
+
+beforeEach(() => {
+  plugins.statusBar.length = 0
+  plugins.badge.length = 0
+  plugins.opened.length = 0
+  plugins.launched.length = 0
+  plugins.settings.length = 0
+  plugins.openFails = false
+  plugins.launchCompletes = true
+})
+
+describe('native shell', () => {
+  it('hides the status bar for full screen, keeps the icon badge, and hands the back key on', async () => {
+    const { createNativeShell } = await import('./shell')
+    const shell = await createNativeShell(log)
+    shell.setFullScreen(true)
+    shell.setFullScreen(false)
+    shell.setAppBadge(3)
+    shell.setAppBadge(0)
+    await flush()
+    expect(plugins.statusBar).toEqual(['hide', 'show'])
+    expect(document.documentElement.hasAttribute('data-fullscreen')).toBe(false)
+    expect(plugins.badge).toEqual([{ count: 3 }, 'clear'])
+
+    // nothing to step back to (a tab page): the app's back handler decides, and may quit
+    const backs = vi.fn()
+    shell.onBack(backs)
+    plugins.appListeners.get('backButton')?.({ canGoBack: false })
+    expect(backs).toHaveBeenCalledTimes(1)
+    shell.exitApp()
+    expect(plugins.exits).toBe(1)
+  })
+})
+
+describe('native system', () => {
+  it('installs a package through the system installer, and fails when nothing takes it', async () => {
+    const { createNativeSystem } = await import('./system')
+    const system = createNativeSystem('android', log)
+    expect(system.canInstallPackage).toBe(true)
+    await system.installPackage('/data/data/com.morvane.staff/cache/app-1.0.7.apk')
+    expect(plugins.opened).toEqual([
+      { filePath: '/data/data/com.morvane.staff/cache/app-1.0.7.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true },
+    ])
+    plugins.openFails = true
+    await expect(system.installPackage('/x.apk')).rejects.toThrow(/No Activity/)
+  })
+
+  it('on iOS installs nothing and opens the App Store page, failing when the system cannot', async () => {
+    const { createNativeSystem } = await import('./system')
+    const system = createNativeSystem('ios', log)
+    expect(system.canInstallPackage).toBe(false)
+    await expect(system.installPackage('/x.apk')).rejects.toThrow()
+    await system.openExternal('itms-apps://itunes.apple.com/cn/app/id1')
+    expect(plugins.launched).toEqual(['itms-apps://itunes.apple.com/cn/app/id1'])
+    plugins.launchCompletes = false
+    await expect(system.openExternal('itms-apps://itunes.apple.com/cn/app/id1')).rejects.toThrow(/could not open/)
+  })
+})
+
+describe('native download folder', () => {
+  it("is Android's own cache directory as a plain path; iOS downloads nothing", async () => {
+    const { androidCacheDir } = await import('./index')
+    expect(await androidCacheDir('android')).toBe('/data/user/0/com.morvane.staff/cache')
+    expect(await androidCacheDir('ios')).toBeNull()
+  })
+})
+
+describe('native credential store', () => {
+  it('counts an entry it cannot decrypt as none and removes it', async () => {
+    const { createNativeSecureStore } = await import('./secure')
+    const store = createNativeSecureStore(log)
+    await store.set('pwd', 'secret')
+    expect(await store.get('pwd')).toBe('secret')
+    plugins.unreadable.add('pwd')
+    expect(await store.get('pwd')).toBeNull()
+    expect(plugins.secure.has('pwd')).toBe(false)
+    // the value never reaches the log
+    expect(JSON.stringify(log.write.mock.calls)).not.toContain('secret')
+  })
+})
+
+describe('native push', () => {
+  function fakeJPush(overrides: Partial<JPushApi> = {}) {
+    const api = {
+      inits: 0,
+      ids: ['', '1a0018970aa6c3f8d2a'],
+      enabled: 1,
+      local: [] as unknown[][],
+      init() {
+        api.inits++
+      },
+      getRegistrationID(done: (id: string) => void) {
+        done(api.ids.length > 1 ? (api.ids.shift() as string) : api.ids[0])
+      },
+      getUserNotificationSettings(done: (v: number) => void) {
+        done(api.enabled)
+      },
+      requestPermission() {},
+      addLocalNotification(...args: unknown[]) {
+        api.local.push(args)
+      },
+      ...overrides,
+    }
+    return api
+  }
+
+  function setUp(platform = 'android', api: ReturnType<typeof fakeJPush> | null = fakeJPush()) {
+    const events = new EventTarget()
+    const storage = memoryStorage()
+    const push = createNativePush({
+      platform,
+      storage,
+      log,
+      jpush: () => api ?? undefined,
+      events,
+      openSettings: openNotificationSettings,
+      iosPermission: iosNotificationPermission,
+      visible: () => true,
+      stream: { connect: vi.fn(), disconnect: vi.fn() },
+      idPoll: { everyMs: 1, times: 5 },
+    })
+    const fire = (name: string, detail: object) => events.dispatchEvent(Object.assign(new Event(name), detail))
+    return { push, api: api as ReturnType<typeof fakeJPush>, storage, fire }
+  }
+
+  it('starts the vendor library only once the privacy policy is accepted, then yields its registration id', async () => {
+    const { push, api, storage } = setUp()
+    expect(await push.getClientInfo()).toBeNull()
+    expect(api.inits).toBe(0)
+    push.start()
+    push.start()
+    expect(api.inits).toBe(1)
+    expect(storage.get(PUSH_AGREED_KEY)).toBe(true)
+    // the id comes a moment after the start: asked again until it is there
+    expect(await push.getClientInfo()).toEqual({ clientid: '1a0018970aa6c3f8d2a' })
+  })
+
+  it('an earlier acceptance starts the library with the app; iOS has none and says so', async () => {
+    const api = fakeJPush()
+    const storage = memoryStorage()
+    storage.set(PUSH_AGREED_KEY, true)
+    createNativePush({ platform: 'android', storage, log, jpush: () => api, events: new EventTarget(), openSettings: async () => true, visible: () => true, stream: { connect: vi.fn(), disconnect: vi.fn() } })
+    expect(api.inits).toBe(1)
+
+    const ios = setUp('ios', null)
+    ios.push.start()
+    expect(await ios.push.getClientInfo()).toBeNull()
+    // iOS answers on notifications itself: not asked yet, asked and allowed, turned off in the settings
+    expect(await ios.push.permission()).toBe('default')
+    expect(await ios.push.requestPermission()).toBe('granted')
+    plugins.iosDisplay = 'denied'
+    expect(await ios.push.permission()).toBe('denied')
+  })
+
+  it('holds the tap that started the app until a click handler listens, then hands it over once', async () => {
+    const { push, fire } = setUp()
+    fire('jpush.openNotification', { title: 'Morvane', alert: '你有一条审批通知', extras: { url: '/pages/approve-detail/index?runId=9007199254740993' } })
+    const clicks: PushMessage[] = []
+    const remove = push.onClick((m) => clicks.push(m))
+    expect(clicks).toEqual([
+      { type: 'click', title: 'Morvane', content: '你有一条审批通知', payload: { url: '/pages/approve-detail/index?runId=9007199254740993', event: 'click' } },
+    ])
+    fire('jpush.openNotification', { extras: { url: '/pages/message-detail/index?msgId=3' } })
+    expect(clicks).toHaveLength(2)
+    remove()
+  })
+
+  it('a notification the library showed only refreshes (text payload); a data message comes as a record', async () => {
+    const { push, fire } = setUp()
+    const received: PushMessage[] = []
+    const remove = push.onReceive((m) => received.push(m))
+    fire('jpush.receiveNotification', { title: 'Morvane', alert: '你有一条新消息', extras: { url: '/pages/message-detail/index?msgId=4' } })
+    fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=5' } })
+    expect(received).toEqual([
+      { title: 'Morvane', content: '你有一条新消息', payload: '{"url":"/pages/message-detail/index?msgId=4"}' },
+      { title: undefined, content: '新消息', payload: { url: '/pages/message-detail/index?msgId=5' } },
+    ])
+    remove()
+  })
+
+  it('shows local notifications through the library, and reads and opens the notification settings', async () => {
+    const { push, api } = setUp()
+    await push.createLocalNotification({ title: 'Morvane', content: '你有一条新消息', payload: { url: '/x', event: 'click' } })
+    expect(api.local).toEqual([[0, '你有一条新消息', 'Morvane', expect.any(Number), 0, { url: '/x', event: 'click' }]])
+    expect(await push.permission()).toBe('granted')
+    api.enabled = 0
+    expect(await push.permission()).toBe('denied')
+    expect(await push.openSettings()).toBe(true)
+    expect(await openNotificationSettings('ios')).toBe(true)
+    expect(plugins.settings).toEqual([['android', { option: 'app_notification' }], ['ios', { option: 'app' }]])
+  })
+})
