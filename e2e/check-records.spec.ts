@@ -22,6 +22,9 @@ function queries(page: Page, path: string): Record<string, string>[] {
   return seen
 }
 
+// the home's figures carry a "我的检测" of their own: take the menu's
+const openMyChecks = (page: Page) => top(page).getByRole('region', { name: '岗位工作' }).getByText('我的检测', { exact: true }).click()
+
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
   return violations
@@ -70,7 +73,7 @@ test.describe('my checks, as the demo inspector', () => {
 
   test('the list grows page by page as it scrolls, then ends; no serious accessibility violation', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
-    await openFromWorkMenu(page, '我的检测')
+    await openMyChecks(page)
     await expect(cards(page)).toHaveCount(20)
     await expect(footer(page)).toHaveText(/上拉加载更多/)
     expect(await seriousViolations(page)).toEqual([])
@@ -86,7 +89,7 @@ test.describe('my checks, as the demo inspector', () => {
 
   test('the tabs by tap and by swipe', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
-    await openFromWorkMenu(page, '我的检测')
+    await openMyChecks(page)
     await expect(cards(page)).toHaveCount(20)
 
     await top(page).getByRole('tab', { name: '检测中' }).click()
@@ -110,7 +113,7 @@ test.describe('my checks, as the demo inspector', () => {
 
   test('time, step and keyword narrow the list and keep the tab; an empty search says so', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
-    await openFromWorkMenu(page, '我的检测')
+    await openMyChecks(page)
     await expect(cards(page)).toHaveCount(20)
     await top(page).getByRole('tab', { name: '检测完成' }).click()
     await expect.poll(() => asked.at(-1)?.checkStatus).toBe('1')
@@ -142,7 +145,7 @@ test.describe('my checks, as the demo inspector', () => {
   })
 
   test('a card opens its check detail', async ({ page }) => {
-    await openFromWorkMenu(page, '我的检测')
+    await openMyChecks(page)
     await search(page, '浙AD71526')
     await expect(cards(page)).toHaveCount(1)
     await cards(page).click()

@@ -60,17 +60,21 @@ export async function openRecordPage(route: string, listPath: string, list: Answ
 /** The top page of the stack. */
 export const topPage = (wrapper: VueWrapper) => wrapper.find('section.page:not(.page--hidden)')
 
-/** Scrolls the top page's list to its end, as a finger would. */
-export async function scrollToBottom(wrapper: VueWrapper): Promise<void> {
+/** One scroll event of the top page's list, at `scrollTop` of a content `scrollHeight` high in a 600 px box. */
+export async function scrollListTo(wrapper: VueWrapper, scrollTop: number, scrollHeight: number): Promise<void> {
   const scroll = topPage(wrapper).find('.record-tabs-list__scroll')
   const el = scroll.element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight })
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: 0 })
-  await scroll.trigger('scroll')
-  el.scrollTop = 2400
+  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: scrollTop })
   await scroll.trigger('scroll')
   await settle()
+}
+
+/** Scrolls the top page's list from its top to its end, as a finger would. */
+export async function scrollToBottom(wrapper: VueWrapper): Promise<void> {
+  await scrollListTo(wrapper, 0, 3000)
+  await scrollListTo(wrapper, 2400, 3000)
 }
 
 export async function tapTab(wrapper: VueWrapper, name: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
   parked,
   plates,
   refused,
+  scrollListTo,
   scrollToBottom,
   settle,
   tapTab,
@@ -69,6 +70,17 @@ describe('my checks: paging', () => {
     expect(footer(wrapper)).toBe('———没有更多了———')
     await scrollToBottom(wrapper)
     expect(asked()).toHaveLength(2)
+  })
+
+  it('a fling that lands on the bottom of a list a page has grown asks for the next page', async () => {
+    await open(() => ok(entries(20)))
+    await scrollListTo(wrapper, 2400, 3000)
+    // page 2 arrived while the list stood at the old bottom; the next event is already at the new one
+    await scrollListTo(wrapper, 5400, 6000)
+    expect(asked().map((q) => q.page)).toEqual([1, 2, 3])
+    // resting at the bottom asks nothing more
+    await scrollListTo(wrapper, 5400, 6000)
+    expect(asked()).toHaveLength(3)
   })
 
   it('a first page of 7 ends the list at once', async () => {
