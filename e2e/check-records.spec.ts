@@ -120,14 +120,30 @@ test.describe('my checks, as the demo inspector', () => {
 
     await choose(page, /^时间：/, '近7天')
     await expect.poll(() => asked.at(-1)).toMatchObject({ page: '1', checkStatus: '1', lastDays: '7' })
-    await choose(page, /^检测环节：/, '外观检查')
-    await expect.poll(() => asked.at(-1)).toMatchObject({ page: '1', checkStatus: '1', lastDays: '7' })
-    expect(asked.at(-1)?.ServiceItemId).toMatch(/^\d+$/)
-    await expect(footer(page)).toHaveText(/没有更多了|暂时没有内容|上拉加载更多/)
-    await choose(page, /^检测环节：/, '全部环节')
+    await expect(footer(page)).toHaveText('———没有更多了———')
+    // today and the six days before it, on the phone's calendar
+    const firstDay = await page.evaluate(() => {
+      const d = new Date(Date.now() - 6 * 86_400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    const times = (await top(page).locator('.record-card__line', { hasText: '检测时间：' }).allTextContents()).map((t) => t.replace('检测时间：', ''))
+    expect(times.length).toBeGreaterThan(0)
+    for (const time of times) expect(time >= firstDay).toBe(true)
+    for (const badge of await top(page).locator('.check-badge').allTextContents()) expect(badge.trim()).toBe('检测完成')
+
     await choose(page, /^时间：/, '全部时间')
     await top(page).getByRole('tab', { name: '全部预约' }).click()
     await expect.poll(() => asked.at(-1)).toMatchObject({ checkStatus: '-1', lastDays: '', ServiceItemId: '' })
+    await expect(cards(page)).toHaveCount(20)
+    const step = (await top(page).locator('.record-card__line', { hasText: '检测环节：' }).first().textContent())!.replace('检测环节：', '')
+    await choose(page, /^检测环节：/, step)
+    await expect.poll(() => asked.at(-1)?.ServiceItemId).toMatch(/^\d+$/)
+    await expect(footer(page)).toHaveText(/没有更多了|上拉加载更多/)
+    const steps = await top(page).locator('.record-card__line', { hasText: '检测环节：' }).allTextContents()
+    expect(steps.length).toBeGreaterThan(0)
+    expect(new Set(steps)).toEqual(new Set([`检测环节：${step}`]))
+    await choose(page, /^检测环节：/, '全部环节')
+    await expect.poll(() => asked.at(-1)?.ServiceItemId).toBe('')
 
     await search(page, '浙AD71526')
     await expect(cards(page)).toHaveCount(1)
