@@ -61,7 +61,8 @@ test('a type and a keyword send one request per confirm; clearing keeps the type
   await page.getByRole('button', { name: /^消息类型：/ }).click()
   await page.getByRole('button', { name: '审批消息' }).click()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(items(page)).toHaveCount(2)
+  // two about the seed's first runs, one about the finance run waiting for the manager
+  await expect(items(page)).toHaveCount(3)
 
   const field = page.getByPlaceholder('请输入关键词搜索')
   await field.fill('外检')
@@ -70,7 +71,7 @@ test('a type and a keyword send one request per confirm; clearing keeps the type
   await expect(items(page)).toContainText('外检风险已上报')
 
   await page.getByRole('button', { name: '清除关键词' }).click()
-  await expect(items(page)).toHaveCount(2)
+  await expect(items(page)).toHaveCount(3)
   expect(lists.map((q) => [q.get('msgType'), q.get('search')])).toEqual([
     ['2', ''],
     ['2', '外检'],

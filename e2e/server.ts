@@ -85,3 +85,14 @@ export async function startSignedIn(page: Page, request: APIRequestContext, acco
 export async function openFromWorkMenu(page: Page, name: string): Promise<void> {
   await page.locator('section.page:not(.page--hidden)').getByText(name, { exact: true }).first().click()
 }
+
+/** The driving licence that the stand-in recogniser answers next, once: `record` the main page, `back` the other. */
+export async function setRecognisedLicence(
+  request: APIRequestContext,
+  record: Record<string, string | number>,
+  back?: Record<string, string | number>,
+): Promise<void> {
+  const res = await request.post('api/test/nextLicense', { headers: testHeaders(), data: { frontInfo: record, backInfo: back } })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`nextLicense failed: ${body.message}`)
+}

@@ -33,6 +33,9 @@ const pictures = [
   ['home-bg.svg', 'images/home-bg@2x.png', 750, 520, 'palette'],
   ['news-inspection-line.svg', 'images/news/inspection-line.png', 1200, 675, 'palette'],
   ['news-safety-zone.svg', 'images/news/safety-zone.png', 1200, 675, 'palette'],
+  // where the VIN and the engine number stand on a driving licence (the vehicle form's examples)
+  ['vin-demo.svg', 'images/vin-demo.png', 1035, 690, 'palette'],
+  ['engine-num-demo.svg', 'images/engine-num-demo.png', 1035, 690, 'palette'],
 ]
 
 /** [source in art/, target under public/static/] */
@@ -42,6 +45,7 @@ const svgs = [
   ['notice.svg', 'svg/notice.svg'],
   ['brand-logo.svg', 'svg/brand-logo.svg'],
   ['msg-page-message.svg', 'svg/msg-page-message.svg'],
+  ['vehicle-project.svg', 'svg/vehicle-project.svg'],
   ...['userinfo', 'invite-member', 'my-check', 'my-efficient', 'customer-service', 'setting'].map((name) => [`my-page-${name}.svg`, `svg/my-page-${name}.svg`]),
 ]
 

@@ -32,6 +32,8 @@ import { userRoutes } from './routes/user'
 import { statsRoutes } from './routes/stats'
 import { vehicleCheckRoutes } from './routes/vehicle-check'
 import { recordsRoutes } from './routes/records'
+import { vehicleRoutes } from './routes/vehicle'
+import { riskRoutes } from './routes/risk'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -64,7 +66,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const config: ServerConfig = { ...loadConfig(), ...defined }
   checkConfig(config)
 
-  const seedOptions = () => ({ password: config.demoPassword, now: now() })
+  const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
   const db = await openDatabase(config.dataDir, seedOptions())
@@ -100,6 +102,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(statsRoutes(ctx))
   await app.register(vehicleCheckRoutes(ctx))
   await app.register(recordsRoutes(ctx))
+  await app.register(vehicleRoutes(ctx))
+  await app.register(riskRoutes(ctx))
   await app.register(newsRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))

@@ -35,7 +35,7 @@ const FILE_VIEW = /^\/fileView\/([^/]+)\/([^/]+)\/([^/]+)$/
  * Where pictures of our object storage are served: the configured address of the service, else the origin the
  * request came to, which is where the app that sent it reads its pictures.
  */
-function storageOrigin(ctx: AppContext, requestOrigin: string): string | undefined {
+export function storageOrigin(ctx: AppContext, requestOrigin: string): string | undefined {
   for (const address of [ctx.config.clientUrls.obs, requestOrigin]) {
     if (!address) continue
     try {
@@ -58,9 +58,19 @@ async function checkedAvatar(
   if (avatar === '' || avatar === CLIENT_DEFAULT_AVATAR) return ''
   // a picture stored before (under an address since changed) may be sent back as it is
   if (avatar === current) return current
+  return storedPictureAddress(ctx, store, avatar, requestOrigin)
+}
+
+/** The address as stored when it names a picture held in our object storage's bucket; else undefined. */
+export async function storedPictureAddress(
+  ctx: AppContext,
+  store: PictureStore,
+  address: string,
+  requestOrigin: string,
+): Promise<string | undefined> {
   let url: URL
   try {
-    url = new URL(avatar)
+    url = new URL(address)
   } catch {
     return undefined
   }

@@ -1,5 +1,6 @@
 // The message types and the demo users' messages: a handful for the inspector and the approver, 45 for the
-// manager (three pages of 20), some unread and some about a risk run.
+// manager (three pages of 20), some unread and some about a risk run (seed-risk.ts adds the approvers' messages
+// of its other waiting runs, all read).
 import type { Db } from './db'
 import type { Role } from './seed'
 
@@ -26,7 +27,7 @@ const DAY = 24 * 60
 const MESSAGES: Record<Role, SeedMessage[]> = {
   inspector: [
     { type: 3, name: '车辆待检提醒', content: '浙A·D2618 已进入一号检测线，请及时开始外观检验。', sender: '系统', ago: 10, read: false },
-    { type: 2, name: '风险上报已通过', content: '您上报的外检风险（浙A·7K391 左后轮胎花纹深度不足）已由李娜审批通过。', sender: '李娜', ago: 120, read: false, runId: '1874532098765432101' },
+    { type: 2, name: '风险上报已通过', content: '您上报的外检风险（浙A·7K391 左后轮胎花纹深度不足）已由李娜审批通过。', sender: '李娜', ago: 20, read: false, runId: '1874532098765432101' },
     { type: 1, name: '系统升级通知', content: '平台将于本周六 22:00—24:00 进行系统升级，期间暂停检测数据同步。', sender: '系统', ago: DAY, read: true },
     { type: 3, name: '检测报告待确认', content: '浙A·3M207 的检测报告已生成，请在检测详情中确认结果。', sender: '系统', ago: 2 * DAY, read: true },
     { type: 1, name: '安全生产提示', content: '雨天地面湿滑，引车上线时请控制车速，注意人身安全。', sender: '王建国', ago: 3 * DAY, read: true },
@@ -41,8 +42,9 @@ const MESSAGES: Record<Role, SeedMessage[]> = {
   manager: [
     { type: 2, name: '风险审批结果', content: '设备风险“二号线制动台滚筒异响”正在审批中，当前审批人：李娜。', sender: '系统', ago: 45, read: false, runId: '1874532098765432102' },
     { type: 1, name: '年度检验资质复审', content: '市场监管局将于下月对本站检验资质进行复审，请各部门提前准备材料。', sender: '', ago: 300, read: false },
-    { type: 2, name: '外检风险已上报', content: '张伟上报了外检风险：浙A·7K391 左后轮胎花纹深度不足，审批人：李娜。', sender: '张伟', ago: 400, read: false, runId: '1874532098765432101' },
-    ...dailyReports(42),
+    { type: 2, name: '外检风险已上报', content: '张伟上报了外检风险：浙A·7K391 左后轮胎花纹深度不足，审批人：李娜。', sender: '张伟', ago: 35, read: false, runId: '1874532098765432101' },
+    // with the approval message of the finance run waiting for him (seed-risk.ts): 45 in all
+    ...dailyReports(41),
   ],
 }
 

@@ -7,12 +7,15 @@ import { EXTRA_INSPECTORS, seedInspection } from './seed-inspection'
 import { seedNews } from './seed-news'
 import { seedMessages } from './seed-messages'
 import { seedRiskApprovers } from './inspection/risk-runs'
+import { seedRisk, seedRiskPictures, type SeedPictures } from './seed-risk'
 
 export interface SeedOptions {
   /** Clear password of the demo accounts; only its hashed digest is stored. */
   password: string
   /** Milliseconds since the epoch; message times are spread back from it. */
   now: number
+  /** Where the seed's pictures go; absent: its risk reports carry none. */
+  pictures?: SeedPictures
 }
 
 export type Role = 'inspector' | 'approver' | 'manager'
@@ -45,9 +48,10 @@ const MENU: readonly { name: string; desc: string; url: string; roles: Role[] }[
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-export async function seed(db: Db, { password, now }: SeedOptions): Promise<void> {
+export async function seed(db: Db, { password, now, pictures }: SeedOptions): Promise<void> {
   const accounts = [...DEMO_ACCOUNTS, ...EXTRA_INSPECTORS]
   const hashes = await Promise.all(accounts.map(() => hashPassword(md5(password))))
+  const riskPictures = pictures && (await seedRiskPictures(pictures, now))
   db.transaction(() => {
     const tenantId = db
       .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
@@ -85,6 +89,7 @@ export async function seed(db: Db, { password, now }: SeedOptions): Promise<void
       tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
       extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
     })
+    seedRisk(db, { tenantId: Number(tenantId), now, pictures: riskPictures })
     seedNews(db, { tenantId, now })
   })()
 }

@@ -59,6 +59,8 @@ export interface NewRiskRun {
   /** Unix seconds. */
   beginTime: number
   detectId?: number | null
+  /** A fixed id (the seed's runs, which its messages name); a fresh one otherwise. */
+  id?: bigint
 }
 
 /**
@@ -68,7 +70,7 @@ export interface NewRiskRun {
 export function insertRiskRun(db: Db, run: NewRiskRun): bigint | undefined {
   const approvers = approversOf(db, run.tenantId, run.dataType)
   if (approvers.length === 0) return undefined
-  const id = newRunId()
+  const id = run.id ?? newRunId()
   db.transaction(() => {
     db.prepare(
       `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, vehicle_num, content, file_urls, begin_user_id,

@@ -49,7 +49,9 @@ describe('message list', () => {
 
   it('filters by type and keyword while unreadTotal still counts every unread message', async () => {
     const approvals = (await list(approver, { msgType: 2, page: 1, pageSize: 20 })).data
-    expect(approvals.list.map((m: { msgType: number }) => m.msgType)).toEqual([2, 2])
+    // the two seeded with the other messages, then those of the seeded waiting risk runs
+    expect(approvals.list.length).toBeGreaterThan(2)
+    expect(approvals.list.every((m: { msgType: number }) => m.msgType === 2)).toBe(true)
     const meeting = (await list(approver, { search: '质量分析会', page: 1, pageSize: 20 })).data
     expect(meeting.list.map((m: { name: string }) => m.name)).toEqual(['月度质量分析会'])
     expect(meeting.total).toBe(1)

@@ -61,10 +61,16 @@ async function upload(uploadToken: string, { bytes = PNG, bucket = 'bucket1', he
   return res.json()
 }
 
-const storedFiles = () => {
+const allFiles = () => {
   const root = join(s.dataDir, 'files')
   return existsSync(root) ? readdirSync(root, { recursive: true }).filter((name) => /\./.test(String(name))) : []
 }
+// the seed's own pictures are there from the start
+let seeded: unknown[] = []
+beforeEach(() => {
+  seeded = allFiles()
+})
+const storedFiles = () => allFiles().filter((name) => !seeded.includes(name))
 
 describe('upload token', () => {
   it.each([

@@ -8,6 +8,7 @@ import { createMessage } from '../messages'
 import { sameText } from '../auth/secrets'
 import { forgetTestPlate, setTestPlate } from '../inspection/plate-ocr'
 import { plateField } from '../inspection/check-state'
+import { forgetTestLicence, setTestLicence, type LicenceReading } from '../inspection/licence-ocr'
 
 export const TEST_TOKEN_HEADER = 'x-test-token'
 
@@ -39,6 +40,7 @@ export const testRoutes =
     app.post('/api/test/reset', { onRequest }, async () => {
       await reset()
       forgetTestPlate(ctx)
+      forgetTestLicence(ctx)
       return ok(null)
     })
 
@@ -97,6 +99,19 @@ export const testRoutes =
       { onRequest, schema: { body: object({ plate: plateField() }, ['plate']) } },
       async ({ body }) => {
         setTestPlate(ctx, body.plate.trim())
+        return ok(null)
+      },
+    )
+
+    // the driving licence that the next licence recognition answers, once
+    const licenceSide = (description: string) => ({ type: 'object', maxProperties: 64, description }) as const
+    const plainValues = (side: object = {}) => Object.values(side).every((v) => typeof v === 'string' || typeof v === 'number')
+    app.post<{ Body: LicenceReading }>(
+      '/api/test/nextLicense',
+      { onRequest, schema: { body: object({ frontInfo: licenceSide('行驶证正页'), backInfo: licenceSide('行驶证副页') }, ['frontInfo']) } },
+      async ({ body: { frontInfo, backInfo } }) => {
+        if (!plainValues(frontInfo) || !plainValues(backInfo)) return fail('行驶证字段只能是文字或数字')
+        setTestLicence(ctx, backInfo ? { frontInfo, backInfo } : { frontInfo })
         return ok(null)
       },
     )

@@ -199,6 +199,49 @@ export interface EfficiencyRow {
   maxEfficiency: number
 }
 
+/**
+ * A vehicle's licence and handling data under the server's field names; the fields ending in `Label` are for
+ * display and never sent. `regDate` and `issueDate` are Unix seconds on the wire, day texts in the form.
+ */
+export interface VehicleRecord {
+  vehicleId: Field
+  vehicleNum: string
+  vehicleBrandModel: string
+  ownerName: string
+  vin: string
+  engineNum: string
+  regDate: Field
+  issueDate: Field
+  vehicleBType: string
+  vehicleBTypeLabel: string
+  vehicleType: string
+  vehicleTypeLabel: string
+  vehicleTypeCombineLabel: string
+  fuelType: Field
+  fuelTypeLabel: string
+  natureType: Field
+  natureTypeLabel: string
+  vehicleColor: Field
+  vehicleColorLabel: string
+  ownerPhone: string
+  address: string
+  productId: Field
+  productIdLabel: string
+  productExtType: Field
+  productExtTypeLabel: string
+  productCombineLabel: string
+  memberUserName: string
+  memberPhone: string
+  drivingLicensePic: string
+  drivingLicense2Pic: string
+}
+
+/** `data` of `vehicleLicenseScan`: what was read from each side, any subset of the record's fields. */
+export interface LicenseScanAnswer {
+  frontInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+  backInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
+}
+
 /** One entry of `getMyCheckList`: an order the user has started an item of. */
 export interface MyCheckEntry {
   /** The order's first detect of the user. */
