@@ -43,7 +43,8 @@ const config: CapacitorConfig = {
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not
-    // have: it stays out of the iOS project (README: push on iOS). The notification permission is asked of iOS itself.
+    // have: it stays out, and the shell's own plugin (ios/App/App/MorvanePush) runs the vendor's SDK (README: push
+    // on phones). The notification permission is asked of iOS itself.
     includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications'],
   },
   plugins: {

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The app shells as committed: what the stores and the phones see of them, read from their files.
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config, { APP_DESCRIPTION, APP_VERSION } from '../capacitor.config'
+import { IOS_PUSH_EVENTS, IOS_PUSH_METHODS, IOS_PUSH_PLUGIN } from '../src/platform/native/ios-push'
 import { settings } from '../src/app/settings'
 import { parseDotenv } from '../server/config'
 import { policyDirectives } from '../server/security-headers'
@@ -101,5 +103,191 @@ describe("the shell page's Content-Security-Policy", () => {
     expect(plugin.transformIndexHtml(html)).toBe(html)
     plugin.configResolved({ mode: 'native', command: 'build', envDir: new URL('..', import.meta.url).pathname })
     expect(plugin.transformIndexHtml(html)).toMatch(/^<html><head>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self';/)
+  })
+})
+
+/** Reads an old-style (OpenStep) property list, the format of project.pbxproj; throws where Xcode would not read it. */
+function parseOpenStep(text: string): unknown {
+  let i = 0
+  const fail = (what: string) => {
+    throw new Error(`${what} at line ${text.slice(0, i).split('\n').length}`)
+  }
+  const skip = () => {
+    for (;;) {
+      while (i < text.length && /\s/.test(text[i])) i++
+      if (text.startsWith('//', i)) i = text.includes('\n', i) ? text.indexOf('\n', i) : text.length
+      else if (text.startsWith('/*', i)) i = text.indexOf('*/', i) < 0 ? fail('open comment') : text.indexOf('*/', i) + 2
+      else return
+    }
+  }
+  const expectChar = (c: string) => {
+    skip()
+    if (text[i++] !== c) fail(`expected "${c}"`)
+  }
+  const value = (): unknown => {
+    skip()
+    if (text[i] === '{') {
+      i++
+      const dict: Record<string, unknown> = {}
+      for (skip(); text[i] !== '}'; skip()) {
+        const key = value()
+        if (typeof key !== 'string') fail('key is not a string')
+        if (Object.hasOwn(dict, key as string)) fail(`duplicate key ${String(key)}`)
+        expectChar('=')
+        dict[key as string] = value()
+        expectChar(';')
+      }
+      i++
+      return dict
+    }
+    if (text[i] === '(') {
+      i++
+      const list: unknown[] = []
+      for (skip(); text[i] !== ')'; skip()) {
+        list.push(value())
+        skip()
+        if (text[i] === ',') i++
+        else if (text[i] !== ')') fail('expected "," or ")"')
+      }
+      i++
+      return list
+    }
+    if (text[i] === '"') {
+      let out = ''
+      for (i++; text[i] !== '"'; i++) {
+        if (i >= text.length) fail('open string')
+        if (text[i] === '\\') i++
+        out += text[i]
+      }
+      i++
+      return out
+    }
+    const word = /^[A-Za-z0-9_$/:.-]+/.exec(text.slice(i))?.[0] ?? fail(`unexpected "${text[i]}"`)
+    i += (word as string).length
+    return word
+  }
+  const root = value()
+  skip()
+  if (i < text.length) fail('text after the end')
+  return root
+}
+
+type PbxObject = Record<string, unknown> & { isa: string }
+
+describe('push on the iOS shell', () => {
+  const iosDir = new URL('../ios/App/', import.meta.url).pathname
+  const swift = read('ios/App/App/MorvanePush/MorvanePush.swift')
+
+  /** The project's objects, where each file lies (relative to ios/App) and the App target's parts. */
+  function loadProject() {
+    const project = parseOpenStep(pbxproj) as { rootObject: string; objects: Record<string, PbxObject> }
+    const objects = project.objects
+    const obj = (id: unknown) => objects[id as string]
+    const filePaths = new Map<string, string>()
+    const walkGroup = (id: string, dir: string) => {
+      const o = obj(id)
+      const here = o.sourceTree === '<group>' && typeof o.path === 'string' ? posix.join(dir, o.path) : dir
+      // the others lie in the SDK or beside the project (SOURCE_ROOT)
+      if (o.isa === 'PBXFileReference') filePaths.set(id, o.sourceTree === '<group>' ? here : (o.path as string))
+      for (const child of (o.children as string[] | undefined) ?? []) walkGroup(child, here)
+    }
+    const root = obj(project.rootObject)
+    walkGroup(root.mainGroup as string, '')
+    const target = Object.values(objects).find((o) => o.isa === 'PBXNativeTarget' && o.name === 'App') as PbxObject
+    const configurations = (owner: PbxObject) => (obj(owner.buildConfigurationList).buildConfigurations as string[]).map(obj)
+    const phaseFiles = (isa: string) => {
+      const phase = (target.buildPhases as string[]).map(obj).find((o) => o.isa === isa) as PbxObject
+      return (phase.files as string[]).map((id) => filePaths.get(obj(id).fileRef as string) ?? '')
+    }
+    return {
+      objects,
+      phaseFiles,
+      projectConfigurations: configurations(root),
+      targetSettings: configurations(target).map((c) => c.buildSettings as Record<string, string | string[]>),
+      pathOf: (id: unknown) => filePaths.get(id as string),
+    }
+  }
+
+  it('is a project file Xcode can read, with every reference defined', () => {
+    const { objects } = loadProject()
+    const ids = new Set<string>()
+    const collect = (v: unknown): void => {
+      if (typeof v === 'string' && /^[0-9A-F]{24}$/.test(v)) ids.add(v)
+      else if (Array.isArray(v)) v.forEach(collect)
+      else if (v && typeof v === 'object') Object.values(v).forEach(collect)
+    }
+    collect(objects)
+    expect([...ids].filter((id) => !objects[id])).toEqual([])
+  })
+
+  it('compiles every Swift file of the app, from where it lies', () => {
+    const swiftFiles = (dir: string): string[] =>
+      readdirSync(join(iosDir, dir), { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() && e.name !== 'public' ? swiftFiles(posix.join(dir, e.name)) : e.name.endsWith('.swift') ? [posix.join(dir, e.name)] : [],
+      )
+    expect(loadProject().phaseFiles('PBXSourcesBuildPhase').sort()).toEqual(swiftFiles('App').sort())
+  })
+
+  it('links the vendor libraries and finds the header where npm put them, copying nothing into the repository', () => {
+    const { phaseFiles, targetSettings } = loadProject()
+    const linked = phaseFiles('PBXFrameworksBuildPhase')
+    const vendor = linked.filter((path) => path.endsWith('.a'))
+    expect(vendor.map((path) => posix.basename(path)).sort()).toEqual(['jcore-ios-3.2.5.a', 'jpush-ios-4.8.1.a'])
+    for (const path of vendor) expect(existsSync(join(iosDir, path)), path).toBe(true)
+    for (const settings of targetSettings) {
+      const headers = (settings.HEADER_SEARCH_PATHS as string[]).filter((p) => p !== '$(inherited)')
+      expect(headers.some((p) => existsSync(join(p.replace('$(SRCROOT)', iosDir), 'JPUSHService.h')))).toBe(true)
+      expect(settings.LIBRARY_SEARCH_PATHS).toContain('$(inherited)')
+      const bridging = read(`ios/App/${settings.SWIFT_OBJC_BRIDGING_HEADER as string}`)
+      expect(bridging).toContain('#import "JPUSHService.h"')
+      expect(read(`ios/App/${settings.CODE_SIGN_ENTITLEMENTS as string}`)).toMatch(/<key>aps-environment<\/key>/)
+    }
+    // what the SDK needs of the system (its Cordova plugin's framework list)
+    expect(linked).toEqual(expect.arrayContaining(['System/Library/Frameworks/UserNotifications.framework', 'usr/lib/libz.tbd', 'usr/lib/libresolv.tbd']))
+
+    const vendorFiles = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        if (e.isDirectory()) return ['Pods', 'build', 'DerivedData', 'public'].includes(e.name) ? [] : vendorFiles(join(dir, e.name))
+        return /\.a$|^JPUSHService\.h$|^JGInforCollectionAuth\.h$/.test(e.name) ? [join(dir, e.name)] : []
+      })
+    expect(vendorFiles(new URL('../ios', import.meta.url).pathname)).toEqual([])
+  })
+
+  it('takes the app key from a build setting that the deployment sets, never from the repository', () => {
+    expect(infoPlist).toMatch(/<key>JPushAppKey<\/key>\s*<string>\$\(JPUSH_APP_KEY\)<\/string>/)
+    expect(swift).toContain('info["JPushAppKey"]')
+    const { projectConfigurations, pathOf } = loadProject()
+    for (const c of projectConfigurations) expect(pathOf(c.baseConfigurationReference)).toBe('App/Push.xcconfig')
+    const xcconfig = read('ios/App/App/Push.xcconfig')
+    expect(xcconfig).not.toMatch(/^\s*JPUSH_APP_KEY\s*=/m)
+    expect(xcconfig).toMatch(/^#include\? "Push\.local\.xcconfig"$/m)
+    expect(read('ios/.gitignore')).toMatch(/^App\/App\/Push\.local\.xcconfig$/m)
+    expect(pbxproj).not.toContain('JPUSH_APP_KEY')
+  })
+
+  it('registers the plugin in the bridge the storyboard starts, under the names the web side uses', () => {
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toMatch(
+      /<viewController id="BYZ-38-t0r" customClass="MorvaneBridgeViewController" customModule="App" customModuleProvider="target"/,
+    )
+    const controller = read('ios/App/App/MorvaneBridgeViewController.swift')
+    expect(controller).toMatch(/class MorvaneBridgeViewController: CAPBridgeViewController \{/)
+    expect(controller).toMatch(/override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(MorvanePush\(\)\)/)
+
+    expect(swift).toContain(`public let jsName = "${IOS_PUSH_PLUGIN}"`)
+    const methods = [...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map(([, name]) => name)
+    expect(methods).toEqual([...IOS_PUSH_METHODS])
+    for (const name of methods) expect(swift).toMatch(new RegExp(`@objc func ${name}\\(_ call: CAPPluginCall\\)`))
+    expect(swift).toContain(`static let receivedEvent = "${IOS_PUSH_EVENTS.received}"`)
+    expect(swift).toContain(`static let tappedEvent = "${IOS_PUSH_EVENTS.tapped}"`)
+    // a tap is kept until the web side listens
+    expect(swift).toMatch(/report\(MorvanePush\.tappedEvent, response\.notification, retain: true\)/)
+  })
+
+  it('hands the APNs device token from the AppDelegate to the SDK', () => {
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{[^}]*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    )
+    expect(swift).toMatch(/name: \.capacitorDidRegisterForRemoteNotifications/)
+    expect(swift).toMatch(/guard let token = notification\.object as\? Data[^}]*\}\s*JPUSHService\.registerDeviceToken\(token\)/)
   })
 })

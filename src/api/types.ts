@@ -242,6 +242,37 @@ export interface LicenseScanAnswer {
   backInfo?: Partial<Record<keyof VehicleRecord, unknown>> | null
 }
 
+/** A risk run as the risk lists read it (an entry of `getRiskList`'s `data`). */
+export interface RiskRunInfo {
+  /** Beyond 2^53: it arrives as the text of its digits. */
+  runNo: string | number
+  title?: string
+  dataType?: number
+  content?: string
+  /** Risk type 4 only, with the vehicle's labels when the registry knows it. */
+  vehicleNum?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  beginUserName?: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  beginTime?: string
+  runStatus?: number
+  /** The approver awaited. */
+  prcsUserName?: string
+  [field: string]: unknown
+}
+
+/** The approver of a risk type (`data` of `getRiskPrcDetail`). */
+export interface RiskApprover {
+  prcsIndex?: number
+  /** One user id despite the plural. */
+  prcsUserIds: string | number
+  prcsUserNames?: string
+  prcMobile?: string
+  prcAvatar?: string
+}
+
 /** One entry of `getMyCheckList`: an order the user has started an item of. */
 export interface MyCheckEntry {
   /** The order's first detect of the user. */

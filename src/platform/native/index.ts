@@ -4,6 +4,7 @@ import { createWebLog } from '../web/log'
 import { createNotices } from '../web/notices'
 import { createWebTimers } from '../web/timers'
 import { createNativeComm } from './comm'
+import { iosPushPlugin } from './ios-push'
 import { createNativeNetwork } from './network'
 import { createNativePictures } from './pictures'
 import { createNativePush, iosNotificationPermission, openNotificationSettings } from './push'
@@ -38,6 +39,7 @@ export async function createNativePlatform(): Promise<Platform> {
       storage,
       log,
       jpush: () => window.JPush,
+      iosPush: iosPushPlugin,
       events: document,
       openSettings: openNotificationSettings,
       iosPermission: iosNotificationPermission,

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage, StorageService } from '../types'
 import { PUSH_AGREED_KEY, createNativePush, iosNotificationPermission, openNotificationSettings, type JPushApi } from './push'
+import { IOS_PUSH_EVENTS, type IosPushEvent, type IosPushNotification, type IosPushPlugin } from './ios-push'
 
 const plugins = vi.hoisted(() => ({
   appListeners: new Map<string, (e: unknown) => void>(),
@@ -197,14 +198,47 @@ describe('native push', () => {
     return api
   }
 
-  function setUp(platform = 'android', api: ReturnType<typeof fakeJPush> | null = fakeJPush()) {
+  /** The shell's plugin as the web side sees it; like the native one it keeps a tap until someone listens. */
+  function fakeIosPush({ key = true, ids = ['', '1517bfd3f7c5e4b6a2'] } = {}) {
+    const listeners = new Map<string, ((n: IosPushNotification) => void)[]>()
+    const kept = new Map<string, IosPushNotification[]>()
+    const plugin = {
+      startArgs: [] as unknown[][],
+      async start(...args: unknown[]) {
+        plugin.startArgs.push(args)
+        if (!key) throw new Error('this build has no push app key (JPUSH_APP_KEY)')
+      },
+      async registrationId() {
+        const registrationId = plugin.startArgs.length && key ? (ids.length > 1 ? (ids.shift() as string) : ids[0]) : ''
+        return { registrationId }
+      },
+      async addListener(event: IosPushEvent, fn: (n: IosPushNotification) => void) {
+        listeners.set(event, [...(listeners.get(event) ?? []), fn])
+        for (const n of kept.get(event)?.splice(0) ?? []) fn(n)
+        return { remove: async () => {} }
+      },
+      fire(event: IosPushEvent, n: IosPushNotification) {
+        const fns = listeners.get(event) ?? []
+        if (fns.length) fns.forEach((fn) => fn(n))
+        else if (event === IOS_PUSH_EVENTS.tapped) kept.set(event, [...(kept.get(event) ?? []), n])
+      },
+    }
+    return plugin
+  }
+
+  function setUp(
+    platform = 'android',
+    api: ReturnType<typeof fakeJPush> | null = fakeJPush(),
+    iosPush?: ReturnType<typeof fakeIosPush>,
+    storage = memoryStorage(),
+  ) {
     const events = new EventTarget()
-    const storage = memoryStorage()
     const push = createNativePush({
       platform,
       storage,
       log,
       jpush: () => api ?? undefined,
+      iosPush: iosPush && (() => iosPush as IosPushPlugin),
       events,
       openSettings: openNotificationSettings,
       iosPermission: iosNotificationPermission,
@@ -228,21 +262,74 @@ describe('native push', () => {
     expect(await push.getClientInfo()).toEqual({ clientid: '1a0018970aa6c3f8d2a' })
   })
 
-  it('an earlier acceptance starts the library with the app; iOS has none and says so', async () => {
-    const api = fakeJPush()
-    const storage = memoryStorage()
-    storage.set(PUSH_AGREED_KEY, true)
-    createNativePush({ platform: 'android', storage, log, jpush: () => api, events: new EventTarget(), openSettings: async () => true, visible: () => true, stream: { connect: vi.fn(), disconnect: vi.fn() } })
+  it('an earlier acceptance starts the library with the app, on either phone', async () => {
+    const agreedStorage = () => {
+      const storage = memoryStorage()
+      storage.set(PUSH_AGREED_KEY, true)
+      return storage
+    }
+    const { api } = setUp('android', fakeJPush(), undefined, agreedStorage())
     expect(api.inits).toBe(1)
+    const plugin = fakeIosPush()
+    setUp('ios', null, plugin, agreedStorage())
+    expect(plugin.startArgs).toHaveLength(1)
+  })
 
-    const ios = setUp('ios', null)
-    ios.push.start()
-    expect(await ios.push.getClientInfo()).toBeNull()
+  it("on iOS starts the shell's plugin only once the privacy policy is accepted, then yields its registration id", async () => {
+    const plugin = fakeIosPush()
+    const { push, storage } = setUp('ios', null, plugin)
+    expect(await push.getClientInfo()).toBeNull()
+    expect(plugin.startArgs).toEqual([])
+    push.start()
+    push.start()
+    // the app key is the build's: the web code hands the plugin nothing
+    expect(plugin.startArgs).toEqual([[]])
+    expect(storage.get(PUSH_AGREED_KEY)).toBe(true)
+    expect(await push.getClientInfo()).toEqual({ clientid: '1517bfd3f7c5e4b6a2' })
     // iOS answers on notifications itself: not asked yet, asked and allowed, turned off in the settings
-    expect(await ios.push.permission()).toBe('default')
-    expect(await ios.push.requestPermission()).toBe('granted')
+    plugins.iosDisplay = 'prompt'
+    expect(await push.permission()).toBe('default')
+    expect(await push.requestPermission()).toBe('granted')
     plugins.iosDisplay = 'denied'
-    expect(await ios.push.permission()).toBe('denied')
+    expect(await push.permission()).toBe('denied')
+  })
+
+  it('on iOS a build without the app key logs why push did not start and gives no client id', async () => {
+    log.write.mockClear()
+    const { push } = setUp('ios', null, fakeIosPush({ key: false }))
+    push.start()
+    expect(await push.getClientInfo()).toBeNull()
+    expect(log.write).toHaveBeenCalledWith('platform', 'push library did not start:', 'this build has no push app key (JPUSH_APP_KEY)')
+  })
+
+  it('on iOS hands the tap that started the app over once a click handler listens, as a click with the extras', async () => {
+    const plugin = fakeIosPush()
+    const url = '/pages/approve-detail/index?runId=9007199254740993'
+    // tapped before the web app ran: the plugin kept it
+    plugin.fire(IOS_PUSH_EVENTS.tapped, { title: 'Morvane', body: '你有一条审批通知', extras: { url, _j_msgid: 5 } })
+    const { push } = setUp('ios', null, plugin)
+    await flush()
+    const clicks: PushMessage[] = []
+    const remove = push.onClick((m) => clicks.push(m))
+    expect(clicks).toEqual([{ type: 'click', title: 'Morvane', content: '你有一条审批通知', payload: { url, _j_msgid: 5 } }])
+    plugin.fire(IOS_PUSH_EVENTS.tapped, { body: '你有一条新消息', extras: { url: '/pages/message-detail/index?msgId=3' } })
+    expect(clicks.map((m) => m.payload)).toEqual([{ url, _j_msgid: 5 }, { url: '/pages/message-detail/index?msgId=3' }])
+    remove()
+  })
+
+  it('on iOS a notification shown while the app runs only refreshes (text payload); one without extras too', async () => {
+    const plugin = fakeIosPush()
+    const { push } = setUp('ios', null, plugin)
+    await flush()
+    const received: PushMessage[] = []
+    const remove = push.onReceive((m) => received.push(m))
+    plugin.fire(IOS_PUSH_EVENTS.received, { title: 'Morvane', body: '你有一条新消息', extras: { url: '/pages/message-detail/index?msgId=4' } })
+    plugin.fire(IOS_PUSH_EVENTS.received, { body: '系统维护通知' })
+    expect(received).toEqual([
+      { title: 'Morvane', content: '你有一条新消息', payload: '{"url":"/pages/message-detail/index?msgId=4"}' },
+      { title: undefined, content: '系统维护通知', payload: '{}' },
+    ])
+    remove()
   })
 
   it('holds the tap that started the app until a click handler listens, then hands it over once', async () => {

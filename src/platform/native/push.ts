@@ -2,6 +2,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { LocalNotifications } from '@capacitor/local-notifications'
 import type { LogService, PushMessage, PushService, StorageService } from '../types'
 import { addClickHandler, addReceiveHandler, browserDeps, click, clickHandlerCount, createStream, deliver } from '../web/push'
+import { IOS_PUSH_EVENTS, type IosPushEvent, type IosPushNotification, type IosPushPlugin } from './ios-push'
 
 /** Set once the user has accepted the privacy policy; until then no push library runs. */
 export const PUSH_AGREED_KEY = 'PUSH_AGREED'
@@ -35,8 +36,10 @@ export interface NativePushDeps {
   platform: string
   storage: StorageService
   log: LogService
-  /** The vendor plugin; absent on iOS, whose shell does not carry it yet (see README). */
+  /** Android: the vendor's Cordova plugin. */
   jpush(): JPushApi | undefined
+  /** iOS: the shell's own plugin over the vendor's SDK. */
+  iosPush?(): IosPushPlugin | undefined
   events: Pick<Document, 'addEventListener'>
   openSettings(platform: string): Promise<boolean>
   /** iOS: what the user allowed (the system's own notification settings). */
@@ -53,58 +56,102 @@ declare global {
   }
 }
 
-const extrasOf = (e: JPushEvent): Record<string, unknown> =>
-  e.extras && typeof e.extras === 'object' ? { ...e.extras } : {}
+const extrasOf = (e: { extras?: unknown }): Record<string, unknown> =>
+  e.extras && typeof e.extras === 'object' ? { ...(e.extras as Record<string, unknown>) } : {}
+
+/** What the app asks of the vendor on either phone. */
+interface VendorPush {
+  start(): Promise<void>
+  /** Empty until the vendor has registered this installation. */
+  registrationId(): Promise<string>
+}
+
+function androidVendor(api: JPushApi): VendorPush {
+  return {
+    start: async () => api.init(),
+    registrationId: () => new Promise((resolve) => api.getRegistrationID((value) => resolve(String(value ?? '')))),
+  }
+}
+
+function iosVendor(plugin: IosPushPlugin): VendorPush {
+  return {
+    start: () => plugin.start(),
+    registrationId: async () => String((await plugin.registrationId()).registrationId ?? ''),
+  }
+}
 
 /**
- * Push on the phones: the vendor's plugin for notifications while the app is away (FCM does not reach phones in
+ * Push on the phones: the vendor's library for notifications while the app is away (FCM does not reach phones in
  * mainland China), and the server's event stream while it runs. A tap that starts the app arrives before the app
  * listens: it is held until the first click handler is there.
  */
 export function createNativePush(deps: NativePushDeps): PushService {
   const { log, storage } = deps
+  const ios = deps.platform === 'ios'
   const stream = deps.stream ?? createStream(log, browserDeps)
   const heldClicks: PushMessage[] = []
   let started = false
 
   const agreed = () => storage.get(PUSH_AGREED_KEY) === true
 
-  function onTap(e: JPushEvent): void {
-    const msg: PushMessage = { type: 'click', title: e.title, content: e.alert, payload: { ...extrasOf(e), event: 'click' } }
+  function vendor(): VendorPush | undefined {
+    if (ios) {
+      const plugin = deps.iosPush?.()
+      return plugin && iosVendor(plugin)
+    }
+    const api = deps.jpush()
+    return api && androidVendor(api)
+  }
+
+  function onTap(msg: PushMessage): void {
     if (clickHandlerCount() === 0) heldClicks.push(msg)
     else click(msg)
   }
 
   function begin(): void {
     if (started || !agreed()) return
-    const api = deps.jpush()
-    if (!api) return
+    const v = vendor()
+    if (!v) return
     started = true
-    try {
-      api.init()
-    } catch (e) {
-      log.write('platform', 'push library did not start:', e)
-    }
+    v.start().catch((e: unknown) => log.write('platform', 'push library did not start:', e instanceof Error ? e.message : String(e)))
   }
 
-  // listening costs nothing and starts no library: events only come once it runs
-  deps.events.addEventListener('jpush.openNotification', (e) => onTap(e as unknown as JPushEvent))
-  // shown by the vendor's library already: the app only refreshes its count (a text payload asks for no notice)
-  deps.events.addEventListener('jpush.receiveNotification', (e) => {
-    const event = e as unknown as JPushEvent
-    deliver({ title: event.title, content: event.alert, payload: JSON.stringify(extrasOf(event)) })
-  })
-  // a data message: the app decides what to show
-  deps.events.addEventListener('jpush.receiveMessage', (e) => {
-    const event = e as unknown as JPushEvent
-    deliver({ title: event.title, content: event.message, payload: extrasOf(event) })
-  })
+  function listenIos(): void {
+    const plugin = deps.iosPush?.()
+    if (!plugin) return
+    const listen = (event: IosPushEvent, fn: (n: IosPushNotification) => void) =>
+      plugin.addListener(event, fn).catch((e: unknown) => log.write('platform', `no ${event} from the push plugin:`, e instanceof Error ? e.message : String(e)))
+    void listen(IOS_PUSH_EVENTS.tapped, (n) => onTap({ type: 'click', title: n.title, content: n.body, payload: extrasOf(n) }))
+    // the system showed it already: the app only refreshes its count (a text payload asks for no notice)
+    void listen(IOS_PUSH_EVENTS.received, (n) => deliver({ title: n.title, content: n.body, payload: JSON.stringify(extrasOf(n)) }))
+  }
+
+  function listenAndroid(): void {
+    deps.events.addEventListener('jpush.openNotification', (e) => {
+      const event = e as unknown as JPushEvent
+      onTap({ type: 'click', title: event.title, content: event.alert, payload: { ...extrasOf(event), event: 'click' } })
+    })
+    // shown by the vendor's library already: the app only refreshes its count (a text payload asks for no notice)
+    deps.events.addEventListener('jpush.receiveNotification', (e) => {
+      const event = e as unknown as JPushEvent
+      deliver({ title: event.title, content: event.alert, payload: JSON.stringify(extrasOf(event)) })
+    })
+    // a data message: the app decides what to show
+    deps.events.addEventListener('jpush.receiveMessage', (e) => {
+      const event = e as unknown as JPushEvent
+      deliver({ title: event.title, content: event.message, payload: extrasOf(event) })
+    })
+  }
+
+  // listening costs nothing and starts no library: events only come once it runs (or, on iOS, a tap kept for us)
+  if (ios) listenIos()
+  else listenAndroid()
   begin()
 
-  async function registrationId(api: JPushApi): Promise<string> {
+  async function registrationId(v: VendorPush): Promise<string> {
     const { everyMs, times } = deps.idPoll ?? { everyMs: 1000, times: 10 }
     for (let i = 0; i < times; i++) {
-      const id = await new Promise<string>((resolve) => api.getRegistrationID((value) => resolve(String(value ?? ''))))
+      const id = await v.registrationId().catch(() => '')
       if (id) return id
       await new Promise((r) => setTimeout(r, everyMs))
     }
@@ -121,13 +168,13 @@ export function createNativePush(deps: NativePushDeps): PushService {
         log.write('utils/app-push', 'push waits until the privacy policy is accepted: no client id yet')
         return null
       }
-      const api = deps.jpush()
-      if (!api) {
+      const v = vendor()
+      if (!v) {
         log.write('utils/app-push', `no push library in the ${deps.platform} shell: no client id`)
         return null
       }
       begin()
-      const clientid = await registrationId(api)
+      const clientid = await registrationId(v)
       return clientid ? { clientid } : null
     },
     onReceive: addReceiveHandler,

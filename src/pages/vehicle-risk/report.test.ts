@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { $off, $on } from '@/app/events'
+import { settings } from '@/app/settings'
+import { jsonResponse } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { DEFAULT_AVATAR } from '@/store/session'
+import { ADD, APPROVER, choose, closeRiskPage, ok, openRiskPage, parked, settle, type RiskPage, type Route } from './test-page'
+
+afterEach(closeRiskPage)
+
+const RUN_ID = '1874532098765432101'
+const PLATE = '浙A12345'
+const LI_NA = { prcsIndex: 1, prcsUserIds: 2, prcsUserNames: '李娜', prcMobile: '13800000002', prcAvatar: '' }
+const WANG = { prcsIndex: 1, prcsUserIds: 3, prcsUserNames: '王建国', prcMobile: '13800000003', prcAvatar: '/fileView/bucket1/wang.png' }
+/** The server's answer: the run id a JSON number with all its digits, which JSON.parse would round. */
+const filed = (runId = RUN_ID) => jsonResponse(`{"code":200,"status":1,"message":"ok","data":{"runId":${runId}}}`)
+const approverOf: Route = (req) => ok(Number(req.data?.prcsType) === 0 ? WANG : LI_NA)
+
+let risk: RiskPage
+const form = () => risk.page().find('.risk-report')
+const typeSelect = () => form().find('.risk-report__type')
+const title = () => form().find('.risk-report__title').text()
+const approvers = () => form().findAll('.approver-list__name').map((n) => n.text())
+const submitButton = () => form().find('.large-shadow-button__body')
+/** Taps "提交" and waits until its answer has been dealt with. */
+const submit = async () => {
+  await submitButton().trigger('click')
+  await vi.waitFor(() => expect(submitButton().attributes('disabled')).toBeUndefined())
+  await settle()
+}
+const sent = () => risk.asked(ADD)
+
+async function openForm(query = '', routes: Record<string, Route> = {}) {
+  risk = await openRiskPage(`?tab=3${query}`, { [APPROVER]: approverOf, [ADD]: () => filed(), ...routes })
+}
+
+async function fill(typeRow: number, content: string) {
+  await choose(typeSelect(), typeRow)
+  await form().find('textarea').setValue(content)
+}
+
+/** Pictures from the camera, each stored under its own name. */
+function cameraStores(app: RiskPage['app']) {
+  let taken = 0
+  const onRequest = app.fake.onRequest
+  app.fake.onRequest = (req: HttpRequest) =>
+    req.url.includes('/api/fileObs/getToken') ? jsonResponse({ code: 0, msg: '成功', token: 'upload-token' }) : onRequest(req)
+  app.fake.onUpload = () => jsonResponse({ code: 0, msg: '成功', bucket: 'bucket1', path: `risk/p${++taken}.jpg` })
+  app.fake.pickResult = { path: 'blob:photo', size: 2000 }
+  return vi.spyOn(app.fake.pictures, 'pick')
+}
+const pictureUrl = (n: number) => `${settings.$img_base_url}bucket1/risk/p${n}.jpg`
+
+describe('risk report: presets and type choice', () => {
+  it('a preset plate selects the vehicle risk, titles it with the user\'s name, fills the plate and shows its approver', async () => {
+    await openForm(`&vehicleNum=${encodeURIComponent(PLATE)}`)
+    expect(typeSelect().text()).toBe('外检风险')
+    expect(title()).toBe('张伟的【外检风险】上报')
+    expect(form().find('.vehicle-num-input__text').text()).toBe(PLATE)
+    expect(risk.asked(APPROVER)).toEqual([{ prcsType: 4 }])
+    expect(approvers()).toEqual(['李娜'])
+    expect(form().find('.approver-list__avatar').attributes('src')).toBe(DEFAULT_AVATAR)
+  })
+
+  it('without a plate presets nothing: the type is to be chosen by hand', async () => {
+    await openForm()
+    expect(typeSelect().text()).toBe('请选择风险类型')
+    expect(title()).toBe('标题')
+    expect(form().find('.risk-report__title--empty').exists()).toBe(true)
+    expect(form().find('.risk-report__plate').exists()).toBe(false)
+    expect(risk.asked(APPROVER)).toEqual([])
+  })
+
+  it('a new type replaces the title and the approver; a tap on the name rings the approver', async () => {
+    await openForm()
+    await choose(typeSelect(), 0)
+    expect(title()).toBe('张伟的【财务风险】上报')
+    expect(form().find('.approver-list__avatar').attributes('src')).toBe(WANG.prcAvatar)
+    await choose(typeSelect(), 2)
+    expect(title()).toBe('张伟的【安全风险】上报')
+    expect(approvers()).toEqual(['李娜'])
+    await form().find('.approver-list__name').trigger('click')
+    expect(risk.app.fake.calls).toEqual(['13800000002'])
+  })
+
+  it('keeps only the approver of the type chosen last when the earlier answer comes late', async () => {
+    const answers = parked()
+    await openForm('', { [APPROVER]: answers.handler })
+    await choose(typeSelect(), 0)
+    await choose(typeSelect(), 2)
+    answers.waiting[1].answer(ok(LI_NA))
+    await settle()
+    answers.waiting[0].answer(ok(WANG))
+    await settle()
+    expect(approvers()).toEqual(['李娜'])
+  })
+})
+
+describe('risk report: submitting', () => {
+  it.each([
+    ['nothing chosen', '请选择风险类型', async () => {}],
+    ['the vehicle risk without a plate', '请输入车牌号', () => fill(4, '轮胎花纹深度不足')],
+    ['no text', '请输入上报信息', () => fill(2, '')],
+    ['a type without an approver', '缺少审批人', () => fill(1, '客户投诉')],
+  ])('with %s warns "%s" and sends nothing', async (_case, warning, prepare) => {
+    await openForm('', { [APPROVER]: (req) => (Number(req.data?.prcsType) === 1 ? ok(null) : approverOf(req)) })
+    await prepare()
+    await submit()
+    expect(risk.toasts()).toEqual([warning])
+    expect(sent()).toEqual([])
+  })
+
+  it('sends the plate kept from a vehicle risk after a switch, and of two pictures the one not removed', async () => {
+    await openForm(`&vehicleNum=${encodeURIComponent(PLATE)}`)
+    const pick = cameraStores(risk.app)
+    for (let i = 0; i < 2; i++) {
+      await form().find('.report-pictures__add').trigger('click')
+      await settle()
+    }
+    expect(pick.mock.calls).toEqual([[['camera']], [['camera']]])
+    expect(form().findAll('.report-pictures__image').map((img) => img.attributes('src'))).toEqual([pictureUrl(1), pictureUrl(2)])
+    await form().find('.report-pictures__delete').trigger('click')
+    await choose(typeSelect(), 2)
+    expect(form().find('.risk-report__plate').exists()).toBe(false)
+    await form().find('textarea').setValue('消防通道堵塞')
+    await submit()
+    expect(sent()).toEqual([
+      {
+        dataType: 2,
+        title: '张伟的【安全风险】上报',
+        runName: '风险审批',
+        vehicleNum: PLATE,
+        content: '消防通道堵塞',
+        fileUrls: pictureUrl(2),
+        prcsUserIds: '2',
+      },
+    ])
+    expect(risk.app.fake.loadings.every((l) => l.closed)).toBe(true)
+  })
+
+  it('a filed report empties the form and the preset, tells the lists, and opens the detail of its 19-digit run', async () => {
+    await openForm(`&vehicleNum=${encodeURIComponent(PLATE)}`)
+    const refreshed = vi.fn()
+    $on('on-refresh-risk-list', refreshed)
+    await form().find('textarea').setValue('轮胎花纹深度不足')
+    await submit()
+    $off('on-refresh-risk-list', refreshed)
+    expect(sent()[0]).toMatchObject({ dataType: 4, vehicleNum: PLATE, fileUrls: '', prcsUserIds: '2' })
+    expect(risk.toasts()).toEqual(['提交成功'])
+    expect(refreshed).toHaveBeenCalledTimes(1)
+    expect(typeSelect().text()).toBe('请选择风险类型')
+    expect(title()).toBe('标题')
+    expect(approvers()).toEqual([])
+    expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    // the plate row stays, emptied
+    expect(form().find('.vehicle-num-input__placeholder').text()).toBe('请输入车牌号')
+    await vi.waitFor(() => expect(risk.app.stack.top()?.route).toBe('pages/approve-detail/index'), { timeout: 5000 })
+    expect(risk.app.stack.top()?.query).toEqual({ runId: RUN_ID })
+
+    // back on the risk page, the report tab no longer presets the vehicle
+    risk.app.stack.navigateBack()
+    await settle()
+    await risk.page().findAll('[role="tab"]')[0].trigger('click')
+    await settle()
+    await risk.page().findAll('[role="tab"]')[3].trigger('click')
+    await settle()
+    expect(typeSelect().text()).toBe('请选择风险类型')
+  })
+
+  it.each([
+    ['a refusal in the envelope', jsonResponse({ code: 200, status: 0, message: '审批人已变更', data: null }), ['审批人已变更']],
+    ['an answer without a run id', ok({}), []],
+    ['an answer that is no JSON', jsonResponse('<html>'), []],
+  ])('%s keeps the form and stays', async (_case, answer, toasts) => {
+    await openForm('', { [ADD]: () => answer })
+    await fill(2, '消防通道堵塞')
+    await submit()
+    expect(sent()).toHaveLength(1)
+    expect(risk.toasts()).toEqual(toasts)
+    expect(title()).toBe('张伟的【安全风险】上报')
+    expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('消防通道堵塞')
+    expect(risk.app.stack.top()?.route).toBe('pages/vehicle-risk/index')
+  })
+
+  it('a double tap on "提交" files one report', async () => {
+    const answers = parked()
+    await openForm('', { [ADD]: answers.handler })
+    await fill(2, '消防通道堵塞')
+    const button = submitButton().element as HTMLElement
+    button.click()
+    button.click()
+    await settle()
+    expect(answers.waiting).toHaveLength(1)
+    expect(submitButton().attributes('disabled')).toBeDefined()
+    answers.waiting[0].answer(filed())
+    await vi.waitFor(() => expect(risk.toasts()).toEqual(['提交成功']))
+    expect(sent()).toHaveLength(1)
+  })
+})
