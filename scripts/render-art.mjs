@@ -22,6 +22,7 @@ const pictures = [
   ['empty-message.svg', 'images/illustration/empty-message.png', 480, 360],
   ['default-avatar.svg', 'images/default-avatar.png', 240, 240],
   ['default-car.svg', 'images/default-car.png', 480, 320, 'palette'],
+  ['vehicle-brand-logo.svg', 'images/vehicle-brand-logo@2x.png', 72, 72],
   ['logo.svg', 'images/logo.png', 512, 512],
   // for browsers without SVG favicons
   ['logo.svg', 'images/favicon-32.png', 32, 32],

@@ -292,6 +292,48 @@ export interface RiskRunStep {
   /** "yyyy-MM-dd HH:mm:ss", or '' while waiting. */
   prcsTime: string
 }
+
+/** One entry of `getMyCheckList`: an order the user has started an item of. */
+export interface MyCheckEntry {
+  /** The order's first detect of the user. */
+  id: string | number
+  vehicleId: string | number
+  orderId: string | number
+  vehicleNum: string
+  /** "检测中" or "检测完成". */
+  detectStatusLabel?: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  /** The item started last. */
+  curServiceItemLabel?: string
+  /** Seconds since the epoch. */
+  startTime?: number
+  /** Non-zero when a risk was reported for the check. */
+  isRisk?: number | boolean
+  [field: string]: unknown
+}
+
+/** One entry of `detectReport` in the answer of `getVehicleReportList`. */
+export interface ReportEntry {
+  detectId: string | number
+  vehicleNum: string
+  vehicleTypeLabel?: string
+  natureTypeLabel?: string
+  fuelTypeLabel?: string
+  /** The first item's start, seconds since the epoch. */
+  startTime?: number
+  /** -1 not confirmed, 1 passed, 0 failed. */
+  detectStatus?: number
+  unqualifiedItems?: string[]
+  [field: string]: unknown
+}
+
+/** `data` of `getVehicleReportList`. */
+export interface ReportListAnswer {
+  detectReport?: ReportEntry[]
+}
+
 /** The vehicle of a check detail: a `VehicleRecord` whose dates are "yyyy-MM-dd" texts, shown as received. */
 export type CheckVehicleInfo = Partial<VehicleRecord>
 

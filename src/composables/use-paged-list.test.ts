@@ -36,6 +36,18 @@ describe('usePagedList', () => {
     }
   })
 
+  it('an illustration given as a function is the one chosen when the page was requested', async () => {
+    let keyword = '浙Z'
+    const list = setup({ emptyImage: () => (keyword ? 'emptySearch' : 'emptyContent') })
+    void list.loadMore()
+    keyword = ''
+    await answer(list.calls[0], [])
+    expect(list.loadParams.imageName).toBe('emptySearch')
+    void list.refresh()
+    await answer(list.calls[1], [])
+    expect(list.loadParams.imageName).toBe('emptyContent')
+  })
+
   it('continues after a full page and ends on a short one', async () => {
     const list = setup()
     void list.loadMore()

@@ -22,8 +22,8 @@ export type FetchPage<T> = (page: number, pageSize: number) => Promise<T[] | nul
 
 export interface PagedListOptions {
   pageSize?: number
-  /** Illustration shown when the first page is empty. */
-  emptyImage?: string
+  /** Illustration shown when the first page is empty; a function is asked as each page is requested. */
+  emptyImage?: string | (() => string)
 }
 
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}) {
@@ -40,6 +40,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     loadParams.content = LOAD_CONTENT.loading
     const asked = generation
     const current = page.value
+    const image = typeof emptyImage === 'function' ? emptyImage() : emptyImage
     let records: T[] | null | undefined
     try {
       records = await fetchPage(current, pageSize)
@@ -51,7 +52,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     }
     if (asked !== generation) return
     const isArray = Array.isArray(records)
-    loadParams.imageName = current === 1 && (!isArray || records!.length === 0) ? emptyImage : ''
+    loadParams.imageName = current === 1 && (!isArray || records!.length === 0) ? image : ''
     if (!isArray || records!.length < pageSize) {
       loadParams.content = LOAD_CONTENT.none
     } else {
