@@ -333,3 +333,47 @@ export interface ReportEntry {
 export interface ReportListAnswer {
   detectReport?: ReportEntry[]
 }
+
+/** The vehicle of a check detail: a `VehicleRecord` whose dates are "yyyy-MM-dd" texts, shown as received. */
+export type CheckVehicleInfo = Partial<VehicleRecord>
+
+/** The order of a check detail; times are Unix seconds, 0 or less for none. */
+export interface CheckOrderInfo {
+  orderId?: string | number
+  memberName?: string
+  memberMobile?: string
+  productName?: string
+  isAppoint?: number | boolean
+  isPay?: number | boolean
+  appointTime?: number
+  payTime?: number
+  [field: string]: unknown
+}
+
+/** One service item of a check detail, in the product's item order. */
+export interface CheckStep {
+  name: string
+  /** Unix seconds; 0, negative or absent: not performed. */
+  startTime?: number
+  /** Seconds. */
+  duration?: number
+  operateUser?: string
+  /** 1: a risk was reported at this step. */
+  isRisk?: number
+  /** For a risk step: 0 still to be dealt with, 1 dealt with. */
+  riskHandle?: number
+  /** The risk's approval run: 64 bits, so the text of its digits when beyond 2^53. */
+  riskRunId?: string | number
+}
+
+/** `data` of `getMyCheckDetail` and `getVehicleReportDetail`. */
+export interface CheckDetail {
+  /** Report: -1 not confirmed, 1 passed, 0 failed. */
+  status?: number | string
+  handler?: string
+  mobile?: string
+  unqualifiedItems?: string[]
+  vehicleInfo?: CheckVehicleInfo
+  orderInfo?: CheckOrderInfo
+  operations?: CheckStep[]
+}
