@@ -160,12 +160,13 @@ test.describe('my checks, as the demo inspector', () => {
     expect(asked.at(-1)?.search).toBe('')
   })
 
-  test('a card opens its check detail', async ({ page }) => {
+  test('a card opens its check detail with the vehicle of that check', async ({ page }) => {
     await openMyChecks(page)
     await search(page, '浙AD71526')
     await expect(cards(page)).toHaveCount(1)
     await cards(page).click()
     await expect.poll(() => route(page)).toMatch(/^\/pages\/check-detail\/index\?id=\d+&vehicleId=\d+&orderId=\d+&origin=myCheckPage$/)
+    await expect(top(page).getByRole('region', { name: '车辆信息' })).toContainText('浙AD71526')
   })
 })
 
