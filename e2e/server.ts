@@ -82,8 +82,13 @@ export async function startSignedIn(page: Page, request: APIRequestContext, acco
 }
 
 /** Opens an entry of the work home's menu. */
+/** Taps the entry of the work home's "岗位工作" menu (not a figure of the same name above it). */
 export async function openFromWorkMenu(page: Page, name: string): Promise<void> {
-  await page.locator('section.page:not(.page--hidden)').getByText(name, { exact: true }).first().click()
+  await page
+    .locator('section.page:not(.page--hidden) .post-work')
+    .getByRole('button')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .click()
 }
 
 /** The driving licence that the stand-in recogniser answers next, once: `record` the main page, `back` the other. */
