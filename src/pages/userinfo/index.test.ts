@@ -153,9 +153,10 @@ describe('profile editing: the avatar sheet', () => {
 
   async function choose(label: string) {
     await page().find('button.userinfo__row').trigger('click')
-    await vi.waitFor(() => expect(wrapper.findAll('.choose-avatar__row').length).toBeGreaterThan(0), PAGE_LOAD)
-    const row = wrapper.findAll('.choose-avatar__row').find((b) => b.text() === label)!
-    await row.trigger('click')
+    // the sheet is drawn over the whole app, outside the page
+    const rows = () => [...document.body.querySelectorAll<HTMLButtonElement>('.source-sheet__row')]
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0), PAGE_LOAD)
+    rows().find((b) => b.textContent === label)!.click()
     await settle()
   }
 
