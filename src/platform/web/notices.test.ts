@@ -24,6 +24,9 @@ describe('notices', () => {
     vant.toast = { message: '', close: vi.fn() }
   })
 
+  // read out as a status line, not announced as a nameless dialog
+  const status = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
+
   it('shows a toast with its picture, and one without', () => {
     const notices = createNotices()
     notices.toast({ message: '保存成功', icon: '/static/images/icon/icon_toast_success@3x.png', duration: 1500 })
@@ -37,9 +40,10 @@ describe('notices', () => {
           icon: '/static/images/icon/icon_toast_success@3x.png',
           iconSize: 40,
           className: 'app-toast--icon',
+          ...status,
         },
       ],
-      [{ message: '请输入手机号', duration: 3000, forbidClick: false }],
+      [{ message: '请输入手机号', duration: 3000, forbidClick: false, ...status }],
     ])
   })
 

@@ -5,6 +5,14 @@ import type { NoticeService } from '../types'
 
 const ICON_SIZE = 40
 
+// Vant draws a toast as a dialog with no name: it is a polite status line, read out without taking focus.
+const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
+
+/** A toast's picture only repeats its text: screen readers skip it (Vant gives it no alt). */
+function quietPictures(doc: Document): void {
+  for (const img of doc.querySelectorAll('.van-toast img:not([alt])')) img.setAttribute('alt', '')
+}
+
 /**
  * Toasts and dialogs drawn by Vant (also inside the native shell's WebView).
  * Vant keeps one toast on screen, so a waiting indicator only changes or closes the toast
@@ -25,7 +33,9 @@ export function createNotices(win: Window = window): NoticeService {
         duration,
         forbidClick: false,
         ...(icon ? { icon, iconSize: ICON_SIZE, className: 'app-toast--icon' } : {}),
-      })
+        ...STATUS,
+      } as Parameters<typeof showToast>[0])
+      if (icon) win.setTimeout(() => quietPictures(win.document))
     },
 
     closeToast() {
@@ -79,7 +89,9 @@ export function createNotices(win: Window = window): NoticeService {
     loading(title) {
       const owner = {}
       showing = owner
-      const instance = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      const instance = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...STATUS } as Parameters<
+        typeof showLoadingToast
+      >[0])
       return {
         setTitle(next) {
           if (showing === owner) instance.message = next
