@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { route } from './fixtures'
+import { route, sidewaysPanAllowed } from './fixtures'
 import { openFromWorkMenu, startSignedIn } from './server'
 
 const approver = { mobile: '13800000002', password: 'Morvane123' }
@@ -97,6 +97,7 @@ test.describe('my checks, as the demo inspector', () => {
     await expect(cards(page).first()).toBeVisible()
     for (const badge of await top(page).locator('.check-badge').allTextContents()) expect(badge.trim()).toBe('检测中')
 
+    expect(await sidewaysPanAllowed(page, 200, 560)).toBe(false)
     await swipe(page, 330, 80)
     await expect(selectedTab(page)).toHaveText('检测完成')
     await expect.poll(() => asked.at(-1)?.checkStatus).toBe('1')

@@ -53,3 +53,23 @@ export const route = (page: Page) => page.evaluate(() => location.hash.replace(/
 
 export const test = base
 export { expect }
+
+/**
+ * Whether a sideways drag at (x, y) would be the browser's to take (a pan or a back swipe), worked out as the
+ * browser does: the touch-action of the element hit and of its ancestors up to the scroll container that would
+ * scroll. Tested as a rule, since some browser versions hand the drag to the page anyway and others do not.
+ */
+export function sidewaysPanAllowed(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) => {
+      const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowY + getComputedStyle(el).overflowX)
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const action = getComputedStyle(el).touchAction
+        if (action !== 'auto' && !/pan-x|manipulation/.test(action)) return false
+        if (scrolls(el)) return true
+      }
+      return true
+    },
+    [x, y],
+  )
+}

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { route } from './fixtures'
+import { route, sidewaysPanAllowed } from './fixtures'
 import { inspector, manager, notFirstLaunch, openFromWorkMenu, signInWithPassword, startSignedIn } from './server'
 
 const approver = { mobile: '13800000002', password: 'Morvane123' }
@@ -135,7 +135,8 @@ test('the initiator withdraws a waiting run, then deletes it: the lists no longe
   // nor after a fresh load of the list
   await page.reload()
   await expect(top(page).getByText('张伟的【', { exact: false }).first()).toBeVisible()
-  await expect(top(page).getByText(title)).toHaveCount(0)
+  await expect(top(page).getByText(title)).toHaveCount(0)  // sideways drags over the list switch tabs, never the browser's back swipe
+  expect(await sidewaysPanAllowed(page, 200, 560)).toBe(false)
 })
 
 test('a third user sees the run but no decision, and the server refuses his decision sent by hand', async ({ page, request, browser }) => {

@@ -15,13 +15,15 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types'
+import { parseBody } from '../web/network'
 
 export type RequestHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
 export type UploadHandler = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse
 
+/** An answer as the web platform hands it over: a body given as text is parsed the way the browser's client parses it. */
 export function jsonResponse(data: unknown, statusCode = 200): HttpResponse {
-  const text = typeof data === 'string' ? data : JSON.stringify(data)
-  return { statusCode, data, text }
+  if (typeof data === 'string') return { statusCode, data: parseBody(data), text: data }
+  return { statusCode, data, text: JSON.stringify(data) }
 }
 
 export interface FakePlatform extends Platform {
