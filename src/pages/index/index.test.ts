@@ -182,4 +182,14 @@ describe('work home, signed out', () => {
     expect(home().find('.notice').exists()).toBe(false)
     expect(home().find('.post-work').exists()).toBe(false)
   })
+
+  it('figures asked for before the session ended stay off the screen when they arrive', async () => {
+    let release: (res: HttpResponse) => void = () => {}
+    await openHome({ answers: { [STATS]: () => new Promise((r) => (release = r)) } })
+    useSessionStore().clearSession()
+    await settle()
+    release(ok(FIGURES))
+    await settle()
+    expect(counts()[0]).toBe('--台全站检测')
+  })
 })

@@ -182,6 +182,24 @@ describe('risk report: submitting', () => {
     expect(risk.app.stack.top()?.route).toBe('pages/vehicle-risk/index')
   })
 
+  it('an approver asked for before the form emptied itself after filing is not put into the empty form', async () => {
+    const approver = parked()
+    const adding = parked()
+    await openForm('', { [APPROVER]: approver.handler, [ADD]: adding.handler })
+    await fill(2, '消防通道堵塞')
+    approver.waiting[0].answer(ok(LI_NA))
+    await settle()
+    await submitButton().trigger('click')
+    await settle()
+    // a new type while the report is on its way
+    await choose(typeSelect(), 0)
+    adding.waiting[0].answer(filed())
+    await vi.waitFor(() => expect(risk.toasts()).toEqual(['提交成功']))
+    approver.waiting[1].answer(ok(WANG))
+    await settle()
+    expect(approvers()).toEqual([])
+  })
+
   it('a double tap on "提交" files one report', async () => {
     const answers = parked()
     await openForm('', { [ADD]: answers.handler })
