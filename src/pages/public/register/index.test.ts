@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
@@ -32,9 +32,15 @@ async function openRegister(answer: (req: HttpRequest) => HttpResponse | Promise
   await vi.waitFor(() => expect(wrapper.find('.register').exists()).toBe(true), PAGE_LOAD)
   await settle()
 }
-afterEach(() => {
-  wrapper?.unmount()
+// The pages these tests reach are compiled once, up front: a first compile inside a test with fake timers
+// (the login page after a registration) went on into the next test and ate its time on a busy machine.
+beforeAll(() => Promise.all([import('./index.vue'), import('@/pages/public/login/index.vue'), import('@/pages/public/agreement/index.vue')]), 60_000)
+
+afterEach(async () => {
+  // real timers first: whatever the page still runs as it closes must not wait on a clock nobody advances
   vi.useRealTimers()
+  await settle()
+  wrapper?.unmount()
 })
 
 type Scope = '.check-mobild' | '.join-organ' | '.reg-organ'
