@@ -71,6 +71,15 @@ describe('message list: read marks and the badge', () => {
     expect(badge()).toBe('1')
   })
 
+  it('a run id sent as a JSON number beyond 2^53 opens the approval detail digit for digit', async () => {
+    const body = '{"code":200,"status":1,"message":"ok","data":{"unreadTotal":0,"list":[' +
+      '{"msgId":5,"name":"风险审批","sendtime":"2026-01-15 09:30","content":"待审批","isRead":1,"extra":{"runId":1234567890123456789}}]}}'
+    await openMessages({ '/api/v1/msg/list': async () => jsonResponse(body) })
+    await wrapper.find('[data-msg-id="5"]').trigger('click')
+    await settle()
+    expect(routes().at(-1)).toBe('/pages/approve-detail/index?runId=1234567890123456789')
+  })
+
   it('when the read mark fails, the detail opens all the same and the dot and the count stay', async () => {
     await openMessages({
       '/api/v1/msg/list': async () => ok({ list: [message(8, 0)], unreadTotal: 1 }),
