@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform'
 import { settings } from '@/app/settings'
 import { globalData } from '@/app/global-data'
 import { useSessionStore } from '@/store/session'
+import { formatLogLine } from '@/platform/redact'
 import { connectPlusPush, noticeText, openPayload, PERMISSION_TEXT, pushBanner, tapBanner } from './app-push'
 
 const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
@@ -80,6 +81,22 @@ describe('app-push: a message received', () => {
     expect(routes(app)).toHaveLength(1)
   })
 
+  it('logs that a push came and the page it names, never its text', async () => {
+    const app = await signedIn('android')
+    app.fake.logs.length = 0
+    const payload = { url: '/pages/approve-detail/index?runId=1874532098765432101&note=张三的车', event: 'click' }
+    app.fake.pushReceive({ title: '张三的审批', content: '浙A12345 刹车不合格', payload })
+    app.fake.pushClick({ payload: JSON.stringify(payload) })
+    app.fake.pushClick({ payload: { url: '/pages/nowhere/index?who=张三', event: 'click' } })
+    const lines = app.fake.logs.filter((l) => l.tag === 'utils/app-push').map((l) => formatLogLine(l.line))
+    expect(lines).toEqual([
+      'receive收到 pages/approve-detail/index',
+      'click收到： pages/approve-detail/index',
+      'click收到： pages/nowhere/index',
+      'push names no page of the app: pages/nowhere/index',
+    ])
+  })
+
   it.each([
     ['/pages/message-detail/index?msgId=1', '你有一条新消息'],
     ['/pages/approve-detail/index?runId=1874532098765432101', '你有一条审批通知'],
@@ -118,6 +135,8 @@ describe('app-push: a tapped notification', () => {
     app.fake.pushClick({ payload })
     openPayload({ payload })
     expect(routes(app)).toEqual(['/pages/index/index'])
+    // nor in the system browser
+    expect(app.fake.opened).toEqual([])
   })
 
   it('a second sign-in adds no second set of handlers: one tap opens one page', async () => {

@@ -5,7 +5,7 @@ import { globalData } from '@/app/global-data'
 import { settings } from '@/app/settings'
 import { getPushTicket } from '@/api/msg'
 import { useSessionStore } from '@/store/session'
-import { hideBanner, isRecord, openPayload, payloadRecord, PUSH_TAG as TAG, showBanner } from './push-banner'
+import { hideBanner, isRecord, openPayload, payloadRecord, pushedPage, PUSH_TAG as TAG, showBanner } from './push-banner'
 
 export { BANNER_MS, openPayload, pushBanner, tapBanner } from './push-banner'
 
@@ -39,7 +39,8 @@ function notify(text: string, payload: Record<string, unknown>): void {
 }
 
 function handleReceive(msg: PushMessage): void {
-  log(TAG, 'receive收到', JSON.stringify(msg))
+  // that it came and the page it names: never its text
+  log(TAG, 'receive收到', pushedPage(msg.payload))
   void useSessionStore().getMsgUnreadTotal()
   if (platformName === 'ios') return
   // a payload that arrives as text gets no notification
@@ -50,7 +51,7 @@ function handleReceive(msg: PushMessage): void {
 }
 
 function handleClick(msg: PushMessage): void {
-  log(TAG, 'click收到：', JSON.stringify(msg))
+  log(TAG, 'click收到：', pushedPage(msg.payload))
   if (platformName === 'ios') {
     if (msg.type !== 'click') return
     void useSessionStore().getMsgUnreadTotal()
