@@ -24,4 +24,4 @@ export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<Ap
 
 /** A single-use ticket that opens the push stream of this session (the browser's push service). */
 export const getPushTicket = (): Promise<ApiEnvelope<{ ticket?: string }>> =>
-  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true })
+  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true, retriesItself: true })
