@@ -64,13 +64,13 @@ test('a type and a keyword send one request per confirm; clearing keeps the type
   // two about the seed's first runs, one about the finance run waiting for the manager
   await expect(items(page)).toHaveCount(3)
 
-  const field = page.getByPlaceholder('请输入关键词搜索')
+  const field = page.getByPlaceholder('请输入关键字搜索')
   await field.fill('外检')
   await field.press('Enter')
   await expect(items(page)).toHaveCount(1)
   await expect(items(page)).toContainText('外检风险已上报')
 
-  await page.getByRole('button', { name: '清除关键词' }).click()
+  await page.getByRole('button', { name: '清除关键字' }).click()
   await expect(items(page)).toHaveCount(3)
   expect(lists.map((q) => [q.get('msgType'), q.get('search')])).toEqual([
     ['2', ''],

@@ -9,8 +9,9 @@ export interface MsgListQuery {
   pageSize: number
 }
 
+/** A message's `extra.runId` is a risk run id (beyond 2^53): read exactly. */
 export const getMsgList = <M = Record<string, unknown>>(data: MsgListQuery): Promise<ApiEnvelope<MsgListAnswer<M>>> =>
-  http({ url: '/api/v1/msg/list', method: 'get', data: { ...data } })
+  http({ url: '/api/v1/msg/list', method: 'get', data: { ...data }, exactIntegers: true })
 
 export const getMsgType = (): Promise<ApiEnvelope<{ list?: MsgTypeOption[] }>> => http({ url: '/api/v1/msg/type', method: 'get' })
 
@@ -23,4 +24,4 @@ export const updateMsgRead = (data: { msgId: Field } | { isAll: 1 }): Promise<Ap
 
 /** A single-use ticket that opens the push stream of this session (the browser's push service). */
 export const getPushTicket = (): Promise<ApiEnvelope<{ ticket?: string }>> =>
-  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true })
+  http({ url: '/api/v1/msg/streamTicket', method: 'post', quiet: true, retriesItself: true })

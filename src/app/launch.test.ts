@@ -100,15 +100,14 @@ describe('start-up', () => {
     expect(app.stack.state.badges[1]).toBe('3')
   })
 
-  it('records the push client id and logs its answer without secrets', async () => {
+  it('records the push client id and logs that it came, without the id or a secret', async () => {
     const app = setupTestApp()
     app.fake.clientInfo = { clientid: 'cid-42', token: 'push-secret' }
     afterStartUp()
     await flushPromises()
     expect(globalData.clientid).toBe('cid-42')
     const line = app.fake.logs.filter((l) => l.tag === 'App').map((l) => formatLogLine(l.line))
-    expect(line).toEqual([expect.stringContaining('cid-42')])
-    expect(line[0]).not.toContain('push-secret')
+    expect(line).toEqual(['push client id received'])
   })
 })
 

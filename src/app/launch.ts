@@ -77,7 +77,8 @@ function getClientId(): void {
     .then((info) => {
       if (!info) return
       globalData.clientid = info.clientid
-      log('App', info)
+      // the id itself names the device: it stays out of the log
+      log('App', 'push client id received')
     })
     .catch((e: unknown) => log('App', 'push client id unavailable:', e instanceof Error ? e.message : String(e)))
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useDelayedSearch } from './use-delayed-search'
+import { useDelayedSearch, type SearchMode } from './use-delayed-search'
 import { setupTestApp } from '@/test/app'
 
 beforeEach(() => {
@@ -9,10 +9,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function setup() {
+function setup(mode?: SearchMode) {
   const sent: string[] = []
   const scope = effectScope()
-  const search = scope.run(() => useDelayedSearch<string>((value) => sent.push(value)))!
+  const search = scope.run(() => useDelayedSearch<string>((value) => sent.push(value), { mode }))!
   return { sent, search, scope }
 }
 
@@ -51,5 +51,44 @@ describe('useDelayedSearch', () => {
     second.scope.stop()
     vi.advanceTimersByTime(1000)
     expect([...first.sent, ...second.sent]).toEqual([])
+  })
+
+  it('now sends at once and drops the keyword still waiting', () => {
+    const { sent, search } = setup()
+    search.onBlur('京A')
+    search.now('')
+    vi.advanceTimersByTime(1000)
+    expect(sent).toEqual([''])
+  })
+})
+
+describe('useDelayedSearch at once', () => {
+  it('sends at the first trigger and ignores the others for 500 ms', () => {
+    const { sent, search } = setup('at-once')
+    search.onConfirm('京A')
+    expect(sent).toEqual(['京A'])
+    search.onBlur('京A')
+    vi.advanceTimersByTime(499)
+    search.onConfirm('京A1')
+    expect(sent).toEqual(['京A'])
+    vi.advanceTimersByTime(1)
+    search.onBlur('京B')
+    expect(sent).toEqual(['京A', '京B'])
+    vi.advanceTimersByTime(2000)
+    expect(sent).toEqual(['京A', '京B'])
+  })
+
+  it('now sends even in the quiet time and starts none; cancel and the owner going away end it', () => {
+    const { sent, search, scope } = setup('at-once')
+    search.now('')
+    search.onConfirm('a')
+    search.now('')
+    search.onBlur('')
+    expect(sent).toEqual(['', 'a', ''])
+    search.cancel()
+    search.onConfirm('b')
+    expect(sent).toEqual(['', 'a', '', 'b'])
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

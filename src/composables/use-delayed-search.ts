@@ -2,11 +2,19 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import { platform, type TimerId } from '@/platform'
 
 /**
- * Emits a filter bar's keyword once, `delayMs` after the field is confirmed or loses focus.
- * A confirm hides the keyboard, which blurs the field: the second trigger restarts the wait
- * instead of sending a second search. The latest value given wins.
+ * How a filter bar's keyword goes out once a field is confirmed or loses focus. A confirm hides the
+ * keyboard, which blurs the field: either way the two triggers make one search.
+ * - `delayed`: `delayMs` after the last trigger, with the latest value given;
+ * - `at-once`: at the first trigger; further triggers within `delayMs` are ignored.
  */
-export function useDelayedSearch<T = void>(emit: (value: T) => void, delayMs = 500) {
+export type SearchMode = 'delayed' | 'at-once'
+
+export interface DelayedSearchOptions {
+  mode?: SearchMode
+  delayMs?: number
+}
+
+export function useDelayedSearch<T = void>(emit: (value: T) => void, { mode = 'delayed', delayMs = 500 }: DelayedSearchOptions = {}) {
   let timer: TimerId | null = null
 
   function cancel(): void {
@@ -17,6 +25,12 @@ export function useDelayedSearch<T = void>(emit: (value: T) => void, delayMs = 5
 
   function trigger(value: T): void {
     platform().shell.hideKeyboard()
+    if (mode === 'at-once') {
+      if (timer !== null) return
+      // the timer only keeps the quiet time after the search
+      timer = platform().timers.setTimeout(() => void (timer = null), delayMs)
+      return emit(value)
+    }
     cancel()
     timer = platform().timers.setTimeout(() => {
       timer = null
@@ -24,7 +38,13 @@ export function useDelayedSearch<T = void>(emit: (value: T) => void, delayMs = 5
     }, delayMs)
   }
 
+  /** A choice or a cleared field: out at once, superseding a keyword still waiting to be sent. */
+  function now(value: T): void {
+    if (mode === 'delayed') cancel()
+    emit(value)
+  }
+
   if (getCurrentScope()) onScopeDispose(cancel)
 
-  return { onBlur: trigger, onConfirm: trigger, cancel }
+  return { onBlur: trigger, onConfirm: trigger, now, cancel }
 }

@@ -4,8 +4,9 @@ import { log, platform, type PushMessage, type PushService } from '@/platform'
 import { globalData } from '@/app/global-data'
 import { settings } from '@/app/settings'
 import { getPushTicket } from '@/api/msg'
+import { CallRefused } from '@/utils/request'
 import { useSessionStore } from '@/store/session'
-import { hideBanner, isRecord, openPayload, payloadRecord, PUSH_TAG as TAG, showBanner } from './push-banner'
+import { hideBanner, isRecord, openPayload, payloadRecord, pushedPage, PUSH_TAG as TAG, showBanner } from './push-banner'
 
 export { BANNER_MS, openPayload, pushBanner, tapBanner } from './push-banner'
 
@@ -39,7 +40,8 @@ function notify(text: string, payload: Record<string, unknown>): void {
 }
 
 function handleReceive(msg: PushMessage): void {
-  log(TAG, 'receive收到', JSON.stringify(msg))
+  // that it came and the page it names: never its text
+  log(TAG, 'receive收到', pushedPage(msg.payload))
   void useSessionStore().getMsgUnreadTotal()
   if (platformName === 'ios') return
   // a payload that arrives as text gets no notification
@@ -50,7 +52,7 @@ function handleReceive(msg: PushMessage): void {
 }
 
 function handleClick(msg: PushMessage): void {
-  log(TAG, 'click收到：', JSON.stringify(msg))
+  log(TAG, 'click收到：', pushedPage(msg.payload))
   if (platformName === 'ios') {
     if (msg.type !== 'click') return
     void useSessionStore().getMsgUnreadTotal()
@@ -77,10 +79,23 @@ async function checkPermission(): Promise<void> {
   }
 }
 
-/** The address of one stream connection: a ticket bought with the access token, never the token itself. */
+// Ticket answers that no retry will change: a fresh token refused (the request client refreshed once), or no such route.
+const TICKET_NEVER = new Set([401, 403, 404, 405, 410, 501])
+
+/**
+ * The address of one stream connection: a ticket bought with the access token, never the token itself.
+ * Null stops the connecting until the next sign-in or start; a throw retries after a wait.
+ */
 async function streamAddress(): Promise<string | null> {
   if (!useSessionStore().hasLogin) return null
-  const ticket = (await getPushTicket()).data?.ticket
+  let ticket: string | undefined
+  try {
+    ticket = (await getPushTicket()).data?.ticket
+  } catch (e) {
+    if (!(e instanceof CallRefused) || !TICKET_NEVER.has(e.statusCode)) throw e
+    log(TAG, `push stream off: its ticket was refused (${e.statusCode})`)
+    return null
+  }
   if (!ticket) throw new Error('no stream ticket')
   if (!useSessionStore().hasLogin) return null
   return `${settings.$api_url}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`

@@ -1,8 +1,12 @@
 // Risk run ids are integers beyond 2^53: JSON.parse would round them. They arrive here as texts of their digits.
 // lossless-json loads with the first answer that needs it, so it stays off the start-up path.
 
+// Every integer of 15 digits or fewer is exact as a double: a text without a longer run needs no care.
+const LONG_DIGITS = /\d{16}/
+
 /** Parses JSON; an integer too large for a double becomes the text of its digits, every other number a number. */
 export async function parseExact(text: string): Promise<unknown> {
+  if (!LONG_DIGITS.test(text)) return JSON.parse(text) as unknown
   const { parse, isSafeNumber } = await import('lossless-json')
   return parse(text, null, (digits) => (isSafeNumber(digits) ? Number(digits) : digits))
 }

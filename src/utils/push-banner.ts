@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { log, platform, type PushMessage, type TimerId } from '@/platform'
 import { settings } from '@/app/settings'
 import { navigateTo } from '@/navigation'
+import { parseUrl } from '@/navigation/url'
 
 export const PUSH_TAG = 'utils/app-push'
 
@@ -29,12 +30,18 @@ export function payloadRecord(payload: PushMessage['payload']): Record<string, u
   }
 }
 
+/** What a log line may tell of a push: the page it names, without its query. */
+export function pushedPage(payload: PushMessage['payload']): string {
+  const url = payloadRecord(payload)?.url
+  return typeof url === 'string' && url !== '' ? parseUrl(url).route : 'no page'
+}
+
 /** Opens the page the payload names; an address that names no page of the app opens nothing. */
 export function openPayload(msg: PushMessage): void {
   const record = payloadRecord(msg.payload)
   const url = record?.url
   if (typeof url !== 'string' || url === '') return
-  if (!navigateTo(url)) log(PUSH_TAG, 'push names no page of the app:', url)
+  if (!navigateTo(url)) log(PUSH_TAG, 'push names no page of the app:', parseUrl(url).route)
 }
 
 export function hideBanner(): void {

@@ -28,6 +28,22 @@ export interface RequestOptions {
   signingOut?: { refreshToken: string }
   /** A call the app makes in the background (the push connection): its failures show no toast. */
   quiet?: boolean
+  /**
+   * The caller tries again by itself (the push connection): the call waits for one refresh only, a 401
+   * after it fails the call, and a refusal fails it with a `CallRefused` that tells the HTTP status.
+   */
+  retriesItself?: boolean
+}
+
+/** How a `retriesItself` call fails when the server answered: its owner tells "later" from "never". */
+export class CallRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'CallRefused'
+  }
 }
 
 /** What the client knows of the session; start-up connects the session store to it. */
@@ -64,6 +80,8 @@ interface PendingCall {
   options: RequestOptions
   resolve: (value: unknown) => void
   reject: (reason: unknown) => void
+  /** Sent again after a refresh. */
+  replayed?: boolean
 }
 
 /** One refresh and the calls waiting for it, owned by the refresh token it spends. */
@@ -156,19 +174,22 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
       return
     }
     if (succeeded(options.url, res.data)) return call.resolve(res.data)
-    return refuse(call, messageOf(res))
+    return refuse(call, res)
   }
   if (res.statusCode === 401) {
     const retry = options.signingOut?.refreshToken
     if (retry) return signOutWithRefreshToken(call, retry)
-    if (!options.signingOut && !options.url.endsWith('refreshToken')) return joinRefresh(call)
+    // a fresh token refused again is the server's answer, not a reason for another refresh
+    const refreshedInVain = options.retriesItself && call.replayed
+    if (!options.signingOut && !options.url.endsWith('refreshToken') && !refreshedInVain) return joinRefresh(call)
   }
-  refuse(call, messageOf(res))
+  refuse(call, res)
 }
 
-function refuse(call: PendingCall, message: string): void {
+function refuse(call: PendingCall, res: HttpResponse): void {
+  const message = messageOf(res)
   if (!call.options.signingOut && !call.options.quiet) $message.warning(message)
-  call.reject(message)
+  call.reject(call.options.retriesItself ? new CallRefused(res.statusCode, message) : message)
 }
 
 function noAnswer(call: PendingCall, failure: unknown): void {
@@ -242,5 +263,5 @@ function finish(run: Refresh, answer: ApiEnvelope<RefreshAnswer> | null, signOut
     return
   }
   session.storeTokens(pair)
-  run.queue.forEach(send)
+  run.queue.forEach((call) => send({ ...call, replayed: true }))
 }

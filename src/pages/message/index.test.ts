@@ -71,6 +71,15 @@ describe('message list: read marks and the badge', () => {
     expect(badge()).toBe('1')
   })
 
+  it('a run id sent as a JSON number beyond 2^53 opens the approval detail digit for digit', async () => {
+    const body = '{"code":200,"status":1,"message":"ok","data":{"unreadTotal":0,"list":[' +
+      '{"msgId":5,"name":"风险审批","sendtime":"2026-01-15 09:30","content":"待审批","isRead":1,"extra":{"runId":1234567890123456789}}]}}'
+    await openMessages({ '/api/v1/msg/list': async () => jsonResponse(body) })
+    await wrapper.find('[data-msg-id="5"]').trigger('click')
+    await settle()
+    expect(routes().at(-1)).toBe('/pages/approve-detail/index?runId=1234567890123456789')
+  })
+
   it('when the read mark fails, the detail opens all the same and the dot and the count stay', async () => {
     await openMessages({
       '/api/v1/msg/list': async () => ok({ list: [message(8, 0)], unreadTotal: 1 }),
@@ -93,7 +102,7 @@ describe('message list: read marks and the badge', () => {
 })
 
 describe('message list: the filter bar', () => {
-  it('a confirmed keyword and the blur after it make one search; clearing keeps the type', async () => {
+  it('a confirmed keyword goes out at once and the blur after it sends nothing more; clearing keeps the type', async () => {
     await openMessages({
       '/api/v1/msg/type': async () => ok({ list: [{ value: 2, label: '审批消息' }] }),
       '/api/v1/msg/list': async () => ok({ list: [message(1, 1)], unreadTotal: 0 }),
@@ -104,14 +113,19 @@ describe('message list: the filter bar', () => {
         app.fake.requests.filter((r) => path(r) === '/api/v1/msg/list').map((r) => [r.data?.msgType, r.data?.search])
       const before = lists().length
       const input = wrapper.find('.search-field__input')
+      expect(input.attributes('placeholder')).toBe('请输入关键字搜索')
       await input.setValue('日报')
       await wrapper.find('form').trigger('submit')
       await input.trigger('blur')
-      await vi.advanceTimersByTimeAsync(600)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(lists().slice(before)).toEqual([['', '日报']])
+      // the same keyword again after the quiet time is a new search
+      await vi.advanceTimersByTimeAsync(500)
+      await wrapper.find('form').trigger('submit')
       await wrapper.find('.search-field__clear').trigger('click')
-      await input.trigger('blur')
       await vi.advanceTimersByTimeAsync(600)
       expect(lists().slice(before)).toEqual([
+        ['', '日报'],
         ['', '日报'],
         ['', ''],
       ])

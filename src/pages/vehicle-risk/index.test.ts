@@ -63,7 +63,7 @@ describe('risk page: opening', () => {
 })
 
 describe('risk page: filters and tabs', () => {
-  it('type 2 sends "[2]", "全部风险" sends empty text, and the keyword goes along once, 500 ms after its confirm', async () => {
+  it('type 2 sends "[2]", "全部风险" sends empty text, and the keyword goes along once, at its confirm', async () => {
     risk = await openRiskPage('', { [LIST]: () => exactList([]) })
     const select = risk.page().find('.risk-filter .select-view')
     await choose(select, 3)
@@ -73,6 +73,8 @@ describe('risk page: filters and tabs', () => {
     await input.setValue('消防')
     await risk.page().find('.risk-filter form').trigger('submit')
     await input.trigger('blur')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(listAsked().at(-1)).toMatchObject({ dataType: '[2]', search: '消防' })
     await vi.advanceTimersByTimeAsync(600)
     vi.useRealTimers()
     await choose(select, 0)

@@ -1,27 +1,46 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../types'
-import { createWebPush, RECONNECT_DELAYS_MS, type StreamDeps } from './push'
+import { createEventParser } from './event-stream'
+import { createWebPush, MAX_REFUSED_STREAMS, RECONNECT_DELAYS_MS, type StreamAnswer, type StreamDeps } from './push'
 
-class FakeSource {
-  closed = false
-  onopen: (() => void) | null = null
-  onmessage: ((e: { data: unknown }) => void) | null = null
-  onerror: (() => void) | null = null
-  constructor(readonly url: string) {}
-  close() {
-    this.closed = true
+/** One stream request: the test answers it with a status, then writes events and ends it. */
+class FakeConnection {
+  private answer!: (a: StreamAnswer) => void
+  private fail!: (e: unknown) => void
+  private body?: ReadableStreamDefaultController<Uint8Array>
+  readonly answered: Promise<StreamAnswer>
+  constructor(
+    readonly url: string,
+    readonly signal: AbortSignal,
+  ) {
+    this.answered = new Promise((resolve, reject) => ((this.answer = resolve), (this.fail = reject)))
+  }
+  /** Answers with `status`; a 200 opens an event stream. */
+  respond(status = 200, contentType = 'text/event-stream; charset=utf-8') {
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (this.body = c) })
+    this.signal.addEventListener('abort', () => this.body?.error(new Error('aborted')))
+    this.answer({ status, contentType, body })
+  }
+  write(text: string) {
+    this.body!.enqueue(new TextEncoder().encode(text))
+  }
+  end() {
+    this.body!.close()
+  }
+  networkError() {
+    this.fail(new TypeError('Failed to fetch'))
   }
 }
 
-function setup() {
+function setup(random = 1) {
   vi.useFakeTimers()
-  const sources: FakeSource[] = []
+  const connections: FakeConnection[] = []
   let online: (() => void) | null = null
   const deps: StreamDeps = {
-    openSource: (url) => {
-      const s = new FakeSource(url)
-      sources.push(s)
-      return s as unknown as EventSource
+    openStream: (url, signal) => {
+      const c = new FakeConnection(url, signal)
+      connections.push(c)
+      return c.answered
     },
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id),
@@ -30,30 +49,46 @@ function setup() {
       return () => void (online = null)
     },
     visible: () => true,
+    random: () => random,
   }
   const storage = { get: () => '' as const, set() {}, remove() {} }
-  const push = createWebPush(storage, { write() {} }, deps)
+  const logs: string[] = []
+  const push = createWebPush(storage, { write: (_, ...line) => void logs.push(line.join(' ')) }, deps)
   const received: PushMessage[] = []
   const stop = push.onReceive((m) => received.push(m))
   let n = 0
   const nextAddress = vi.fn(async () => `/stream?ticket=t${++n}`)
-  return { push, sources, received, nextAddress, goOnline: () => online?.(), stop }
+  return { push, connections, received, logs, nextAddress, goOnline: () => online?.(), stop }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 afterEach(() => void vi.useRealTimers())
 
+describe('event stream text', () => {
+  it('hands on the data of message events, whatever the line ends and the chunks, and skips comments and other events', () => {
+    const got: string[] = []
+    const parser = createEventParser((d) => got.push(d))
+    for (const chunk of [': connected\n\n', 'event: message\r', '\ndata: {"a":1}\r\n\r\n', 'event: other\ndata: x\n\n', 'data:line1\ndata: line2\r\r', 'data: half']) {
+      parser.push(chunk)
+    }
+    expect(got).toEqual(['{"a":1}', 'line1\nline2'])
+  })
+})
+
 describe('web push stream', () => {
   it('hands each pushed event to the receive handlers, and drops unreadable ones', async () => {
     const t = setup()
     t.push.connect(t.nextAddress)
     await settle()
-    expect(t.sources.map((s) => s.url)).toEqual(['/stream?ticket=t1'])
-    const payload = { url: '/pages/message-detail/index?msgId=3' }
-    t.sources[0].onmessage!({ data: JSON.stringify({ title: '新消息', content: '请查看', payload }) })
-    t.sources[0].onmessage!({ data: 'not json' })
+    expect(t.connections.map((c) => c.url)).toEqual(['/stream?ticket=t1'])
+    t.connections[0].respond()
+    const payload = { url: '/pages/approve-detail/index?runId=1874532098765432101' }
+    t.connections[0].write(': connected\n\nevent: message\ndata: ' + JSON.stringify({ title: '新消息', content: '请查看', payload }) + '\n\n')
+    t.connections[0].write('event: message\ndata: not json\n\n')
+    await settle()
     expect(t.received).toEqual([{ title: '新消息', content: '请查看', payload }])
+    expect(t.logs).toEqual(['unreadable push dropped'])
     t.stop()
   })
 
@@ -61,21 +96,70 @@ describe('web push stream', () => {
     const t = setup()
     t.push.connect(t.nextAddress)
     await settle()
-    t.sources[0].onerror!()
-    expect(t.sources[0].closed).toBe(true)
+    t.connections[0].respond()
+    t.connections[0].end()
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0] - 1)
-    expect(t.sources).toHaveLength(1)
+    expect(t.connections).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.sources[1].url).toBe('/stream?ticket=t2')
+    expect(t.connections[1].url).toBe('/stream?ticket=t2')
 
-    t.sources[1].onerror!()
+    t.connections[1].networkError()
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[1] - 1)
-    expect(t.sources).toHaveLength(2)
+    expect(t.connections).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
-    t.sources[2].onopen!()
-    t.sources[2].onerror!()
+    t.connections[2].respond()
+    await settle()
+    t.connections[2].end()
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0])
-    expect(t.sources).toHaveLength(4)
+    expect(t.connections).toHaveLength(4)
+    t.stop()
+  })
+
+  it('spreads the waits over their upper half, and keeps trying while the server is away', async () => {
+    const t = setup(0)
+    t.nextAddress.mockRejectedValue(new Error('offline'))
+    t.push.connect(t.nextAddress)
+    await settle()
+    // the waits at the least jitter: 500, 1000, 2500, 5000, then 15 000 each
+    for (const [wait, asked] of [[499, 1], [1, 2], [1000, 3], [2500, 4], [5000, 5], [15_000, 6], [15_000, 7]]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      expect(t.nextAddress).toHaveBeenCalledTimes(asked)
+    }
+    t.stop()
+  })
+
+  it.each([
+    ['404', 404, 'text/plain'],
+    ['501', 501, 'text/plain'],
+    ['a page of the app in its place', 200, 'text/html'],
+  ])('a server without the stream (%s) is not asked again until the next connect', async (_, status, contentType) => {
+    const t = setup()
+    t.push.connect(t.nextAddress)
+    await settle()
+    t.connections[0].respond(status, contentType)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(t.connections).toHaveLength(1)
+    expect(t.logs).toEqual(['no push stream on this server'])
+    t.goOnline()
+    await settle()
+    expect(t.connections).toHaveLength(1)
+
+    t.push.connect(t.nextAddress)
+    await settle()
+    expect(t.connections).toHaveLength(2)
+    t.stop()
+  })
+
+  it(`refused streams are tried ${MAX_REFUSED_STREAMS} times in a row, then no more; a server error is retried`, async () => {
+    const t = setup()
+    t.push.connect(t.nextAddress)
+    for (const status of [401, 503, 401, 403]) {
+      await vi.advanceTimersByTimeAsync(60_000)
+      t.connections.at(-1)!.respond(status, 'application/json')
+    }
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(t.connections).toHaveLength(4)
+    expect(t.logs).toEqual(['push stream refused: not retried'])
     t.stop()
   })
 
@@ -84,30 +168,35 @@ describe('web push stream', () => {
     t.nextAddress.mockRejectedValueOnce(new Error('offline'))
     t.push.connect(t.nextAddress)
     await settle()
-    expect(t.sources).toHaveLength(0)
+    expect(t.connections).toHaveLength(0)
     t.goOnline()
     await settle()
-    expect(t.sources).toHaveLength(1)
+    expect(t.connections).toHaveLength(1)
     t.stop()
   })
 
-  it('disconnect closes the stream and cancels a pending reconnection; null ends the connecting', async () => {
+  it('disconnect ends the stream and cancels a pending reconnection; null ends the connecting', async () => {
     const t = setup()
     t.push.connect(t.nextAddress)
     await settle()
-    t.sources[0].onerror!()
+    t.connections[0].networkError()
+    await settle()
     t.push.disconnect()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(t.sources).toHaveLength(1)
+    expect(t.connections).toHaveLength(1)
 
     t.push.connect(t.nextAddress)
     await settle()
+    t.connections[1].respond()
+    await settle()
     t.push.disconnect()
-    expect(t.sources[1].closed).toBe(true)
+    expect(t.connections[1].signal.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.connections).toHaveLength(2)
 
     t.push.connect(async () => null)
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(t.sources).toHaveLength(2)
+    expect(t.connections).toHaveLength(2)
     t.stop()
   })
 
@@ -118,7 +207,7 @@ describe('web push stream', () => {
     t.push.disconnect()
     release('/stream?ticket=late')
     await settle()
-    expect(t.sources).toEqual([])
+    expect(t.connections).toEqual([])
     t.stop()
   })
 })

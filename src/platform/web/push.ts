@@ -1,5 +1,6 @@
 import { settings } from '@/app/settings'
 import type { LogService, PushMessage, PushService, StorageService } from '../types'
+import { readEvents } from './event-stream'
 
 export const PUSH_CLIENT_ID_KEY = 'PUSH_CLIENT_ID'
 
@@ -37,18 +38,39 @@ const hasNotifications = () => typeof Notification !== 'undefined'
 /** Waits between reconnections after a loss, growing to the last; an answered connection starts over. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000]
 
+/** Streams refused (their tickets not taken) without one opening in between, before the connecting stops. */
+export const MAX_REFUSED_STREAMS = 3
+
+/** Answers that say this server has no push stream: nothing to retry until the next start. */
+const NO_STREAM_HERE = new Set([404, 405, 410, 501])
+
+/** A wait somewhere in the upper half of `base`, so that the apps one server lost do not all come back at once. */
+export const withJitter = (base: number, random: number) => Math.round(base / 2 + (base / 2) * random)
+
+/** A stream request once its headers came. */
+export interface StreamAnswer {
+  status: number
+  contentType: string
+  body: ReadableStream<Uint8Array> | null
+}
+
 /** What the stream needs from the browser; tests pass their own. */
 export interface StreamDeps {
-  openSource(url: string): EventSource
+  openStream(url: string, signal: AbortSignal): Promise<StreamAnswer>
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
   clearTimeout(id: ReturnType<typeof setTimeout>): void
   /** Calls `fn` when the network comes back; returns a remover. */
   onOnline(fn: () => void): () => void
   visible(): boolean
+  /** A number from 0 up to 1 (the waits' jitter). */
+  random(): number
 }
 
 export const browserDeps: StreamDeps = {
-  openSource: (url) => new EventSource(url),
+  async openStream(url, signal) {
+    const res = await fetch(url, { signal, cache: 'no-store', headers: { accept: 'text/event-stream' } })
+    return { status: res.status, contentType: res.headers.get('content-type') ?? '', body: res.body }
+  },
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id),
   onOnline(fn) {
@@ -56,11 +78,11 @@ export const browserDeps: StreamDeps = {
     return () => window.removeEventListener('online', fn)
   },
   visible: () => document.visibilityState === 'visible',
+  random: () => Math.random(),
 }
 
 /** A pushed event's data: the server's `{ title, content, payload }`; anything else is dropped. */
-function parsePush(data: unknown): PushMessage | null {
-  if (typeof data !== 'string') return null
+function parsePush(data: string): PushMessage | null {
   try {
     const parsed: unknown = JSON.parse(data)
     if (typeof parsed !== 'object' || parsed === null) return null
@@ -75,33 +97,62 @@ function parsePush(data: unknown): PushMessage | null {
   }
 }
 
+type Outcome = 'lost' | 'refused' | 'none here'
+
 /**
  * The server's event stream. A stream address is good for one connection (it carries a single-use ticket),
- * so after a loss the stream is closed and opened again at a new address, never left to the browser's own retry.
+ * so after a loss the stream is opened again at a new address. A server without the stream, or one that
+ * keeps refusing it, is left alone until the next `connect`.
  */
 export function createStream(log: LogService, deps: StreamDeps) {
-  let source: EventSource | null = null
+  let abort: AbortController | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   let stopOnline: (() => void) | null = null
   let failures = 0
+  let refusals = 0
   // Bumped by every connect and disconnect: a ticket asked for earlier opens nothing.
   let generation = 0
 
   function clear(): void {
-    source?.close()
-    source = null
+    abort?.abort()
+    abort = null
     if (timer !== null) deps.clearTimeout(timer)
     timer = null
   }
 
   function retry(gen: number, open: () => void): void {
     if (gen !== generation) return
-    const delay = RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length - 1)]
+    const base = RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length - 1)]
     failures++
     timer = deps.setTimeout(() => {
       timer = null
       open()
-    }, delay)
+    }, withJitter(base, deps.random()))
+  }
+
+  /** Reads one connection to its end; what became of it decides the next step. */
+  async function follow(url: string, controller: AbortController): Promise<Outcome> {
+    let answer: StreamAnswer
+    try {
+      answer = await deps.openStream(url, controller.signal)
+    } catch {
+      return 'lost'
+    }
+    const { status, contentType, body } = answer
+    if (status !== 200 || !body || !contentType.startsWith('text/event-stream')) {
+      void body?.cancel().catch(() => {})
+      if (NO_STREAM_HERE.has(status) || status === 200) return 'none here'
+      return status === 401 || status === 403 ? 'refused' : 'lost'
+    }
+    failures = 0
+    refusals = 0
+    await readEvents(body, (data) => {
+      if (controller.signal.aborted) return
+      const msg = parsePush(data)
+      if (msg) deliver(msg)
+      else log.write('utils/app-push', 'unreadable push dropped')
+    }).catch(() => {})
+    return 'lost'
   }
 
   return {
@@ -116,22 +167,14 @@ export function createStream(log: LogService, deps: StreamDeps) {
           return retry(gen, open)
         }
         if (gen !== generation || !url) return
-        const es = deps.openSource(url)
-        source = es
-        es.onopen = () => {
-          failures = 0
-        }
-        es.onmessage = (event) => {
-          const msg = parsePush(event.data)
-          if (msg) deliver(msg)
-          else log.write('utils/app-push', 'unreadable push dropped')
-        }
-        es.onerror = () => {
-          if (gen !== generation || source !== es) return
-          es.close()
-          source = null
-          retry(gen, open)
-        }
+        const controller = new AbortController()
+        abort = controller
+        const outcome = await follow(url, controller)
+        if (gen !== generation || abort !== controller) return
+        abort = null
+        if (outcome === 'refused' && ++refusals < MAX_REFUSED_STREAMS) return retry(gen, open)
+        if (outcome === 'lost') return retry(gen, open)
+        log.write('utils/app-push', outcome === 'refused' ? 'push stream refused: not retried' : 'no push stream on this server')
       }
       // back online: no need to sit out the rest of the wait
       stopOnline = deps.onOnline(() => {
@@ -144,6 +187,7 @@ export function createStream(log: LogService, deps: StreamDeps) {
     disconnect(): void {
       generation++
       failures = 0
+      refusals = 0
       clear()
       stopOnline?.()
       stopOnline = null
