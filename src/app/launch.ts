@@ -55,7 +55,7 @@ function replacementFor(def: PageDef | undefined, signedIn: boolean): string | n
 /** Restores the stored session, or opens the login page. */
 function isHasLogin(): void {
   const session = storedSession()
-  if (session) useSessionStore().setLoginInfo(session)
+  if (session) useSessionStore().restoreSession(session)
   const replacement = replacementFor(pageStack().top()?.def, !!session)
   if (replacement) reLaunch(replacement)
 }
