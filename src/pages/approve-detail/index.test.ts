@@ -98,7 +98,7 @@ async function openPage(query: string, routes: Record<string, Handler>, userId: 
   wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.approve').exists()).toBe(true), PAGE_LOAD)
   // the first exact answer loads its parser
-  await vi.waitFor(() => expect(page().find('.run-head, .approve__empty').exists()).toBe(true), PAGE_LOAD)
+  await vi.waitFor(() => expect(page().find('.run-head, .page-problem').exists()).toBe(true), PAGE_LOAD)
   if (page().find('.run-head').exists()) await vi.waitFor(() => expect(calls(PRC).length).toBeGreaterThan(0))
   await settle()
 }
