@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { devices, expect, test, type Page } from '@playwright/test'
 import { route } from './fixtures'
 import { lastCaptcha, notFirstLaunch, resetServer, signInWithPassword } from './server'
 
@@ -89,6 +89,43 @@ test.describe('registration', () => {
     await signInWithPassword(page, { mobile: '13900000014', password: 'Secret_789' })
     await expect.poll(() => route(page)).toBe('/pages/index/index')
   })
+})
+
+test('an invitation link opened in a fresh browser shows the registration with its code; the new member then signs in', async ({ page, context, browser, request }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await notFirstLaunch(page)
+  await page.goto('./')
+  await signInWithPassword(page)
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
+  await page.evaluate(() => (location.hash = '#/pages/invite-member/index'))
+  const codeShown = top(page).getByTestId('invite-code')
+  await expect(codeShown).toHaveText(/^\w{8}$/)
+  const code = (await codeShown.textContent())!
+  await button(page, '微信邀请').click()
+  await expect(page.getByText('邀请内容已复制，请打开微信粘贴发送')).toBeVisible()
+  const link = /请在浏览器打开(\S+) 注册/.exec(await page.evaluate(() => navigator.clipboard.readText()))![1]
+
+  // the invitee's phone has never opened the app: no launch flag, no session
+  const invitee = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const fresh = await invitee.newPage()
+  await fresh.goto(link)
+  await expect.poll(() => route(fresh)).toBe(`/pages/public/register?inviteCode=${code}`)
+  await expect(fresh.locator('html')).not.toHaveAttribute('data-fullscreen', '')
+  await checkMobile(fresh, request, '13900000019')
+  await expect(field(fresh, '请输入邀请码')).toHaveValue(code)
+  await field(fresh, '请输入您的姓名').fill('周新')
+  await field(fresh, '请输入您的密码').fill('Secret_321')
+  await text(fresh, '我已阅读并同意').click()
+  await button(fresh, '立即加入').click()
+  await expect(fresh.locator('.van-toast')).toContainText('加入成功，请登录')
+  await expectLoginPage(fresh)
+  await signInWithPassword(fresh, { mobile: '13900000019', password: 'Secret_321' })
+  await expect.poll(() => route(fresh)).toBe('/pages/index/index')
+  // a later start restores that session: the first start stored the launch flag
+  await fresh.reload()
+  await expect(fresh.locator('.post-work')).toBeVisible()
+  expect(await route(fresh)).toBe('/pages/index/index')
+  await invitee.close()
 })
 
 test('recover a password, then sign in with the new one; the old one is refused', async ({ page, request }) => {

@@ -190,13 +190,23 @@ test('李娜 confirms one report as failed and another as passed; the list comes
   await expect(top(page).locator('.record-card__plate', { hasText: second })).toHaveCount(0)
 })
 
-test('an address with no keys the page knows opens an empty page that still goes back, after a reload too', async ({ page, request }) => {
+test('an address with no keys the page knows says so and still goes back, after a reload too; an unknown id offers "重新加载"', async ({ page, request }) => {
   await startSignedIn(page, request)
   await page.evaluate(() => (location.hash = '#/pages/check-detail/index?foo=1'))
   await expect(top(page).locator('.system-bar')).toContainText('检测详情')
-  await expect(top(page).locator('.check-detail')).toBeEmpty()
+  await expect(top(page).locator('.check-detail')).toContainText('缺少参数，无法显示检测详情')
   await page.reload()
   await expect(top(page).locator('.system-bar')).toContainText('检测详情')
-  await top(page).locator('.system-bar').getByRole('button', { name: '返回' }).click()
+  await expect(top(page).locator('.check-detail')).toContainText('缺少参数，无法显示检测详情')
+  await top(page).locator('.check-detail').getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => route(page)).toBe('/pages/index/index')
+
+  await page.evaluate(() => (location.hash = '#/pages/check-detail/index?detectId=987654'))
+  await expect(page.locator('.van-toast')).toContainText('检测报告不存在')
+  const problem = top(page).locator('.check-detail .page-problem')
+  await expect(problem).toContainText('检测详情加载失败')
+  await expect(problem.getByRole('button', { name: '重新加载' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await problem.getByRole('button', { name: '返回' }).click()
   await expect.poll(() => route(page)).toBe('/pages/index/index')
 })

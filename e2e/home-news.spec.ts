@@ -71,6 +71,28 @@ test('the work home shows the four figures, the announcements cycling upwards an
   expect(matrix.m42).toBeLessThan(0)
 })
 
+test('each menu entry shows its own picture from the server; a restart shows the stored menu before the user record answers', async ({ page }) => {
+  await signIn(page)
+  const logos = home(page).locator('.post-work__logo')
+  await expect(logos).toHaveCount(MANAGER_MENU.length)
+  const sources = await logos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src')))
+  expect(new Set(sources).size).toBe(MANAGER_MENU.length)
+  expect(sources.every((src) => /^\/static\/svg\/menu-[a-z-]+\.svg$/.test(src ?? ''))).toBe(true)
+  await expect.poll(() => logos.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+
+  // the next start: the user record held back, the stored menu stands at once
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/v1/user/currentUser', async (r) => {
+    await held
+    await r.continue()
+  })
+  await page.reload()
+  await expect(home(page).locator('.post-work__name')).toHaveText(MANAGER_MENU)
+  await expect(home(page).getByText('暂无岗位工作')).toHaveCount(0)
+  release()
+})
+
 test('a tap on the carousel opens that announcement, formatted, with pictures scaled to the screen', async ({ page }) => {
   await signIn(page)
   const swipe = home(page).locator('.notice__swipe')

@@ -112,7 +112,7 @@ test('the invitation shows the code, copies it, and hands the whole text to WeCh
 
   const origin = new URL(baseURL!).origin
   const text =
-    `张伟邀请你加入【城东机动车检测站】，邀请码是【${inviteCode}】，24小时内有效。请在浏览器打开${origin}/#/user/register` +
+    `张伟邀请你加入【城东机动车检测站】，邀请码是【${inviteCode}】，24小时内有效。请在浏览器打开${origin}/#/user/register?inviteCode=${inviteCode}` +
     ' 注册或下载【Morvane】APP注册使用，我们竭诚为你提供更好的用户体验。'
 
   // no share sheet in this browser: the text is copied, and the user is told so

@@ -116,14 +116,17 @@ test('the initiator withdraws a waiting run, then deletes it: the lists no longe
   await openRiskAddress(page, '我提交的')
   await entry(page, title).click()
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runId}`)
-  await expect(decisionButtons(page)).toHaveText(['撤消'])
+  await expect(decisionButtons(page)).toHaveText(['撤销'])
 
-  await top(page).getByRole('button', { name: '撤消' }).click()
-  const withdraw = page.getByRole('dialog').filter({ hasText: '你确定撤消该申请吗?' })
+  await top(page).getByRole('button', { name: '撤销' }).click()
+  const withdraw = page.getByRole('dialog').filter({ hasText: '你确定撤销该申请吗?' })
   await withdraw.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('撤消成功')).toBeVisible()
+  await expect(page.getByText('撤销成功')).toBeVisible()
   await expect(pill(page)).toHaveText('已撤销')
   await expect(decisionButtons(page)).toHaveText(['删除'])
+  // the approver's step no longer waits
+  await expect(top(page).getByRole('img', { name: '待审批' })).toHaveCount(0)
+  await expect(top(page).getByRole('img', { name: '已撤销' })).toBeVisible()
 
   await top(page).getByRole('button', { name: '删除' }).click()
   const remove = page.getByRole('dialog').filter({ hasText: '你确定删除该审批吗?' })

@@ -73,3 +73,22 @@ test('a known plate opens its check options on the chosen line, and the line is 
   await expect(entry(page).getByRole('button', { name: '检测线：2号线' })).toBeVisible()
   await expect(entry(page).getByRole('button', { name: /^省份简称/ })).toHaveText('浙')
 })
+
+test('"更多" opens the waiting vehicles of the chosen line, that line chosen there', async ({ page }) => {
+  await chooseLine(page, '1号线')
+  await entry(page).getByRole('list', { name: '待检车辆' }).getByRole('button', { name: '更多' }).click()
+  await expect.poll(() => route(page)).toBe('/pages/waiting-check-vehicle/index?checkLineIndex=1')
+  const waitingPage = page.locator('section.page:not(.page--hidden)')
+  await expect(waitingPage.getByRole('button', { name: '检测线：1号线' })).toBeVisible()
+  await expect(waitingPage.locator('.vehicle-item__plate')).toHaveCount(7)
+})
+
+test('a photo that cannot be read says "未识别到车牌" and the entry stays as it was', async ({ page }) => {
+  await chooseLine(page, '1号线')
+  const chooser = page.waitForEvent('filechooser')
+  await entry(page).getByRole('button', { name: '扫描车牌识别' }).click()
+  await (await chooser).setFiles({ name: 'plate.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+  await expect(page.locator('.van-toast')).toContainText('未识别到车牌')
+  expect(await route(page)).toBe(ENTRY)
+  await expect(entry(page).getByRole('button', { name: /^车牌号/ })).toHaveText('输入车牌号')
+})

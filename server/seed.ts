@@ -34,16 +34,16 @@ const STAFF: Record<Role, { dept: string; position: string; sex: 1 | 2; birthday
   manager: { dept: '站务管理部', position: '站长', sex: 1, birthday: [1979, 3, 21] },
 }
 
-const LOGO = '/static/images/logo.svg'
+const logo = (name: string) => `/static/svg/menu-${name}.svg`
 
-const MENU: readonly { name: string; desc: string; url: string; roles: Role[] }[] = [
-  { name: '车辆检测', desc: '录入车牌，开始检测项目', url: '/pages/vehicle-check/index', roles: ['inspector', 'manager'] },
-  { name: '待检车辆', desc: '查看检测线上等待检测的车辆', url: '/pages/waiting-check-vehicle/index', roles: ['inspector', 'manager'] },
-  { name: '我的检测', desc: '我参与的检测记录', url: '/pages/my-check/index', roles: ['inspector', 'manager'] },
-  { name: '检测报告', desc: '确认检测报告结果', url: '/pages/vehicle-report/index', roles: ['approver', 'manager'] },
-  { name: '风险审批', desc: '上报与审批风险', url: '/pages/vehicle-risk/index', roles: ['approver', 'manager'] },
-  { name: '添加车辆', desc: '登记新车辆的行驶证信息', url: '/pages/create-vehicle/index', roles: ['inspector', 'manager'] },
-  { name: '我的效率', desc: '个人检测数量与趋势', url: '/pages/my-efficiency/index', roles: ['inspector', 'manager'] },
+const MENU: readonly { name: string; desc: string; logo: string; url: string; roles: Role[] }[] = [
+  { name: '车辆检测', desc: '录入车牌，开始检测项目', logo: logo('vehicle-check'), url: '/pages/vehicle-check/index', roles: ['inspector', 'manager'] },
+  { name: '待检车辆', desc: '查看检测线上等待检测的车辆', logo: logo('waiting-vehicle'), url: '/pages/waiting-check-vehicle/index', roles: ['inspector', 'manager'] },
+  { name: '我的检测', desc: '我参与的检测记录', logo: logo('my-check'), url: '/pages/my-check/index', roles: ['inspector', 'manager'] },
+  { name: '检测报告', desc: '确认检测报告结果', logo: logo('vehicle-report'), url: '/pages/vehicle-report/index', roles: ['approver', 'manager'] },
+  { name: '风险审批', desc: '上报与审批风险', logo: logo('vehicle-risk'), url: '/pages/vehicle-risk/index', roles: ['approver', 'manager'] },
+  { name: '添加车辆', desc: '登记新车辆的行驶证信息', logo: logo('create-vehicle'), url: '/pages/create-vehicle/index', roles: ['inspector', 'manager'] },
+  { name: '我的效率', desc: '个人检测数量与趋势', logo: logo('my-efficiency'), url: '/pages/my-efficiency/index', roles: ['inspector', 'manager'] },
 ]
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
@@ -80,7 +80,7 @@ export async function seed(db: Db, { password, now, pictures }: SeedOptions): Pr
     )
     const grant = db.prepare('INSERT INTO role_menu_items (role, menu_item_id) VALUES (?, ?)')
     MENU.forEach((item, i) => {
-      const itemId = addItem.run(item.name, item.desc, LOGO, item.url, i + 1).lastInsertRowid
+      const itemId = addItem.run(item.name, item.desc, item.logo, item.url, i + 1).lastInsertRowid
       for (const role of item.roles) grant.run(role, itemId)
     })
 

@@ -221,11 +221,16 @@ describe('the session', () => {
     expect(urls(inspector)).toContain('/pages/vehicle-check/index')
     expect(urls(inspector)).not.toContain('/pages/vehicle-risk/index')
     expect(inspector.appList[0]).toEqual({
-      appLogo: '/static/images/logo.svg', appName: '车辆检测', appDesc: expect.any(String), appUrl: '/pages/vehicle-check/index',
+      appLogo: '/static/svg/menu-vehicle-check.svg', appName: '车辆检测', appDesc: expect.any(String), appUrl: '/pages/vehicle-check/index',
     })
     expect(urls(await menuOf(APPROVER)).sort()).toEqual(['/pages/vehicle-report/index', '/pages/vehicle-risk/index'])
-    expect(await menuOf(MANAGER)).toMatchObject({ sex: 1, appList: expect.arrayContaining(inspector.appList) })
-    expect((await menuOf(MANAGER)).appList).toHaveLength(7)
+    const manager = await menuOf(MANAGER)
+    expect(manager).toMatchObject({ sex: 1, appList: expect.arrayContaining(inspector.appList) })
+    expect(manager.appList).toHaveLength(7)
+    // each entry its own picture, one the app ships
+    const logos: string[] = manager.appList.map((item: { appLogo: string }) => item.appLogo)
+    expect(new Set(logos).size).toBe(logos.length)
+    for (const logo of logos) expect(readFileSync(join('public', logo), 'utf8')).toMatch(/^<svg [^>]*viewBox="0 0 48 48"/)
   })
 
   it.each([

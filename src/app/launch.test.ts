@@ -32,6 +32,15 @@ describe('start-up', () => {
     expect(app.fake.requests).toEqual([])
   })
 
+  it('a fresh installation opened on the invitation address shows the registration with the code, not the guide', async () => {
+    const app = setupTestApp('/user/register?inviteCode=CDJC2026')
+    await startUp()
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/public/register?inviteCode=CDJC2026'])
+    expect(app.fake.fullScreen).toBe(false)
+    expect(app.fake.memory.get(LAUNCH_FLAG)).toBe(true)
+    expect(app.fake.requests).toEqual([])
+  })
+
   it.each([
     ['an empty access token', { accessToken: '', refreshToken: 'r' }, { tenantCode: 'T1' }],
     ['a tenant without code', { accessToken: 'a', refreshToken: 'r' }, { tenantCode: '' }],
@@ -60,7 +69,7 @@ describe('start-up', () => {
     expect(asked(app).sort()).toEqual(['/api/v1/msg/list', '/api/v1/user/currentUser'])
   })
 
-  it.each(['/pages/public/login?redirect=%2Fpages%2Fsetting%2Findex', '/pages/public/register', '/pages/public/forget-password', '/pages/public/reset-password', '/pages/guide/index'])(
+  it.each(['/pages/public/login?redirect=%2Fpages%2Fsetting%2Findex', '/pages/public/register', '/user/register?inviteCode=CDJC2026', '/pages/public/forget-password', '/pages/public/reset-password', '/pages/guide/index'])(
     'a signed-in start on %s opens the work home instead',
     async (start) => {
       const app = setupTestApp(start)

@@ -24,10 +24,18 @@ function getBarHeight(info: SystemInfo): void {
   globalData.windowHeight = info.windowHeight
 }
 
+/**
+ * A first start on an address that names a public page (an invitee's link to the registration)
+ * opens that page: the guide would lead to the login page instead.
+ */
+const opensPublicPage = (): boolean => !!pageStack().top()?.def.public
+
 /** True on the very first start: the guide is shown and no session is restored. */
 function isFirstOpenApp(): boolean {
   if (getLaunchFlag()) return false
+  // the flag is set all the same: a later start after signing in must restore that session
   setLaunchFlag()
+  if (opensPublicPage()) return true
   platform().shell.setFullScreen(true)
   redirectTo(GUIDE_URL)
   return true
@@ -55,7 +63,7 @@ function replacementFor(def: PageDef | undefined, signedIn: boolean): string | n
 /** Restores the stored session, or opens the login page. */
 function isHasLogin(): void {
   const session = storedSession()
-  if (session) useSessionStore().setLoginInfo(session)
+  if (session) useSessionStore().restoreSession(session)
   const replacement = replacementFor(pageStack().top()?.def, !!session)
   if (replacement) reLaunch(replacement)
 }
@@ -67,7 +75,7 @@ function isHasLogin(): void {
 export function preloadFirstPage(): void {
   const top = pageStack().top()
   if (!top) return
-  const url = getLaunchFlag() ? (replacementFor(top.def, !!storedSession()) ?? top.fullPath) : GUIDE_URL
+  const url = getLaunchFlag() ? (replacementFor(top.def, !!storedSession()) ?? top.fullPath) : opensPublicPage() ? top.fullPath : GUIDE_URL
   pageStack().preload(url)
 }
 

@@ -22,12 +22,21 @@ export interface PageOptions {
   guestOnly?: boolean
 }
 
+/** An address of the web client, named in texts sent outside the app, that this page answers. */
+export interface OutsideAddress {
+  /** Without leading slash, e.g. "user/register". */
+  path: string
+  /** The query keys the page takes from it; any other key is dropped. */
+  query: readonly string[]
+}
+
 export interface PageDef extends PageOptions {
   /** Without leading slash, e.g. "pages/public/login". */
   path: string
   /** null: the page has no title of its own (the app's default stands). */
   title: string | null
   load: PageLoader
+  outsideAddress?: OutsideAddress
 }
 
 export const APP_TITLE = 'Morvane'
@@ -40,7 +49,8 @@ export const pageTable: PageDef[] = [
   { path: 'pages/public/login', title: '', ownBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/login/index.vue') },
   { path: 'pages/public/agreement', title: null, backBar: true, slideUp: true, public: true, load: () => import('@/pages/public/agreement/index.vue') },
   { path: 'pages/public/privacy', title: null, backBar: true, slideUp: true, public: true, load: () => import('@/pages/public/privacy/index.vue') },
-  { path: 'pages/public/register', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/register/index.vue') },
+  // the invitation link: "<web client>/#/user/register?inviteCode=..."
+  { path: 'pages/public/register', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, outsideAddress: { path: 'user/register', query: ['inviteCode'] }, load: () => import('@/pages/public/register/index.vue') },
   { path: 'pages/public/forget-password', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/forget-password/index.vue') },
   { path: 'pages/public/reset-password', title: null, backBar: true, slideUp: true, public: true, guestOnly: true, load: () => import('@/pages/public/reset-password/index.vue') },
   { path: 'pages/message/index', title: '消息', tab: 1, quit: true, load: () => import('@/pages/message/index.vue') },

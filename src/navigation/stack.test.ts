@@ -50,6 +50,31 @@ describe('page stack: never a dead end', () => {
   })
 })
 
+describe('page stack: the invitation address of the web client', () => {
+  it.each([
+    ['/user/register?inviteCode=CDJC2026', '/pages/public/register?inviteCode=CDJC2026', { inviteCode: 'CDJC2026' }],
+    // only the code travels on; an escaped code arrives as it was written
+    ['/user/register?from=sms&inviteCode=A%26B%3D1', '/pages/public/register?inviteCode=A%26B%3D1', { inviteCode: 'A&B=1' }],
+    ['/user/register', '/pages/public/register', {}],
+    ['/user/login?inviteCode=X', '/pages/index/index', {}],
+    ['/user/register/x?inviteCode=X', '/pages/index/index', {}],
+  ])('a start on %s opens %s', (start, opened, query) => {
+    const app = setupTestApp(start)
+    expect(app.stack.state.entries.map((e) => [e.fullPath, e.query])).toEqual([[opened, query]])
+    expect(app.fake.locations.at(-1)).toEqual({ fullPath: opened, mode: 'replace' })
+  })
+
+  it('opened while the app runs: the registration page signed out, the work home signed in', () => {
+    const app = setupTestApp('/pages/public/login')
+    navigateTo('/user/register?inviteCode=CDJC2026')
+    expect(app.stack.top()?.fullPath).toBe('/pages/public/register?inviteCode=CDJC2026')
+    reLaunch('/pages/setting/index')
+    useSessionStore().hasLogin = true
+    navigateTo('/user/register?inviteCode=CDJC2026')
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+  })
+})
+
 describe('page stack: the window title and the top page', () => {
   it('follows the top page: its title, a title set at run time, else "Morvane"', async () => {
     const app = setupTestApp()

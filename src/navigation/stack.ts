@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, watch } from 'vue'
 import { APP_TITLE, HOME_PAGE, LOGIN_PAGE, type PageDef } from '@/app/pages'
 import type { LogService, ShellService } from '@/platform/types'
-import { parseUrl } from './url'
+import { parseUrl, type ParsedUrl } from './url'
 import { loadPage } from './load'
 
 export interface PageEntry {
@@ -31,6 +31,7 @@ export type PageStack = ReturnType<typeof createPageStack>
  */
 export function createPageStack({ pages, shell, log, signedIn = () => false }: PageStackDeps) {
   const byRoute = new Map(pages.map((p) => [p.path, p]))
+  const byOutsidePath = new Map(pages.flatMap((p) => (p.outsideAddress ? [[p.outsideAddress.path, p] as const] : [])))
   let nextId = 1
   const topListeners = new Set<(entry: PageEntry) => void>()
 
@@ -44,8 +45,19 @@ export function createPageStack({ pages, shell, log, signedIn = () => false }: P
     titles: {} as Record<number, string>,
   })
 
+  /** The page address that an outside address of a page stands for, with only the keys that page takes. */
+  function fromOutside(parsed: ParsedUrl): ParsedUrl {
+    const def = byOutsidePath.get(parsed.route)
+    if (!def?.outsideAddress || byRoute.has(parsed.route)) return parsed
+    const search = def.outsideAddress.query
+      .filter((key) => parsed.query[key] !== undefined)
+      .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(parsed.query[key])}`)
+      .join('&')
+    return parseUrl(`/${def.path}${search ? `?${search}` : ''}`)
+  }
+
   function resolve(url: string, origin: string): (Omit<PageEntry, 'id' | 'opened'>) | null {
-    const parsed = parseUrl(url)
+    const parsed = fromOutside(parseUrl(url))
     const def = byRoute.get(parsed.route)
     if (!def) {
       log.write('navigation', `${origin}: not a page of this app:`, parsed.route)

@@ -38,6 +38,8 @@ export const useSessionStore = defineStore('session', {
     /** The access token alone; the request client sends it. */
     token: '',
     userMenu: [] as MenuItem[],
+    /** The user record of this session is on its way and no menu is known yet. */
+    userMenuPending: false,
     statusBarHeight: 0,
     navigationBarHeight: 0,
     /** Grows with every sign-in and sign-out: an answer asked for in an earlier session is dropped. */
@@ -58,6 +60,15 @@ export const useSessionStore = defineStore('session', {
       platform().timers.whenIdle(() => {
         if (this.epoch === epoch) void pushConnection().then((push) => push.connectPlusPush())
       })
+    },
+
+    /** A stored session: the last known user record and menu show at once, the server's follow. */
+    restoreSession(session: LoginAnswer): void {
+      const userinfo = cache.getUserinfo()
+      const menu = cache.getUserMenu()
+      if (userinfo) this.userinfo = userinfo
+      if (Array.isArray(menu)) this.userMenu = menu
+      this.setLoginInfo(session)
     },
 
     setTenantInfo(info: TenantInfo): void {
@@ -99,6 +110,7 @@ export const useSessionStore = defineStore('session', {
       this.tenantInfo = {}
       this.userinfo = {}
       this.userMenu = []
+      this.userMenuPending = false
       this.token = ''
       hideBanner()
       // nothing to close when no session of this run connected
@@ -142,6 +154,7 @@ export const useSessionStore = defineStore('session', {
     /** On failure the stored copies stand in, so the me page and the work menu keep the last values. */
     async getUserinfo(): Promise<UserInfo> {
       const epoch = this.epoch
+      this.userMenuPending = this.userMenu.length === 0
       try {
         const answer = await auth.getUserinfo()
         const record = answer.data ?? {}
@@ -154,6 +167,8 @@ export const useSessionStore = defineStore('session', {
         this.setUserinfo(cache.getUserinfo() || {})
         this.setUserMenu(cache.getUserMenu() || [])
         throw failure
+      } finally {
+        if (epoch === this.epoch) this.userMenuPending = false
       }
     },
 

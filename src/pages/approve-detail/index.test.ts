@@ -98,7 +98,7 @@ async function openPage(query: string, routes: Record<string, Handler>, userId: 
   wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.approve').exists()).toBe(true), PAGE_LOAD)
   // the first exact answer loads its parser
-  await vi.waitFor(() => expect(page().find('.run-head, .approve__empty').exists()).toBe(true), PAGE_LOAD)
+  await vi.waitFor(() => expect(page().find('.run-head, .page-problem').exists()).toBe(true), PAGE_LOAD)
   if (page().find('.run-head').exists()) await vi.waitFor(() => expect(calls(PRC).length).toBeGreaterThan(0))
   await settle()
 }
@@ -173,7 +173,7 @@ describe('approval detail: what it shows', () => {
     expect(top.query).toEqual({ vehicleNum: '浙AD2618', isDetail: 'true' })
   })
 
-  it('a run of another type has no plate line; without pictures "风险照片：" stands alone; absent fields stay blank', async () => {
+  it('a run of another type has no plate line; without pictures no "风险照片：" line; absent fields stay blank', async () => {
     const server = serverRun({
       dataType: 2,
       fileUrls: '',
@@ -184,7 +184,7 @@ describe('approval detail: what it shows', () => {
     await openPage(`?runId=${RUN_ID}`, server.routes)
     expect(infoRow('风险类型：')!.find('dd').text()).toBe('安全风险')
     expect(infoRow('车牌号码：')).toBeUndefined()
-    expect(infoRow('风险照片：')!.find('dd').element.children).toHaveLength(0)
+    expect(infoRow('风险照片：')).toBeUndefined()
     expect(page().findAll('.run-head__line').map((l) => l.text())).toEqual(['部门：', '职位：'])
     expect(page().find('.flow__entry img').attributes('src')).toBe('/static/images/default-avatar.png')
   })
@@ -219,7 +219,7 @@ describe('approval detail: what it shows', () => {
 
 describe('approval detail: who may act', () => {
   it.each<[string, string | number, number, string | number, string[]]>([
-    ['the initiator of a waiting run', INITIATOR, 0, APPROVER, ['撤消']],
+    ['the initiator of a waiting run', INITIATOR, 0, APPROVER, ['撤销']],
     ['the initiator of a withdrawn run', INITIATOR, 3, APPROVER, ['删除']],
     ['the initiator of a passed run', INITIATOR, 1, APPROVER, []],
     ['the initiator of a rejected run', INITIATOR, 2, APPROVER, []],
@@ -241,17 +241,21 @@ describe('approval detail: withdrawing and deleting', () => {
     const server = serverRun()
     await openPage(`?runId=${RUN_ID}`, server.routes)
     app.fake.dialogAnswers = [false]
-    await tap('撤消')
-    expect(app.fake.dialogs).toEqual([{ title: '提示', content: '你确定撤消该申请吗?', showCancel: true }])
+    await tap('撤销')
+    expect(app.fake.dialogs).toEqual([{ title: '提示', content: '你确定撤销该申请吗?', showCancel: true }])
     expect(calls(RUN_UPDATE)).toEqual([])
 
-    await tap('撤消')
+    await tap('撤销')
     expect(calls(RUN_UPDATE).map((r) => r.data)).toEqual([{ runId: RUN_ID, runStatus: 3 }])
-    expect(toasts()).toEqual(['撤消成功'])
+    expect(toasts()).toEqual(['撤销成功'])
     expect(refreshes).toBe(1)
     await shows('已撤销')
     expect(pill().attributes('style')).toContain('color: #646a74')
     expect(buttons()).toEqual(['删除'])
+    // the approver's step waits for nothing any more
+    const step = page().findAll('.flow__entry')[1]
+    expect(step.find('.flow__mark').attributes('aria-label')).toBe('已撤销')
+    expect(step.find('.flow__time').text()).toBe('申请已撤销')
     // the reload keeps the run on screen: no indicator over the toast
     expect(app.fake.loadings).toHaveLength(1)
 
@@ -270,7 +274,7 @@ describe('approval detail: withdrawing and deleting', () => {
   })
 
   it.each([
-    ['撤消', 0, RUN_UPDATE],
+    ['撤销', 0, RUN_UPDATE],
     ['删除', 3, DELETE],
   ])('"%s" tapped twice while its answer waits sends once; a refusal leaves the page as it was', async (label, runStatus, route) => {
     const server = serverRun({ runStatus })
@@ -280,9 +284,9 @@ describe('approval detail: withdrawing and deleting', () => {
     await settle()
     expect(calls(route)).toHaveLength(1)
     expect(app.fake.dialogs).toHaveLength(1)
-    answers[0](refused('该审批不能撤消'))
+    answers[0](refused('该审批不能撤销'))
     await settle()
-    expect(toasts()).toEqual(['该审批不能撤消'])
+    expect(toasts()).toEqual(['该审批不能撤销'])
     expect(refreshes).toBe(0)
     expect(buttons()).toEqual([label])
     expect(button(label).attributes('disabled')).toBeUndefined()

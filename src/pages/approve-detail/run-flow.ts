@@ -37,6 +37,9 @@ export const toRunView = (run: RiskRunDetail): RunView => ({
   beginUserAvatar: run.beginUserAvatar || DEFAULT_AVATAR,
 })
 
+/** The run state after its initiator withdrew it. */
+const WITHDRAWN = 3
+
 const decided = (status: unknown) => Number(status) === 1 || Number(status) === 2
 
 /** Each approver step takes the state of the step record of the same position; a decision also its comment and time. */
@@ -59,3 +62,9 @@ export function mergeSteps(approvers: RiskApprover[], records: RiskRunStep | Ris
 /** The position of the first step that waits for `userId`, if any. */
 export const waitingStepOf = (steps: FlowStep[], userId: unknown): number | undefined =>
   steps.find((step) => step.runStatus === 0 && sameUser(step.prcsUserIds, userId))?.prcsIndex
+
+export type StepMark = 'done' | 'waiting' | 'withdrawn'
+
+/** A step decided has its tick; a step of a withdrawn run waits for nobody any more. */
+export const stepMark = (step: FlowStep, runStatus: unknown): StepMark =>
+  step.prcsTime ? 'done' : Number(runStatus) === WITHDRAWN ? 'withdrawn' : 'waiting'

@@ -155,18 +155,36 @@ describe('check detail: check mode', () => {
 })
 
 describe('check detail: what is not shown', () => {
-  it.each([
-    ['no query keys it knows', '?foo=1', null],
-    ['a detail without its order', '?detectId=5', () => okExact(detail({ orderInfo: undefined }))],
-    ['a refused detail', '?detectId=5', () => refused('检测报告不存在')],
-  ])('%s: the page stays empty, its indicator closed, and back leads home', async (_, query, answer) => {
-    await openDetail(query, answer ? { [REPORT_DETAIL]: answer } : {})
-    expect(page().find('.check-detail').text()).toBe('')
-    expect(app.fake.loadings.every((l) => l.closed)).toBe(true)
-    if (!answer) expect(app.fake.requests.filter((r) => path(r).includes('Detail') || path(r).includes('operate'))).toEqual([])
-    app.stack.navigateBack()
+  const problem = () => page().find('.page-problem')
+  const problemButtons = () => problem().findAll('button').map((b) => b.text())
+
+  it('no query keys it knows: "缺少参数", nothing asked, and the way back home', async () => {
+    await openDetail('?foo=1', {})
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['缺少参数'])
+    expect(app.fake.requests.filter((r) => path(r).includes('Detail') || path(r).includes('operate'))).toEqual([])
+    expect(problem().text()).toContain('缺少参数，无法显示检测详情')
+    expect(problemButtons()).toEqual(['返回'])
+    await problem().find('button').trigger('click')
     await settle()
     expect(app.stack.state.entries.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a detail without its order', () => okExact(detail({ orderInfo: undefined }))],
+    ['a refused detail (an unknown id)', () => refused('检测报告不存在')],
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])('%s: the indicator closes and the page offers "重新加载" and the way back', async (_, answer) => {
+    let reply: Handler = answer
+    await openDetail('?detectId=5', { [REPORT_DETAIL]: (req) => reply(req) })
+    expect(app.fake.loadings.every((l) => l.closed)).toBe(true)
+    expect(problem().text()).toContain('检测详情加载失败')
+    expect(problemButtons()).toEqual(['重新加载', '返回'])
+
+    reply = () => okExact(detail())
+    await problem().find('button').trigger('click')
+    await vi.waitFor(() => expect(page().find('.check-vehicle-info').exists()).toBe(true), PAGE_LOAD)
+    expect(problem().exists()).toBe(false)
+    expect(asked(REPORT_DETAIL)).toHaveLength(2)
   })
 
   it.each([

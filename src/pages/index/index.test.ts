@@ -7,6 +7,8 @@ import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
+import { LAUNCH_FLAG, QOLT_TENANT_INFO, QOLT_USER_MENU, QOLT_USER_TOKEN } from '@/store/local-cache'
+import { startUp } from '@/app/launch'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 
 const ok = (data: unknown) => jsonResponse({ code: 200, status: 1, message: '成功', data })
@@ -191,5 +193,57 @@ describe('work home, signed out', () => {
     release(ok(FIGURES))
     await settle()
     expect(counts()[0]).toBe('--台全站检测')
+  })
+})
+
+describe('work menu', () => {
+  const STORED = [{ appLogo: '/static/svg/menu-my-check.svg', appName: '我的检测', appDesc: '记录', appUrl: '/pages/my-check/index' }]
+  const names = () => home().findAll('.post-work__name').map((n) => n.text())
+
+  /** A restored start: storage as a previous run left it, the user record held until `give`. */
+  async function restoredStart(stored: unknown) {
+    app = setupTestApp()
+    let give!: (res: HttpResponse) => void
+    const user = new Promise<HttpResponse>((resolve) => (give = resolve))
+    answer({ '/api/v1/user/currentUser': () => user })
+    app.fake.memory.set(LAUNCH_FLAG, true)
+    app.fake.memory.set(QOLT_USER_TOKEN, { accessToken: 'a', refreshToken: 'r' })
+    app.fake.memory.set(QOLT_TENANT_INFO, { tenantCode: 'T1', userId: 1, userName: '张伟' })
+    if (stored) app.fake.memory.set(QOLT_USER_MENU, stored)
+    await startUp()
+    wrapper = mount(App, { attachTo: document.body })
+    await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true), PAGE_LOAD)
+    await settle()
+    return give
+  }
+
+  it('a restored session shows the stored menu at once, and the server\'s once the user record answers', async () => {
+    const give = await restoredStart(STORED)
+    expect(names()).toEqual(['我的检测'])
+    expect(home().text()).not.toContain('暂无岗位工作')
+    give(ok({ nickName: '张伟', appList: MENU }))
+    await settle()
+    expect(names()).toEqual(['车辆检测', '旧入口'])
+  })
+
+  it.each([
+    ['an empty menu', () => ok({ appList: [] })],
+    ['a failed user record', () => jsonResponse({ code: 500, status: 0, message: '服务繁忙', data: null })],
+  ])('without a stored menu it shows placeholders until it knows, then "暂无岗位工作" for %s', async (_, reply) => {
+    const give = await restoredStart(null)
+    expect(home().find('[aria-busy="true"]').exists()).toBe(true)
+    expect(home().text()).not.toContain('暂无岗位工作')
+    give(reply())
+    await settle()
+    expect(home().find('[aria-busy="true"]').exists()).toBe(false)
+    expect(home().find('.post-work__empty').text()).toBe('暂无岗位工作')
+  })
+
+  it('shows the server\'s picture of each item, and the stand-in for one without or with a broken picture', async () => {
+    await openHome()
+    const logos = () => home().findAll('.post-work__logo').map((img) => img.attributes('src'))
+    expect(logos()).toEqual(['/static/images/logo.png', '/static/svg/menu-default.svg'])
+    await home().find('.post-work__logo').trigger('error')
+    expect(logos()).toEqual(['/static/svg/menu-default.svg', '/static/svg/menu-default.svg'])
   })
 })

@@ -44,11 +44,13 @@ const modalButton = (text: string) => modal().findAll('button').find((b) => b.te
 const expected = (code = CODE) => invitationText('张伟', '城东机动车检测站', code)
 
 describe('invitation text', () => {
-  it('joins the five pieces with nothing between them but the one space before the closing sentence', () => {
+  it('joins the five pieces with nothing between them but the one space before the closing sentence; the link carries the code', () => {
     expect(invitationText('张伟', '城东站', 'AB12', 'https://web.example.com')).toBe(
-      '张伟邀请你加入【城东站】，邀请码是【AB12】，24小时内有效。请在浏览器打开https://web.example.com/#/user/register' +
+      '张伟邀请你加入【城东站】，邀请码是【AB12】，24小时内有效。请在浏览器打开https://web.example.com/#/user/register?inviteCode=AB12' +
         ' 注册或下载【Morvane】APP注册使用，我们竭诚为你提供更好的用户体验。',
     )
+    // without a code (its request failed) the link is the bare registration address
+    expect(invitationText('张伟', '城东站', '', 'https://web.example.com')).toContain('打开https://web.example.com/#/user/register 注册')
   })
 })
 

@@ -4,12 +4,16 @@ import { useSessionStore } from '@/store/session'
 /** The web client's registration page, named in the invitation. */
 export const REGISTER_PATH = '/#/user/register'
 
+/** The registration address; it carries the code, so that the page opens with the code filled in. */
+export const registerLink = (inviteCode: string, webClientUrl = settings.webClientUrl): string =>
+  `${webClientUrl}${REGISTER_PATH}${inviteCode ? `?inviteCode=${encodeURIComponent(inviteCode)}` : ''}`
+
 /** The text that invites a colleague: the inviting user, the tenant, the code and where to register. */
 export function invitationText(nickName: string, tenantName: string, inviteCode: string, webClientUrl = settings.webClientUrl): string {
   return (
     `${nickName}邀请你加入【${tenantName}】，邀请码是【${inviteCode}` +
     '】，24小时内有效。请在浏览器打开' +
-    `${webClientUrl}${REGISTER_PATH}` +
+    registerLink(inviteCode, webClientUrl) +
     ' 注册或下载【Morvane】APP注册使用，我们竭诚为你提供更好的用户体验。'
   )
 }

@@ -7,6 +7,7 @@ import { settings } from '@/app/settings'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { useSessionStore } from '@/store/session'
+import { TOAST_ICON } from '@/app/message'
 import {
   getVehicleCheckPageCheckLineIndex,
   setVehicleCheckPageCheckLineIndex,
@@ -116,7 +117,9 @@ describe('check entry: lines and waiting vehicles', () => {
     expect(entry().find('.check-entry__more').exists()).toBe(more)
     if (!more) return
     await entry().find('.check-entry__more').trigger('click')
-    expect(top().fullPath).toBe('/pages/waiting-check-vehicle/index')
+    // the waiting page lists the chosen line
+    expect(top().fullPath).toBe('/pages/waiting-check-vehicle/index?checkLineIndex=1')
+    await vi.waitFor(() => expect(calls(WAITING).at(-1)).toEqual({ serviceLineIndex: 1, search: '' }), PAGE_LOAD)
   })
 
   it('a line change stores the line with its type and reloads; a late answer for the earlier line is dropped', async () => {
@@ -282,13 +285,29 @@ describe('check entry: plate recognition', () => {
     expect(calls(LOOKUP)).toEqual([{ vehicleNum: '浙A3Z184' }, { vehicleNum: '浙A3Z184' }])
   })
 
-  it('a failed compression ends the recognition without a word', async () => {
+  it('a photo that cannot be read says "未识别到车牌" and asks nothing', async () => {
     await openEntry({ [SELECT]: () => ok(LINES) }, { line: 1 })
     app.fake.pickResult = { path: 'photo.jpg', size: 1000 }
     app.fake.compressFails = true
     await entry().find('.large-shadow-button__body').trigger('click')
     await settle()
     expect(calls(OCR)).toEqual([])
-    expect(toasts()).toEqual([])
+    expect(app.fake.toasts).toEqual([{ message: '未识别到车牌', duration: 3000, icon: TOAST_ICON.fail }])
+  })
+
+  it.each([
+    ['a refusal', () => refused('无法识别的图片'), ['无法识别的图片']],
+    ['no plate in the answer', () => ok({ number: '' }), ['未识别到车牌']],
+    ['no number at all', () => ok(null), ['未识别到车牌']],
+    ['a text too short for a plate', () => ok({ number: '浙A12' }), ['未识别到车牌']],
+  ])('%s: one toast, the indicator closed, no lookup and the cells as they were', async (_, reply, said) => {
+    await openEntry({ [SELECT]: () => ok(LINES), [OCR]: reply }, { line: 1 })
+    app.fake.pickResult = { path: 'photo.jpg', size: 1000 }
+    await entry().find('.large-shadow-button__body').trigger('click')
+    await settle()
+    expect(toasts()).toEqual(said)
+    expect(app.fake.loadings.at(-1)).toEqual({ titles: ['识别中...'], closed: true })
+    expect(calls(LOOKUP)).toEqual([])
+    expect(restCell().text()).toBe('输入车牌号')
   })
 })

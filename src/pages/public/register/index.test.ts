@@ -24,9 +24,9 @@ async function settle() {
   await nextTick()
 }
 
-async function openRegister(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = ok) {
+async function openRegister(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = ok, url = '/pages/public/register') {
   app = setupTestApp('/pages/public/login')
-  app.stack.navigateTo('/pages/public/register')
+  app.stack.navigateTo(url)
   app.fake.onRequest = answer
   wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.register').exists()).toBe(true), PAGE_LOAD)
@@ -155,6 +155,22 @@ describe('registration: the two steps', () => {
     await tap('.reg-organ')
     expect(registerRequests()).toEqual([
       { regType: 1, tenantName: '城东检测站', name: '李站长', password: MD5_OF_ABC_123, mobile: '13800000000', captcha: '1234' },
+    ])
+  })
+})
+
+describe('registration: from an invitation link', () => {
+  it('the join form holds the code of the link, which is sent unless the user changes it', async () => {
+    await openRegister(ok, '/user/register?inviteCode=%20CDJC2026%20')
+    await stepOne()
+    expect(shown()).toEqual(['.join-organ'])
+    expect(entry('.join-organ', '请输入邀请码').element.value).toBe('CDJC2026')
+    await fill('.join-organ', '请输入您的姓名', '王检测')
+    await fill('.join-organ', '请输入您的密码', 'abc_123')
+    await agree('.join-organ')
+    await tap('.join-organ')
+    expect(registerRequests()).toEqual([
+      { regType: 0, name: '王检测', password: MD5_OF_ABC_123, inviteCode: 'CDJC2026', mobile: '13800000000', captcha: '1234' },
     ])
   })
 })
