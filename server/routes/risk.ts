@@ -52,7 +52,7 @@ const listSchema = {
       pageSize: integer('每页条数', 1, 100, 20),
       category: { type: 'integer', enum: [2, 3, 4], description: '列表类别' },
       dataType: text('风险类型', 32),
-      search: text('关键词', 50),
+      search: text('关键字', 50),
     },
     ['category'],
   ),
