@@ -69,11 +69,11 @@ test('a signed-in user who types the login address lands on the work home', asyn
   await expect.poll(() => route(page)).toBe('/pages/index/index')
 })
 
-test('a page whose chunk fails to load shows its notice, and "重试" loads it', async ({ page }) => {
+test('a page whose chunk fails to load shows its notice, and "重新加载" loads it', async ({ page }) => {
   let offline = true
   await page.route(/\/assets\/login-[^/]*\.js$/, (r) => (offline ? r.abort('internetdisconnected') : r.continue()))
   await page.goto('./')
-  const retry = top(page).getByRole('button', { name: '重试' })
+  const retry = top(page).getByRole('button', { name: '重新加载' })
   await expect(top(page)).toContainText('页面加载失败，请检查网络后重试')
   offline = false
   await retry.click()

@@ -176,7 +176,9 @@ test('the approval detail\'s plate link shows the stored vehicle read-only', asy
   await page.evaluate(() => (location.hash = `#/pages/create-vehicle/index?vehicleNum=${encodeURIComponent('浙AD2618')}&isDetail=true`))
   await expect(page).toHaveTitle('车辆详情')
   await expect(page.locator('.system-bar__title')).toHaveText('车辆详情')
-  await expect(form(page).locator('.plate-cells__cell')).toHaveText(['浙', 'A', 'D', '2', '6', '1', '8', '新能源'])
+  // a stored vehicle offers nothing to fill: no new-energy cell, no required marks
+  await expect(form(page).locator('.plate-cells__cell')).toHaveText(['浙', 'A', 'D', '2', '6', '1', '8', ''])
+  await expect(form(page).getByText('*', { exact: true })).toHaveCount(0)
   await expect(field(page, '品牌车型')).not.toHaveValue('')
   await expect(field(page, '品牌车型')).toBeDisabled()
   await expect(pickerRow(page, '车辆类型')).toBeDisabled()

@@ -25,8 +25,9 @@ for (const note of startNotes(config)) console.log(note)
 console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.name}  ${a.roleName}`)
 for (const a of EXTRA_INSPECTORS) console.log(`  ${a.mobile}  ${a.name}  检测员`)
-// The password itself stays out of the log: it is the DEMO_PASSWORD setting (default in server/README.md).
-console.log('Password of every demo account: the DEMO_PASSWORD setting (default: see server/README.md).')
+// The password itself stays out of the log: it is the DEMO_PASSWORD setting (default in README.md).
+console.log('Password of every demo account: the DEMO_PASSWORD setting (its default is in README.md).')
+console.log('SMS codes (registration, SMS sign-in, password reset) are not sent: they appear in this log as "[sms] <mobile>: <code>".')
 
 let stopping = false
 async function stop(signal: string) {

@@ -43,6 +43,12 @@ describe('risk seed', () => {
     expect(unnamed.filter((r) => contents.has(r.content))).toEqual([])
   })
 
+  it('writes its messages with one stop between clauses, never "。，"', () => {
+    const texts = rows<{ content: string }>('SELECT content FROM messages').map((m) => m.content)
+    expect(texts.length).toBeGreaterThan(30)
+    expect(texts.filter((text) => /[。，、；：！？][。，、；：！？]/u.test(text))).toEqual([])
+  })
+
   it('names in its outside-inspection runs vehicles checked before the report', () => {
     const runs = rows<{ content: string; checkedBefore: number }>(
       `SELECT r.content, EXISTS (SELECT 1 FROM detects d JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id

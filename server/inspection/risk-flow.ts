@@ -7,7 +7,7 @@ import type { Db } from '../db'
 export const NO_RUN = '审批不存在'
 export const NOT_APPROVER = '您不是该审批的当前审批人'
 const NOT_RECORDED = '请先填写审批意见'
-const NOT_INITIATOR_WITHDRAW = '只有发起人可以撤消该申请'
+const NOT_INITIATOR_WITHDRAW = '只有发起人可以撤销该申请'
 const NOT_INITIATOR_DELETE = '只有发起人可以删除该审批'
 const ONLY_WITHDRAWN = '只能删除已撤销的审批'
 

@@ -14,17 +14,27 @@ const riskTypeLabel = (dataType: number) => OPTION_LISTS.riskType.find(([value])
 const nameOf = (ctx: AppContext, userId: number) =>
   (ctx.db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
 
-/** What the run is about, in a line: the plate (for a vehicle) and the start of its text. */
+// Punctuation that closes a sentence or a clause: a notice goes on after the excerpt with its own.
+const TRAILING_PUNCTUATION = /[\s。．.，,、；;：:！!？?…]+$/u
+
+/** What the run is about, in a line: the plate (for a vehicle) and the start of its text, without its final stop. */
 export function runExcerpt(run: Pick<RunFacts, 'vehicleNum' | 'content'>): string {
-  const text = [run.vehicleNum, run.content.replace(/\s+/g, ' ')].filter(Boolean).join(' ')
+  const text = [run.vehicleNum, run.content.replace(/\s+/g, ' ').replace(TRAILING_PUNCTUATION, '')].filter(Boolean).join(' ')
   const chars = [...text]
-  return chars.length > EXCERPT_MAX ? `${chars.slice(0, EXCERPT_MAX).join('')}…` : text
+  if (chars.length <= EXCERPT_MAX) return text
+  return `${chars.slice(0, EXCERPT_MAX).join('').replace(TRAILING_PUNCTUATION, '')}…`
+}
+
+/** The excerpt after a lead-in, or nothing when the text has no words. */
+const about = (run: Pick<RunFacts, 'vehicleNum' | 'content'>, wrap: (excerpt: string) => string) => {
+  const excerpt = runExcerpt(run)
+  return excerpt ? wrap(excerpt) : ''
 }
 
 /** The approver's message about a new run (the seed writes the same for its waiting runs). */
 export const filedMessage = (sender: string, run: Pick<RunFacts, 'dataType' | 'vehicleNum' | 'content'>) => ({
   name: '新的风险待审批',
-  content: `${sender}提交了${riskTypeLabel(run.dataType)}：${runExcerpt(run)}，请尽快处理。`,
+  content: `${sender}提交了${riskTypeLabel(run.dataType)}${about(run, (e) => `：${e}`)}，请尽快处理。`,
 })
 
 export function noticeFiled(ctx: AppContext, run: RunFacts, approverIds: readonly number[]): void {
@@ -50,7 +60,7 @@ export function noticeDecided(ctx: AppContext, run: RunFacts, approverId: number
     userId: run.beginUserId,
     msgType: APPROVAL_MESSAGE,
     name: `风险上报已${outcome}`,
-    content: `您上报的${riskTypeLabel(run.dataType)}（${runExcerpt(run)}）已由${approver}审批${outcome}，审批意见：${comment}`,
+    content: `您上报的${riskTypeLabel(run.dataType)}${about(run, (e) => `（${e}）`)}已由${approver}审批${outcome}，审批意见：${comment}`,
     senderName: approver,
     runId: String(run.runId),
   })
@@ -61,8 +71,8 @@ export function noticeWithdrawn(ctx: AppContext, run: RunFacts, approverId: numb
   createMessage(ctx, {
     userId: approverId,
     msgType: APPROVAL_MESSAGE,
-    name: '风险上报已撤消',
-    content: `${sender}撤消了${riskTypeLabel(run.dataType)}：${runExcerpt(run)}，无需再审批。`,
+    name: '风险上报已撤销',
+    content: `${sender}撤销了${riskTypeLabel(run.dataType)}${about(run, (e) => `：${e}`)}，无需再审批。`,
     senderName: sender,
     runId: String(run.runId),
   })

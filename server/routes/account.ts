@@ -10,6 +10,7 @@ import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
+import { INVITE_CODE_MAX, NAME_MAX, TENANT_NAME_MAX } from '../../src/api/text-limits'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -26,9 +27,9 @@ const registerSchema = {
   body: object(
     {
       regType: integer('注册方式', 0, 1),
-      tenantName: text('检测机构简称', 32),
-      name: { type: 'string', minLength: 1, maxLength: 32, description: '姓名' },
-      inviteCode: text('邀请码', 32),
+      tenantName: text('检测机构简称', TENANT_NAME_MAX),
+      name: { type: 'string', minLength: 1, maxLength: NAME_MAX, description: '姓名' },
+      inviteCode: text('邀请码', INVITE_CODE_MAX),
       password: digest(),
       mobile: mobile(),
       captcha: smsCode(),

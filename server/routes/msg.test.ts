@@ -74,7 +74,7 @@ describe('message list', () => {
     [{ page: 'x' }, '页码格式不正确'],
     [{ pageSize: 1000 }, '每页条数超出范围'],
     [{ msgType: 'all' }, '消息类型格式不正确'],
-    [{ search: '长'.repeat(51) }, '关键词过长'],
+    [{ search: '长'.repeat(51) }, '关键字过长'],
   ])('refuses %o with "%s"', async (query, message) => {
     expect(await list(manager, query)).toEqual({ code: 400, status: 0, message, data: null })
   })

@@ -29,7 +29,7 @@ const listSchema = {
   querystring: object({
     // empty: every type
     msgType: { type: 'string', pattern: '^[0-9]{0,4}$', description: '消息类型' },
-    search: text('关键词', 50),
+    search: text('关键字', 50),
     page: integer('页码', 1, 100000, 1),
     pageSize: integer('每页条数', 1, 100, 20),
   }),

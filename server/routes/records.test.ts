@@ -303,7 +303,7 @@ describe('records of a seeded station', () => {
     [MY_CHECKS, { checkStatus: 2 }, '检测状态格式不正确'],
     [MY_CHECKS, { lastDays: 8 }, '时间范围格式不正确'],
     [MY_CHECKS, { ServiceItemId: '1 OR 1=1' }, '检测环节格式不正确'],
-    [MY_CHECKS, { search: 'x'.repeat(51) }, '关键词过长'],
+    [MY_CHECKS, { search: 'x'.repeat(51) }, '关键字过长'],
     [REPORTS, { detectStatus: 2 }, '检测结果格式不正确'],
     [REPORTS, { riskType: '1e3' }, '风险类型格式不正确'],
     [CHECK_DETAIL, { id: 'abc', vehicleId: 1, orderId: 1 }, '检测记录格式不正确'],

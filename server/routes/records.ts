@@ -22,7 +22,7 @@ const listFields = {
   pageSize: integer('每页条数', 1, 50, 20),
   // '' or a value of the lastDays option list: days back from today
   lastDays: { type: 'string', enum: ['', ...OPTION_LISTS.lastDays.map(([value]) => value)], default: '', description: '时间范围' },
-  search: text('关键词', 50),
+  search: text('关键字', 50),
 }
 
 interface ListQuery {

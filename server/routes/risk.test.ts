@@ -284,9 +284,9 @@ describe('the life of a run', () => {
   it('withdraws and deletes: only the initiator, each in its state; the approver hears of the withdrawal', async () => {
     const runId = await file(CHEN)
     expect((await remove(CHEN, runId)).body.message).toBe('只能删除已撤销的审批')
-    expect((await decide(APPROVER, runId, 3)).body.message).toBe('只有发起人可以撤消该申请')
+    expect((await decide(APPROVER, runId, 3)).body.message).toBe('只有发起人可以撤销该申请')
     expect((await decide(CHEN, runId, 3)).body.status).toBe(1)
-    expect(messagesOf(APPROVER, runId)).toEqual(['新的风险待审批', '风险上报已撤消'])
+    expect(messagesOf(APPROVER, runId)).toEqual(['新的风险待审批', '风险上报已撤销'])
     expect(await runNos(APPROVER, 2)).not.toContain(runId)
     expect((await record(APPROVER, runId)).body.message).toBe('该审批已撤销')
     expect((await remove(APPROVER, runId)).body.message).toBe('只有发起人可以删除该审批')

@@ -15,6 +15,7 @@ import { riskApprover, riskDetail, riskList, riskStep, type RiskCategory } from 
 import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, type RiskReportBody } from '../inspection/risk-report'
 import { decideStep, deleteRun, NO_RUN, recordStep, withdrawRun } from '../inspection/risk-flow'
 import { noticeDecided, noticeFiled, noticeWithdrawn } from '../inspection/risk-notices'
+import { RISK_CONTENT_MAX } from '../../src/api/text-limits'
 
 const BAD_TYPE = '风险类型不正确'
 const RISK_TYPE = integer('风险类型', 0, 1000)
@@ -28,7 +29,7 @@ const addSchema = {
       title: text('标题', 100),
       runName: text('流程名称', 50),
       vehicleNum: { type: 'string', maxLength: plateField().maxLength, description: plateField().description },
-      content: { type: 'string', minLength: 1, maxLength: 1000, description: '上报信息' },
+      content: { type: 'string', minLength: 1, maxLength: RISK_CONTENT_MAX, description: '上报信息' },
       fileUrls: text('图片地址', MAX_PICTURES * (PICTURE_ADDRESS_MAX + 1)),
       prcsUserIds: text('审批人', 200),
     },
@@ -51,7 +52,7 @@ const listSchema = {
       pageSize: integer('每页条数', 1, 100, 20),
       category: { type: 'integer', enum: [2, 3, 4], description: '列表类别' },
       dataType: text('风险类型', 32),
-      search: text('关键词', 50),
+      search: text('关键字', 50),
     },
     ['category'],
   ),

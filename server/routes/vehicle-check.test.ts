@@ -383,7 +383,7 @@ describe('the vehicles waiting on the lines', () => {
 
   it.each([
     [{ serviceLineIndex: 'x' }, '检测线格式不正确'],
-    [{ serviceLineIndex: '1', search: 'x'.repeat(51) }, '关键词过长'],
+    [{ serviceLineIndex: '1', search: 'x'.repeat(51) }, '关键字过长'],
   ])('refuses %o', async (query, message) => {
     expect(await waiting(query)).toEqual({ code: 400, status: 0, message, data: null })
   })

@@ -53,7 +53,7 @@ const waitingSchema = {
   querystring: object({
     // empty: every line
     serviceLineIndex: { type: 'string', pattern: '^[0-9]{0,4}$', description: '检测线' },
-    search: text('关键词', 50),
+    search: text('关键字', 50),
   }),
 }
 

@@ -22,6 +22,7 @@ import {
   type Pictures,
 } from '../inspection/vehicle-registry'
 import { PLATE_PICTURE_BODY_LIMIT } from './vehicle-check'
+import { VEHICLE_TEXT_MAX } from '../../src/api/text-limits'
 
 const PICTURE_ADDRESS_MAX = 512
 
@@ -30,10 +31,10 @@ const PICTURE_ADDRESS_MAX = 512
 const FIELDS: Record<(typeof VEHICLE_BODY_FIELDS)[number], [description: string, maxLength: number]> = {
   vehicleId: ['车辆', 20],
   vehicleNum: ['车牌号码', 32],
-  vehicleBrandModel: ['品牌车型', 100],
-  ownerName: ['所有人', 100],
-  vin: ['车辆识别代号', 64],
-  engineNum: ['发动机号码', 64],
+  vehicleBrandModel: ['品牌车型', VEHICLE_TEXT_MAX.vehicleBrandModel],
+  ownerName: ['所有人', VEHICLE_TEXT_MAX.ownerName],
+  vin: ['车辆识别代号', VEHICLE_TEXT_MAX.vin],
+  engineNum: ['发动机号码', VEHICLE_TEXT_MAX.engineNum],
   regDate: ['注册日期', 20],
   issueDate: ['发证日期', 20],
   vehicleBType: ['车辆类型', 20],
@@ -42,10 +43,10 @@ const FIELDS: Record<(typeof VEHICLE_BODY_FIELDS)[number], [description: string,
   natureType: ['使用性质', 20],
   vehicleColor: ['车辆颜色', 20],
   ownerPhone: ['车主电话', 32],
-  address: ['住址', 200],
+  address: ['住址', VEHICLE_TEXT_MAX.address],
   productId: ['收费项目', 20],
   productExtType: ['收费项目', 20],
-  memberUserName: ['办理人', 100],
+  memberUserName: ['办理人', VEHICLE_TEXT_MAX.memberUserName],
   memberPhone: ['办理人手机号', 32],
   drivingLicensePic: ['行驶证照片', PICTURE_ADDRESS_MAX],
   drivingLicense2Pic: ['行驶证照片', PICTURE_ADDRESS_MAX],

@@ -130,12 +130,13 @@ describe('page stack', () => {
     expect(journal.filter((l) => l === 'index:load:')).toHaveLength(1)
   })
 
-  it('a page that failed to load shows its notice, and "重试" loads it again', async () => {
+  it('a page that failed to load shows its notice, and "重新加载" loads it again', async () => {
     flakyTries = 0
     stack.navigateTo('/pages/flaky/index?n=2')
     await settle()
     const notice = wrapper.find('section:not(.page--hidden) .page__failed')
     expect(notice.text()).toContain('页面加载失败')
+    expect(notice.find('button').text()).toBe('重新加载')
     await notice.find('button').trigger('click')
     await settle()
     expect(visible('flaky').exists()).toBe(true)

@@ -8,7 +8,6 @@ import NameInput from '../NameInput.vue'
 import TenantNameInput from '../tenantNameInput.vue'
 import InviteCodeInput from '../InviteCodeInput.vue'
 import type { CredentialFieldHandle } from './use-field-check'
-import { cleanMobile } from './checks'
 
 const entry = (wrapper: ReturnType<typeof mount>) => wrapper.find('.credential-field__input')
 const errorLine = (wrapper: ReturnType<typeof mount>) => wrapper.find('.credential-field__error')
@@ -110,19 +109,6 @@ function bound(Field: Component) {
 }
 
 describe('credential fields: what the entry keeps', () => {
-  it.each([
-    ['138 0000 0001', '13800000001'],
-    ['138-0000-0001', '13800000001'],
-    [' 13800000001 ', '13800000001'],
-    ['+86 138 0000 0001', '13800000001'],
-    ['0086-13800000001', '13800000001'],
-    ['138a', '138'],
-    ['138000000012', '13800000001'],
-    ['86138000000', '86138000000'],
-  ])('the mobile entry keeps "%s" as "%s"', (typed, kept) => {
-    expect(cleanMobile(typed)).toBe(kept)
-  })
-
   it('shows the cleaned number even when the page already holds it', async () => {
     const wrapper = mount(MobileInput, { props: { value: '138' }, attachTo: document.body })
     const input = entry(wrapper)
@@ -131,6 +117,20 @@ describe('credential fields: what the entry keeps', () => {
     await input.setValue('138 0000 0001')
     expect((input.element as HTMLInputElement).value).toBe('13800000001')
     expect(wrapper.emitted('input')).toEqual([['138'], ['13800000001']])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['code', CaptchaInput, ' 482913 ', '482913'],
+    ['code', CaptchaInput, '４８２９１３', '482913'],
+    ['invite code', InviteCodeInput, '\u3000CDJC2026 \n', 'CDJC2026'],
+  ])('a pasted %s keeps no spaces around it', async (_, Field, pasted, kept) => {
+    const wrapper = bound(Field)
+    await entry(wrapper).setValue(pasted)
+    expect(wrapper.emitted('input')!.at(-1)).toEqual([kept])
+    expect((entry(wrapper).element as HTMLInputElement).value).toBe(kept)
+    // cleaning is no cut: the limit's message stays away
+    expect(errorLine(wrapper).exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -25,11 +25,7 @@ export function captchaError(text: string): string {
   return CAPTCHA.test(text) ? '' : '验证码只能是数字'
 }
 
-// The server's limits. It counts characters as code points, as `charCount` does.
-export const NAME_MAX = 32
-export const TENANT_NAME_MAX = 32
-export const INVITE_CODE_MAX = 32
-
+// The server counts characters as code points, as `charCount` does.
 const charCount = (text: string): number => [...text].length
 
 /** The text cut to `max` characters; a character outside the BMP is never split. */
@@ -40,15 +36,4 @@ export const cutTo = (max: number) => (text: string): string =>
 export function limitedError(text: string, max: number, emptyMessage: string, longMessage: string): string {
   if (text === '') return emptyMessage
   return charCount(text) > max ? longMessage : ''
-}
-
-/**
- * A mobile number as typed or pasted: digits only, at most 11. The separators of a pasted
- * "138 0000 0001" or "138-0000-0001" and a leading country code "+86" or "0086" are dropped.
- */
-export function cleanMobile(text: string): string {
-  return text
-    .replace(/^\s*(\+|00)86[\s-]*/, '')
-    .replace(/\D+/g, '')
-    .slice(0, 11)
 }

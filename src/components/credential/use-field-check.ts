@@ -15,9 +15,9 @@ export function useFieldCheck(emitInput: (text: string) => void, overLimit?: str
   const valid = ref(false)
   const errorText = ref('')
 
-  /** `typed`: the text before the entry's filter, when it differs from `text`. */
-  const handleBind = (text: string, typed = text): void => {
-    if (overLimit && text !== typed) {
+  /** `cut`: the entry's limit cut the edit. */
+  const handleBind = (text: string, cut = false): void => {
+    if (overLimit && cut) {
       valid.value = false
       errorText.value = overLimit
     } else if (overLimit && errorText.value === overLimit) {

@@ -123,6 +123,8 @@ describe('vehicle form: plate cells', () => {
   it('spreads a 7-character plate over cells 1 to 7 and shows "新能源" in the eighth; a save sends it as it is', async () => {
     await openForm('?vehicleNum=浙A12345')
     expect(cellTexts()).toEqual(['浙', 'A', '1', '2', '3', '4', '5', '新能源'])
+    // the plate and all fifteen rows are marked as required
+    expect(page().findAll('.form-rows__required, .vehicle-form__required')).toHaveLength(16)
     await submit()
     // the plate passed: the next check speaks
     expect(toasts()).toEqual(['请选择品牌车型'])
@@ -283,7 +285,10 @@ describe('vehicle form: saving', () => {
     await settle()
     const date = await openPicker('发证日期', DatePicker)
     date.vm.$emit('confirm', { selectedValues: ['2021', '06', '19'], selectedOptions: [], selectedIndexes: [] })
-    await type('ownerPhone', '13700000000')
+    // numbers pasted with their separators arrive as the login field takes them
+    await type('ownerPhone', '137 0000 0000')
+    await type('memberPhone', '+86 139-0000-0000')
+    expect(input('ownerPhone').element.value).toBe('13700000000')
     await submit()
     const [record] = sent(ADD)
     expect(Object.keys(record).filter((name) => name.endsWith('Label'))).toEqual([])
@@ -294,10 +299,27 @@ describe('vehicle form: saving', () => {
       vehicleType: 'K33',
       vehicleBType: 'K',
       ownerPhone: '13700000000',
+      memberPhone: '13900000000',
       productId: 11,
       productExtType: '1',
     })
     expect(sent(UPDATE)).toEqual([])
+  })
+
+  it('stops typed texts at the lengths the server takes', async () => {
+    await openForm()
+    const limits = ['vehicleBrandModel', 'ownerName', 'vin', 'engineNum', 'address', 'memberUserName'].map((field) => [
+      field,
+      input(field).attributes('maxlength'),
+    ])
+    expect(Object.fromEntries(limits)).toEqual({
+      vehicleBrandModel: '100',
+      ownerName: '100',
+      vin: '64',
+      engineNum: '64',
+      address: '200',
+      memberUserName: '100',
+    })
   })
 
   it('a double tap saves once; a refusal keeps the form for another try; success goes back after the toast', async () => {
@@ -436,7 +458,10 @@ describe('vehicle form: read-only', () => {
   ])('%s: "车辆详情", the stored values, no save, no recognition, no charge item, inert cells', async (_, query, path, data) => {
     await openForm(query, { [path]: () => ok(data) })
     expect(app.fake.title).toBe('车辆详情')
-    expect(cellTexts()).toEqual(['浙', 'A', 'D', '2', '6', '1', '8', '新能源'])
+    // nothing to fill in here: no new-energy cell to tap, no required marks
+    expect(cellTexts()).toEqual(['浙', 'A', 'D', '2', '6', '1', '8', ''])
+    expect(cells()[7].classes()).not.toContain('is-new-energy')
+    expect(page().findAll('.form-rows__required, .vehicle-form__required')).toEqual([])
     expect((input('vehicleBrandModel').element as HTMLInputElement).value).toBe('丰田 卡罗拉')
     expect(shown('注册日期')).toBe('2021-06-18')
     expect(shown('车辆类型')).toBe('载客汽车 - 小型轿车')

@@ -108,7 +108,9 @@ describe('member invitation', () => {
     await modalButton('取 消').trigger('click')
     await tap('.invite__action--sms')
     expect((modal().find('input').element as HTMLInputElement).value).toBe('')
-    await modal().find('input').setValue('13900000009')
+    // a number pasted from a contact card, as the login field takes it
+    await modal().find('input').setValue('+86 139-0000-0009')
+    expect((modal().find('input').element as HTMLInputElement).value).toBe('13900000009')
     await modalButton('确 定').trigger('click')
     await settle()
     expect(app.fake.smses).toEqual([{ recipients: ['13900000009'], body: expected() }])

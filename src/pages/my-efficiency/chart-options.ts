@@ -1,12 +1,11 @@
 // The options both trend charts share, and one chart's option for its data.
 import type { TrendOption } from './echarts'
-import type { ChartData } from './trend'
+import { VALUE_AXIS_DIVISIONS, type ChartData } from './trend'
 
 /** Series colours in series order: mine, the average, the worst, the best. */
 export const SERIES_COLOURS = ['#1690FF', '#27B28B', '#FFBF13', '#FA5946']
 /** Categories in view at once; the rest scroll in. */
 export const CATEGORIES_IN_VIEW = 8
-const VALUE_AXIS_DIVISIONS = 5
 const MUTED = '#86909c'
 
 /** A chart's own copy of the shared options: the value axis's maximum and title, no data yet. */
@@ -17,6 +16,26 @@ export interface ChartConfig {
 export const makeConfig = (max: number, name: string): ChartConfig => ({ yAxis: { max, name } })
 
 const axisNumber = (value: number) => String(Math.round(value * 10) / 10)
+
+/** `#RRGGBB` at an opacity. */
+const tint = (hex: string, alpha: number) =>
+  `rgba(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')}, ${alpha})`
+
+// Four areas lie over each other: each fades from a light tint under its line to nothing well above the
+// axis, so that the lines, not the fills, carry the colours.
+const areaOf = (colour: string) => ({
+  color: {
+    type: 'linear' as const,
+    x: 0,
+    y: 0,
+    x2: 0,
+    y2: 1,
+    colorStops: [
+      { offset: 0, color: tint(colour, 0.1) },
+      { offset: 0.6, color: tint(colour, 0) },
+    ],
+  },
+})
 
 /**
  * The chart's option. A maximum of 0 (no rows, or nothing but zeros) is drawn with the maximum of an
@@ -91,7 +110,7 @@ export function trendOption(config: ChartConfig, chartData: ChartData, emptyMax:
         moveHandleSize: 0,
       },
     ],
-    series: chartData.series.map(({ name, data }) => ({
+    series: chartData.series.map(({ name, data }, i) => ({
       name,
       type: 'line',
       data,
@@ -103,7 +122,7 @@ export function trendOption(config: ChartConfig, chartData: ChartData, emptyMax:
       showSymbol: true,
       label: { show: false },
       lineStyle: { width: 1 },
-      areaStyle: { opacity: 0.2 },
+      areaStyle: areaOf(SERIES_COLOURS[i % SERIES_COLOURS.length]),
     })),
   }
 }

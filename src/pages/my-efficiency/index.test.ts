@@ -11,7 +11,7 @@ import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app
 // ECharts needs a real canvas: the charts draw on a stand-in that keeps what it was given.
 const charts = vi.hoisted(() => [] as FakeChart[])
 interface FakeChart {
-  options: { xAxis: { data: string[] }; yAxis: { max: number }; series: { name: string; data: number[] }[] }[]
+  options: { xAxis: { data: string[] }; yAxis: { max: number; name: string }; series: { name: string; data: (number | null)[] }[] }[]
   disposed: boolean
 }
 vi.mock('./echarts', () => ({
@@ -119,11 +119,32 @@ describe('my efficiency', () => {
     expect(asked(TREND)).toEqual([{ beginTime: '2025-12-17 00:00:00', endTime: '2026-01-15 23:59:59', groupType: 0 }])
     expect(headings()).toEqual(['今日日效率', '最近30天总数趋势', '最近30天效率趋势'])
     expect(cells()).toEqual(['10台全站检测', '20.5分/台全站效率', '5台我的检测', '15分/台我的效率'])
+    // counts end the axis where five whole divisions reach
     expect(drawn()).toEqual([
-      { categories: ['01/14', '01/15'], max: 4, mine: [3, 3] },
+      { categories: ['01/14', '01/15'], max: 5, mine: [3, 3] },
       { categories: ['01/14', '01/15'], max: 8, mine: [7.2, 7.2] },
     ])
+    expect(charts.map((c) => c.options.at(-1)!.yAxis.name)).toEqual(['检测总数', '分/台'])
     expect(notes()).toEqual([])
+  })
+
+  it('draws no minutes per check for a day on which nobody, or the user, checked', async () => {
+    const rows = trendOf(['2026-01-15', '2026-01-14', '2026-01-13'])
+    // the user did not work on the 14th, nobody on the 13th
+    rows.detectCountList[1] = { ...rows.detectCountList[1], userDectCount: 0 }
+    rows.detectCountList[2] = { ...rows.detectCountList[2], userDectCount: 0, tenantDectCount: 0, minDectCount: 0, maxDectCount: 0 }
+    rows.detectEfficiencyList[1] = { ...rows.detectEfficiencyList[1], userEfficiency: 0 }
+    rows.detectEfficiencyList[2] = { detectDate: '2026-01-13', userEfficiency: 0, tenantEfficiency: 0, minEfficiency: 0, maxEfficiency: 0 }
+    await openPage({ [TREND]: () => ok(rows) })
+    const efficiency = charts[1].options.at(-1)!.series.map((series) => series.data)
+    expect(efficiency).toEqual([
+      [null, null, 7.2],
+      [null, 6, 6],
+      [null, 7, 7],
+      [null, 5, 5],
+    ])
+    // the counts of those days are real zeros
+    expect(charts[0].options.at(-1)!.series[0].data).toEqual([0, 0, 3])
   })
 
   it.each([

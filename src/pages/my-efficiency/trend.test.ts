@@ -54,6 +54,30 @@ describe('initData', () => {
     expect(initData(rows, 'day', EFFICIENCY_TREND).max).toBe(max)
   })
 
+  it.each([
+    ['a count below five', 4, 5],
+    ['five', 5, 5],
+    ['above a multiple of five', 11, 15],
+    ['an average with a decimal', 12.5, 15],
+  ])('count axis maximum for %s: whole divisions', (_, largest, max) => {
+    expect(initData([count('2026-01-01', 0, 0, 0, largest)], 'day', TOTAL_TREND).max).toBe(max)
+  })
+
+  it('leaves out the minutes per check of a period whose count says nobody worked, and keeps the rest', () => {
+    const rows = [efficiency('2026-01-01', 0, 3, 4, 2), efficiency('2026-01-02', 0, 0, 0, 0), efficiency('2026-01-03', 5, 4, 6, 2)]
+    const counts = [count('2026-01-01', 0, 2, 1, 3), count('2026-01-02'), count('2026-01-03', 1, 1, 1, 1)]
+    const { chartData, max } = initData(rows, 'day', EFFICIENCY_TREND, counts)
+    expect(chartData.series.map((series) => series.data)).toEqual([
+      [null, null, 5],
+      [3, null, 4],
+      [4, null, 6],
+      [2, null, 2],
+    ])
+    expect(max).toBe(6)
+    // without the counts every figure stands
+    expect(initData(rows, 'day', EFFICIENCY_TREND).chartData.series[0].data).toEqual([0, 0, 5])
+  })
+
   it('draws no categories for an empty list and leaves the list it was given alone', () => {
     const rows = [count('2026-01-02'), count('2026-01-01')]
     expect(initData([], 'day', TOTAL_TREND).chartData.categories).toEqual([])

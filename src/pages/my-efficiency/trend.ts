@@ -4,7 +4,6 @@ import { date2Timestamp, getLastDayDateRange, getLastMonthDateRange, getLastWeek
 import type { PeriodKind } from '@/components/statistics/periods'
 import type { CountRow, EfficiencyRow } from '@/api/types'
 
-
 /** `data` of `getTrendChartData`. */
 export interface TrendChartData {
   detectCountList?: CountRow[] | null
@@ -18,16 +17,30 @@ export const TREND_REQUESTS: Record<PeriodKind, { range: () => DayRange; groupTy
   month: { range: () => getLastMonthDateRange(12), groupType: 2 },
 }
 
-/** One chart: its titles by period kind, the axis maximum before data, and its four series in order. */
+/** The value axis's divisions. */
+export const VALUE_AXIS_DIVISIONS = 5
+
+type CountField = Exclude<keyof CountRow, 'detectDate'>
+
+/**
+ * One chart: its titles by period kind, the value axis's title and maximum before data, and its four series
+ * in order. `wholeNumbers`: the figures are counts, so every division of the axis is a whole number.
+ * A series with `workedIf` has no point for a period whose count of that field is 0: with no check
+ * there are no minutes per check, and a 0 would read as the best possible figure.
+ */
 export interface TrendDefinition<R> {
   titles: Record<PeriodKind, string>
+  axisTitle: string
   initialMax: number
-  series: readonly { name: string; field: Exclude<keyof R, 'detectDate'> }[]
+  wholeNumbers?: boolean
+  series: readonly { name: string; field: Exclude<keyof R, 'detectDate'>; workedIf?: CountField }[]
 }
 
 export const TOTAL_TREND: TrendDefinition<CountRow> = {
   titles: { day: '最近30天总数趋势', week: '最近7周总数趋势', month: '最近12月总数趋势' },
+  axisTitle: '检测总数',
   initialMax: 100,
+  wholeNumbers: true,
   series: [
     { name: '我的', field: 'userDectCount' },
     { name: '全站平均', field: 'tenantDectCount' },
@@ -38,12 +51,14 @@ export const TOTAL_TREND: TrendDefinition<CountRow> = {
 
 export const EFFICIENCY_TREND: TrendDefinition<EfficiencyRow> = {
   titles: { day: '最近30天效率趋势', week: '最近7周效率趋势', month: '最近12月效率趋势' },
+  axisTitle: '分/台',
   initialMax: 10,
+  // the station's figures exist when anyone checked: the busiest inspector's count is then above 0
   series: [
-    { name: '我的', field: 'userEfficiency' },
-    { name: '全站平均', field: 'tenantEfficiency' },
-    { name: '全站最差', field: 'minEfficiency' },
-    { name: '全站最好', field: 'maxEfficiency' },
+    { name: '我的', field: 'userEfficiency', workedIf: 'userDectCount' },
+    { name: '全站平均', field: 'tenantEfficiency', workedIf: 'maxDectCount' },
+    { name: '全站最差', field: 'minEfficiency', workedIf: 'maxDectCount' },
+    { name: '全站最好', field: 'maxEfficiency', workedIf: 'maxDectCount' },
   ],
 }
 
@@ -65,21 +80,38 @@ function sortKey(detectDate: string, time: string): number {
 
 export interface ChartData {
   categories: string[]
-  series: { name: string; data: number[] }[]
+  /** null: no point, the line has a gap there. */
+  series: { name: string; data: (number | null)[] }[]
 }
 
 const numberOf = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0)
 
-/** The rows in date order as the chart draws them, and the whole number above the largest value (0 for none). */
+/** The whole number at or above `largest` that the axis ends at: for counts, one that five whole divisions reach. */
+function axisMaximum(largest: number, wholeNumbers = false): number {
+  const step = wholeNumbers ? VALUE_AXIS_DIVISIONS : 1
+  return Math.ceil(largest / step) * step
+}
+
+/**
+ * The rows in date order as the chart draws them, and the axis maximum above the largest value (0 for none).
+ * `counts`: the count rows of the same answer, which tell the periods in which nobody checked.
+ */
 export function initData<R extends { detectDate: string }>(
   list: readonly R[],
   time: string,
   definition: TrendDefinition<R>,
+  counts: readonly CountRow[] = [],
 ): { chartData: ChartData; max: number } {
+  const countOf = new Map(counts.map((row) => [row.detectDate, row]))
+  const pointOf = (row: R, { field, workedIf }: TrendDefinition<R>['series'][number]): number | null => {
+    const count = workedIf ? countOf.get(row.detectDate)?.[workedIf] : undefined
+    return count !== undefined && numberOf(count) === 0 ? null : numberOf(row[field])
+  }
   let largest = 0
   const rows = list.map((row, index) => {
-    for (const { field } of definition.series) largest = Math.max(largest, numberOf(row[field]))
-    return { row, index, key: sortKey(row.detectDate, time), label: changeDateToSimple(row.detectDate, time) }
+    const points = definition.series.map((series) => pointOf(row, series))
+    for (const point of points) largest = Math.max(largest, point ?? 0)
+    return { points, index, key: sortKey(row.detectDate, time), label: changeDateToSimple(row.detectDate, time) }
   })
   // rows of an unknown shape keep their place after the dated ones
   rows.sort((a, b) => {
@@ -89,8 +121,8 @@ export function initData<R extends { detectDate: string }>(
   return {
     chartData: {
       categories: rows.map((r) => r.label),
-      series: definition.series.map(({ name, field }) => ({ name, data: rows.map((r) => numberOf(r.row[field])) })),
+      series: definition.series.map(({ name }, i) => ({ name, data: rows.map((r) => r.points[i]) })),
     },
-    max: Math.ceil(largest),
+    max: axisMaximum(largest, definition.wholeNumbers),
   }
 }

@@ -110,6 +110,17 @@ describe('risk report: submitting', () => {
     expect(sent()).toEqual([])
   })
 
+  it('counts the text while it is typed and keeps no more of it than the server takes', async () => {
+    await openForm()
+    const counter = () => form().find('.van-field__word-limit').text()
+    expect(counter()).toBe('0/1000')
+    await fill(2, '消'.repeat(999) + '防通道')
+    expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('消'.repeat(999) + '防')
+    expect(counter()).toBe('1000/1000')
+    await submit()
+    expect(sent().map((report) => [...String(report?.content)].length)).toEqual([1000])
+  })
+
   it('sends the plate kept from a vehicle risk after a switch, and of two pictures the one not removed', async () => {
     await openForm(`&vehicleNum=${encodeURIComponent(PLATE)}`)
     const pick = cameraStores(risk.app)
