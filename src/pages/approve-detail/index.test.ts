@@ -144,7 +144,7 @@ describe('approval detail: what it shows', () => {
     expect(page().find('.run-head__title').text()).toBe('引车员未按规定路线行驶')
     expect(pill().text()).toBe('审批中')
     expect(pill().attributes('style')).toContain('color: #1062d8')
-    expect(page().findAll('.run-head__line').map((l) => l.text())).toEqual(['部门：外检部', '职位：引车员'])
+    expect(page().findAll('.run-head__line').map((l) => l.text())).toEqual(['站点：外检部', '职位：引车员'])
     expect(infoRow('审批编号：')!.find('dd').text()).toBe(RUN_ID)
     expect(infoRow('风险类型：')!.find('dd').text()).toBe('外检风险')
     expect(infoRow('风险详情：')!.find('dd').text()).toBe('外检区引车绕行，存在安全隐患。')
@@ -185,7 +185,7 @@ describe('approval detail: what it shows', () => {
     expect(infoRow('风险类型：')!.find('dd').text()).toBe('安全风险')
     expect(infoRow('车牌号码：')).toBeUndefined()
     expect(infoRow('风险照片：')).toBeUndefined()
-    expect(page().findAll('.run-head__line').map((l) => l.text())).toEqual(['部门：', '职位：'])
+    expect(page().findAll('.run-head__line').map((l) => l.text())).toEqual(['站点：', '职位：'])
     expect(page().find('.flow__entry img').attributes('src')).toBe('/static/images/default-avatar.png')
   })
 

@@ -112,7 +112,7 @@ describe('risk report: submitting', () => {
 
   it('counts the text while it is typed and keeps no more of it than the server takes', async () => {
     await openForm()
-    const counter = () => form().find('.van-field__word-limit').text()
+    const counter = () => form().find('.risk-report__count').text()
     expect(counter()).toBe('0/1000')
     await fill(2, '消'.repeat(999) + '防通道')
     expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('消'.repeat(999) + '防')
