@@ -38,6 +38,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // left to Capacitor: on in debug builds only, never in release
     webContentsDebuggingEnabled: undefined,
+    // Android 15 draws the app under the system bars (targetSdk 35): the WebView keeps clear of them there, as it
+    // does by itself on earlier versions
+    adjustMarginsForEdgeToEdge: 'auto',
     // the push vendor's Cordova plugin and what it needs
     includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'],
   },
@@ -51,8 +54,9 @@ const config: CapacitorConfig = {
     // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.
     CapacitorHttp: { enabled: false },
     // Android: the bar keeps its own strip above the page; iOS draws the page under it and the page pads by the
-    // safe-area inset, which is what the platform reports as the status-bar height
-    StatusBar: { overlaysWebView: false, style: 'DARK' },
+    // safe-area inset, which is what the platform reports as the status-bar height. The pages are white: a white
+    // bar with dark icons (the plugin's LIGHT style means dark text on a light bar).
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
   },
   cordova: {
     // The push vendor's app key comes from the deployment (JPUSH_APP_KEY), never from this repository.

@@ -62,10 +62,9 @@ describe('permissions', () => {
       .filter(([, , rest]) => rest.includes('tools:node="remove"') === removed)
       .map(([, name]) => name)
 
-  it('asks for the camera, photos, notifications and installing packages, and drops what the push library adds', () => {
-    expect(permissions(manifest, false).sort()).toEqual(
-      ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'REQUEST_INSTALL_PACKAGES'],
-    )
+  // (photos come through the system's picker, which needs no permission; the whole merged list: android-manifest.test.ts)
+  it('asks for the camera, notifications and installing packages, and drops what the push library adds', () => {
+    expect(permissions(manifest, false).sort()).toEqual(['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES'])
     expect(permissions(manifest, true)).toEqual(expect.arrayContaining(['ACCESS_FINE_LOCATION', 'READ_PHONE_STATE', 'QUERY_ALL_PACKAGES']))
   })
 

@@ -9,6 +9,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // the push SDK starts later, once the user has accepted the privacy policy
         MorvanePush.launchOptions = launchOptions
+        BackupExclusion.start()
         return true
     }
 

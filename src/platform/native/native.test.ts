@@ -16,6 +16,7 @@ const plugins = vi.hoisted(() => ({
   settings: [] as unknown[],
   secure: new Map<string, string>(),
   unreadable: new Set<string>(),
+  keychainAccess: -1,
   iosDisplay: 'prompt' as string,
 }))
 
@@ -71,7 +72,9 @@ vi.mock('@capacitor/local-notifications', () => ({
   },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
   SecureStorage: {
+    setDefaultKeychainAccess: async (access: number) => void (plugins.keychainAccess = access),
     getItem: async (key: string) => {
       if (plugins.unreadable.has(key)) throw new Error('javax.crypto.AEADBadTagException')
       return plugins.secure.get(key) ?? null
@@ -168,6 +171,8 @@ describe('native credential store', () => {
     plugins.unreadable.add('pwd')
     expect(await store.get('pwd')).toBeNull()
     expect(plugins.secure.has('pwd')).toBe(false)
+    // kept on this phone only: a backup restored on another one carries no entries (iOS)
+    expect(plugins.keychainAccess).toBe(1)
     // the value never reaches the log
     expect(JSON.stringify(log.write.mock.calls)).not.toContain('secret')
   })

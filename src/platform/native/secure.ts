@@ -1,8 +1,10 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { LogService, SecureStore } from '../types'
 
 /** The Keychain (iOS) or the Keystore-backed store (Android). */
 export function createNativeSecureStore(log: LogService): SecureStore {
+  // iOS: entries never move to another phone through a backup (a no-op on Android)
+  void SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
   return {
     async get(key) {
       try {
