@@ -1,8 +1,14 @@
 // Risk run ids are integers beyond 2^53: JSON.parse would round them. They arrive here as texts of their digits.
 // lossless-json loads with the first answer that needs it, so it stays off the start-up path.
+import { lazy } from '@/navigation/load'
 
-/** Parses JSON; an integer too large for a double becomes the text of its digits, every other number a number. */
+const loadLosslessJson = lazy(() => import('lossless-json'))
+
+/**
+ * Parses JSON; an integer too large for a double becomes the text of its digits, every other number a number.
+ * Rejects with a `LoadError` when the parser's code did not arrive, with a `SyntaxError` on text that is no JSON.
+ */
 export async function parseExact(text: string): Promise<unknown> {
-  const { parse, isSafeNumber } = await import('lossless-json')
+  const { parse, isSafeNumber } = await loadLosslessJson()
   return parse(text, null, (digits) => (isSafeNumber(digits) ? Number(digits) : digits))
 }
