@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chunkAddress, configureLoads, lazy, LoadError, type LoadRecovery } from './load'
+import { chunkOf, configureLoads, lazy, LoadError, type LoadRecovery } from './load'
 
 const offline = () => new TypeError('Failed to fetch dynamically imported module')
 const ADDRESS = 'https://app.test/assets/about-1a2b.js'
@@ -32,7 +32,7 @@ describe('lazy', () => {
     const { state, importer, importAddress } = network()
     configureLoads({ importAddress })
     state.down = false
-    const load = lazy(importer, ADDRESS)
+    const load = lazy(importer, { address: ADDRESS })
     const [a, b] = await Promise.all([load(), load()])
     expect(await load()).toBe(a)
     expect(b).toBe(a)
@@ -43,7 +43,7 @@ describe('lazy', () => {
   it('forgets a failure: the retry of a browser that forgets failures succeeds at the same address', async () => {
     const { state, importer, importAddress } = network()
     configureLoads({ importAddress })
-    const load = lazy(importer, ADDRESS)
+    const load = lazy(importer, { address: ADDRESS })
     await expect(load()).rejects.toBeInstanceOf(LoadError)
     state.down = false
     await expect(load()).resolves.toEqual({ default: 'page' })
@@ -54,7 +54,7 @@ describe('lazy', () => {
     const { state, importer, importAddress } = network()
     state.keepsFailures = true
     configureLoads({ importAddress, recovery: recovery(false) })
-    const load = lazy(importer, ADDRESS)
+    const load = lazy(importer, { address: ADDRESS })
     await expect(load()).rejects.toThrow('Failed to fetch')
     // still offline: the fresh address fails too, and the next retry takes another one
     await expect(load()).rejects.toBeInstanceOf(LoadError)
@@ -76,7 +76,7 @@ describe('lazy', () => {
     })
     const importAddress = vi.fn()
     configureLoads({ importAddress })
-    const load = lazy(importer, ADDRESS)
+    const load = lazy(importer, { address: ADDRESS })
     await expect(load()).rejects.toBeInstanceOf(LoadError)
     await expect(load()).rejects.toThrow('Unable to preload CSS')
     expect(importAddress).not.toHaveBeenCalled()
@@ -92,7 +92,7 @@ describe('lazy', () => {
     const fake = recovery(reachable, reloads)
     // a shared chunk of the page failed before: the fresh address fails while the network is back
     configureLoads({ importAddress: async () => Promise.reject(offline()), recovery: fake })
-    const load = lazy(importer, ADDRESS)
+    const load = lazy(importer, { address: ADDRESS })
     await expect(load()).rejects.toBeInstanceOf(LoadError)
     // the first failure never reloads: nothing has been tried again yet
     expect(fake.reachable).not.toHaveBeenCalled()
@@ -124,20 +124,32 @@ describe('lazy', () => {
   })
 })
 
-describe('chunkAddress', () => {
+describe('chunkOf', () => {
   const base = 'https://app.test/assets/index-Zz9.js'
   it.each([
     // as Vite 8 builds it: the import inside its preload helper, with the chunk's style sheets
-    ['()=>q(()=>import(`./about-CzDam3VF.js`),__vite__mapDeps([82,83]),import.meta.url)', 'https://app.test/assets/about-CzDam3VF.js'],
-    ['()=>q(()=>import("./esm-1HsNsjh1.js"),[],import.meta.url)', 'https://app.test/assets/esm-1HsNsjh1.js'],
+    ['()=>q(()=>import(`./about-CzDam3VF.js`),__vite__mapDeps([82,83]),import.meta.url)', { address: 'https://app.test/assets/about-CzDam3VF.js' }],
+    ['()=>q(()=>import("./esm-1HsNsjh1.js"),[],import.meta.url)', { address: 'https://app.test/assets/esm-1HsNsjh1.js' }],
+    // a module that shares its chunk: the chunk's member that is its namespace
+    ['()=>C(()=>import(`./md5--oPDrrbR.js`).then(e=>e.n),__vite__mapDeps([0,1,2]),import.meta.url)', { address: 'https://app.test/assets/md5--oPDrrbR.js', member: 'n' }],
     // as the dev server serves it
-    ['() => __vitePreload(() => import("/src/pages/about/index.vue"), [])', 'https://app.test/src/pages/about/index.vue'],
-    ["() => import('/node_modules/.vite/deps/lossless-json.js?v=3f2a')", 'https://app.test/node_modules/.vite/deps/lossless-json.js?v=3f2a'],
-    // no literal address: nothing to guess
+    ['() => __vitePreload(() => import("/src/pages/about/index.vue"), [])', { address: 'https://app.test/src/pages/about/index.vue' }],
+    ["() => import('/node_modules/.vite/deps/lossless-json.js?v=3f2a')", { address: 'https://app.test/node_modules/.vite/deps/lossless-json.js?v=3f2a' }],
+    // nothing to guess at: no literal address, or more done with the module than picking a member
     ['() => __vi_ssr_dynamic_import__("/src/x.vue")', null],
     ['(name) => import(`./pages/${name}.js`)', null],
-  ])('%s', (text, address) => {
+    ['()=>q(()=>import(`./notices-1a.js`).then(e=>e.createNotices()),[],import.meta.url)', null],
+  ])('%s', (text, chunk) => {
     const importer = { toString: () => text } as unknown as () => unknown
-    expect(chunkAddress(importer, base)).toBe(address)
+    expect(chunkOf(importer, base)).toEqual(chunk)
+  })
+
+  it('a module that shares its chunk is taken from the chunk at the fresh address', async () => {
+    // a browser that keeps the failure: the importer never loads it again
+    const importer = async () => Promise.reject(offline())
+    configureLoads({ importAddress: async (url) => ({ n: { md5Hex: `from ${url}` }, t: 'other' }) })
+    const load = lazy(importer, { address: ADDRESS, member: 'n' })
+    await expect(load()).rejects.toBeInstanceOf(LoadError)
+    expect(await load()).toEqual({ md5Hex: expect.stringMatching(/^from .*\?retry=\d+$/) })
   })
 })

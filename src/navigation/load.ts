@@ -30,14 +30,24 @@ export function configureLoads(next: Partial<typeof env>): void {
   Object.assign(env, next)
 }
 
+/** Where a lazily loaded module's code lies: its chunk's address, and the export of the chunk that holds it. */
+export interface ChunkOf {
+  address: string
+  /** When the module shares its chunk: the chunk's export that is the module's namespace. */
+  member?: string
+}
+
 /**
- * The address of the chunk that `importer` imports, read from its own text: the bundler keeps the chunk's
- * file name as the literal of its `import()` (inside Vite's preload helper), relative to the chunk that
- * holds the importer. Every chunk lies in the one assets folder, so this module's address is their base.
+ * The chunk that `importer` imports, read from its own text. The bundler keeps the chunk's file name as the
+ * literal of its `import()` (inside Vite's preload helper), relative to the chunk that holds the importer,
+ * and picks a shared chunk's member with `.then(m=>m.x)`. Every chunk lies in the one assets folder, so
+ * this module's address is their base. Any other shape is not guessed at: null.
  */
-export function chunkAddress(importer: () => unknown, base: string = import.meta.url): string | null {
-  const spec = /\bimport\((["'`])([^"'`$]+)\1\)/.exec(String(importer))?.[2]
-  return spec ? new URL(spec, base).href : null
+export function chunkOf(importer: () => unknown, base: string = import.meta.url): ChunkOf | null {
+  const found = /\bimport\((["'`])([^"'`$]+)\1\)(?:\.then\(\(?(\w+)\)?\s*=>\s*\3\.([\w$]+)\))?\s*(?:[,)]|$)/.exec(String(importer))
+  if (!found) return null
+  const address = new URL(found[2], base).href
+  return found[4] ? { address, member: found[4] } : { address }
 }
 
 /** Vite's own failure when a chunk's style sheet did not load; it puts the sheet back on the next call. */
@@ -46,10 +56,10 @@ const styleFailed = (e: unknown) => e instanceof Error && e.message.startsWith('
 let retries = 0
 
 /**
- * A module's loader: the first success is kept, a failure is forgotten. `address` is the chunk's built
- * address, read from the importer when not given.
+ * A module's loader: the first success is kept, a failure is forgotten. `chunk` is where its code lies,
+ * read from the importer when not given.
  */
-export function lazy<T>(importer: () => Promise<T>, address?: string | null): () => Promise<T> {
+export function lazy<T>(importer: () => Promise<T>, chunk?: ChunkOf | null): () => Promise<T> {
   let loading: Promise<T> | null = null
   let failed = false
 
@@ -60,9 +70,12 @@ export function lazy<T>(importer: () => Promise<T>, address?: string | null): ()
       return await importer()
     } catch (e) {
       if (styleFailed(e)) throw e
-      if (address === undefined) address = chunkAddress(importer)
-      if (!address) throw e
-      return (await env.importAddress(`${address}${address.includes('?') ? '&' : '?'}retry=${++retries}`)) as T
+      if (chunk === undefined) chunk = chunkOf(importer)
+      if (!chunk) throw e
+      const { address, member } = chunk
+      const loaded = (await env.importAddress(`${address}${address.includes('?') ? '&' : '?'}retry=${++retries}`)) as Record<string, unknown>
+      if (member && !(member in loaded)) throw e
+      return (member ? loaded[member] : loaded) as T
     }
   }
 
