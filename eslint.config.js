@@ -39,4 +39,18 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }],
     },
   },
+  // Lazily loaded code goes through the one loader, which can fetch a failed chunk again.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression:not(CallExpression[callee.name="lazy"] > ArrowFunctionExpression > ImportExpression)',
+          message: "Load code with lazy(() => import('...')) from '@/navigation/load'.",
+        },
+      ],
+    },
+  },
 )

@@ -71,7 +71,11 @@ test('a signed-in user who types the login address lands on the work home', asyn
 
 test('a page whose chunk fails to load shows its notice, and "重新加载" loads it', async ({ page }) => {
   let offline = true
-  await page.route(/\/assets\/login-[^/]*\.js$/, (r) => (offline ? r.abort('internetdisconnected') : r.continue()))
+  // as in a browser that keeps a failed module import (Chromium up to 150, Safari): its plain address
+  // stays refused once it failed, and only a fresh one loads
+  await page.route(/\/assets\/login-[^/?]*\.js(\?.*)?$/, (r) =>
+    offline || !new URL(r.request().url()).search ? r.abort('internetdisconnected') : r.continue(),
+  )
   await page.goto('./')
   const retry = top(page).getByRole('button', { name: '重新加载' })
   await expect(top(page)).toContainText('页面加载失败，请检查网络后重试')

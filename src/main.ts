@@ -8,7 +8,9 @@ import { settings } from './app/settings'
 import { afterStartUp, preloadFirstPage, startUp } from './app/launch'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { createLoadRecovery } from './platform/web/load-recovery'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
+import { configureLoads, lazy } from './navigation/load'
 import { connectSession, http } from './utils/request'
 import { sessionPort, useSessionStore } from './store/session'
 
@@ -18,10 +20,12 @@ declare global {
   }
 }
 
+const loadNativePlatform = lazy(() => import('./platform/native'))
+
 async function choosePlatform(): Promise<Platform> {
   if (!window.Capacitor?.isNativePlatform?.()) return createWebPlatform()
   try {
-    const { createNativePlatform } = await import('./platform/native')
+    const { createNativePlatform } = await loadNativePlatform()
     return await createNativePlatform()
   } catch (e) {
     // A broken plugin must not leave a blank screen: the browser layer still runs the app.
@@ -32,6 +36,8 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function boot(): Promise<void> {
+  // the shells' WebViews are browsers too, with their chunks on the device
+  configureLoads({ recovery: createLoadRecovery() })
   const platform = await choosePlatform()
   installPlatform(platform)
 

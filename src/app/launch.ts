@@ -4,6 +4,7 @@ import { globalData } from './global-data'
 import { log, platform, type SystemInfo } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE, type PageDef } from './pages'
 import { pageStack, redirectTo, reLaunch } from '@/navigation'
+import { lazy } from '@/navigation/load'
 import { useSessionStore } from '@/store/session'
 import { getLaunchFlag, getTenantInfo, getToken, setLaunchFlag } from '@/store/local-cache'
 import type { LoginAnswer } from '@/api/types'
@@ -103,6 +104,8 @@ export async function startUp(): Promise<void> {
   if (!isFirstOpenApp()) isHasLogin()
 }
 
+const loadAppUpdate = lazy(() => import('@/utils/app-update'))
+
 /** Steps that need nothing on screen; run right after mounting. */
 export function afterStartUp(): void {
   const { shell, timers } = platform()
@@ -111,7 +114,7 @@ export function afterStartUp(): void {
   // Neither the push client id nor the update check is worth a byte before the first paint.
   timers.whenIdle(() => {
     getClientId()
-    import('@/utils/app-update')
+    loadAppUpdate()
       .then(({ checkUpdate }) => checkUpdate(false))
       .catch((e: unknown) => log('App', 'update check unavailable:', e instanceof Error ? e.message : String(e)))
   })

@@ -5,6 +5,7 @@ import { log, platform } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages'
 import { getCurrentPages, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
 import { parseUrl } from '@/navigation/url'
+import { lazy } from '@/navigation/load'
 import * as cache from './local-cache'
 import * as auth from '@/api/auth'
 import { getMsgList } from '@/api/msg'
@@ -17,12 +18,12 @@ const HOME_URL = `/${HOME_PAGE}`
 const LOGIN_URL = `/${LOGIN_PAGE}`
 const MSG_TAB = 1
 
-// The push connection is no part of the first paint: its module loads with the first session.
-let pushModule: Promise<typeof import('@/utils/app-push')> | null = null
-function pushConnection(): Promise<typeof import('@/utils/app-push')> {
-  pushModule ??= import('@/utils/app-push')
-  return pushModule
-}
+// The push connection is no part of the first paint: its module loads with the first session
+// (and again with a later one, when it did not arrive).
+const loadPush = lazy(() => import('@/utils/app-push'))
+/** Asked for by a session of this run: then a sign-out has a connection to close. */
+let pushModule: ReturnType<typeof loadPush> | null = null
+const pushConnection = () => (pushModule = loadPush())
 
 /** The message tab's badge: the number, "99+" above 99, none at 0. */
 export function setMsgBadge(total: number): void {
@@ -58,7 +59,10 @@ export const useSessionStore = defineStore('session', {
       // a restored session connects once the first screen is drawn, if it is still the session then
       const epoch = this.epoch
       platform().timers.whenIdle(() => {
-        if (this.epoch === epoch) void pushConnection().then((push) => push.connectPlusPush())
+        if (this.epoch === epoch) void pushConnection().then(
+            (push) => push.connectPlusPush(),
+            (e: unknown) => log('App', 'push unavailable:', e instanceof Error ? e.message : String(e)),
+          )
       })
     },
 
@@ -114,7 +118,7 @@ export const useSessionStore = defineStore('session', {
       this.token = ''
       hideBanner()
       // nothing to close when no session of this run connected
-      void pushModule?.then((push) => push.disconnectPush())
+      void pushModule?.then((push) => push.disconnectPush(), () => {})
       cache.removeUserinfo()
       cache.removeToken()
       cache.removeTenantInfo()

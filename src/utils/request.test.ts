@@ -6,7 +6,9 @@ import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { getToken, QOLT_USER_TOKEN } from '@/store/local-cache'
 import { http, refreshToken } from './request'
-import { TOAST_ICON } from '@/app/message'
+import { NETWORK_ERROR, TOAST_ICON } from '@/app/message'
+import { LoadError } from '@/navigation/load'
+import * as exactJson from './exact-json'
 
 const ok = (data: unknown = null) => jsonResponse({ code: 200, status: 1, message: 'ok', data })
 const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
@@ -86,6 +88,16 @@ describe('HttpClient: judging an answer', () => {
     })
     await expect(http({ url: '/api/v1/no', method: 'get', exactIntegers: true })).rejects.toBe('无权查看')
     expect(warnings(app)).toEqual(['无权查看'])
+  })
+
+  it('an exact-integers answer whose parser did not load is a network failure, never rounded ids', async () => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse('{"code":200,"status":1,"data":{"runNo":12345678901234567891}}')
+    vi.spyOn(exactJson, 'parseExact').mockRejectedValueOnce(new LoadError('Failed to fetch dynamically imported module'))
+    await expect(http({ url: '/api/v1/ok', method: 'get', exactIntegers: true })).rejects.toMatchObject({ errMsg: expect.stringContaining('Failed to fetch') })
+    expect(warnings(app)).toEqual([NETWORK_ERROR])
+    // the parser arrives with the next try
+    await expect(http({ url: '/api/v1/ok', method: 'get', exactIntegers: true })).resolves.toMatchObject({ data: { runNo: '12345678901234567891' } })
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
 import type { ApiEnvelope, RefreshAnswer, TokenPair } from '@/api/types'
 import { parseExact } from './exact-json'
+import { LoadError } from '@/navigation/load'
 
 export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
 
@@ -166,10 +167,11 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
   if (res.statusCode === 200) {
     if (options.dataType === 'text') return call.resolve(res.text)
     if (options.exactIntegers && !parsedExactly) {
-      // a body that is no JSON is judged as it came
+      // a body that is no JSON is judged as it came; without the parser's code the answer cannot be read
+      // exactly, and a rounded id would name another record
       parseExact(res.text).then(
         (data) => judge(call, { ...res, data }, true),
-        () => judge(call, res, true),
+        (e: unknown) => (e instanceof LoadError ? noAnswer(call, e) : judge(call, res, true)),
       ).catch(call.reject)
       return
     }

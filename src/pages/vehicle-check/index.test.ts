@@ -46,7 +46,9 @@ let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())
 
 const path = (req: HttpRequest) => req.url.slice(settings.$api_url.length)
-const calls = (url: string) => app.fake.requests.filter((r) => path(r) === url).map((r) => r.data)
+// the options page, once open, looks its vehicle up itself: those lookups are not the entry page's
+const askedByEntry = new WeakSet<HttpRequest>()
+const calls = (url: string) => app.fake.requests.filter((r) => path(r) === url && askedByEntry.has(r)).map((r) => r.data)
 
 async function settle() {
   await flushPromises(10)
@@ -59,7 +61,10 @@ async function openEntry(routes: Record<string, Route>, stored: { line?: number 
   useSessionStore().hasLogin = true
   if (stored.line !== undefined) setVehicleCheckPageCheckLineIndex(stored.line)
   setVehicleCheckPageVehicleNum(stored.plate ?? '浙A00000')
-  app.fake.onRequest = (req) => routes[path(req)]?.(req) ?? ok({})
+  app.fake.onRequest = (req) => {
+    if (!(top().route === OPTIONS && path(req) === LOOKUP)) askedByEntry.add(req)
+    return routes[path(req)]?.(req) ?? ok({})
+  }
   wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.check-entry').exists()).toBe(true), PAGE_LOAD)
   await settle()

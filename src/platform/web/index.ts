@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { lazy } from '@/navigation/load'
 import { holdToastsWhileLeaving } from './leaving'
 import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, warmUpWhenIdle } from './lazy'
 import { createWebLog } from './log'
@@ -8,16 +9,22 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTimers } from './timers'
 
+const loadNotices = lazy(() => import('./notices'))
+const loadSecure = lazy(() => import('./secure'))
+const loadPictures = lazy(() => import('./pictures'))
+const loadComm = lazy(() => import('./comm'))
+const loadPush = lazy(() => import('./push'))
+
 /** The platform of the browser build (and of the demo served by the reference server). */
 export function createWebPlatform(): Platform {
   const log = createWebLog()
   const storage = createWebStorage(log)
   // off the first screen: each loads on first use or when the browser is idle after the load
-  const notices = lazyPart(() => import('./notices').then((m) => m.createNotices()))
-  const secure = lazyPart(() => import('./secure').then((m) => m.createWebSecureStore(log)))
-  const pictures = lazyPart(() => import('./pictures').then((m) => m.createWebPictures()))
-  const comm = lazyPart(() => import('./comm').then((m) => m.createWebComm()))
-  const push = lazyPart(() => import('./push').then((m) => m.createWebPush(storage, log)))
+  const notices = lazyPart(() => loadNotices().then((m) => m.createNotices()))
+  const secure = lazyPart(() => loadSecure().then((m) => m.createWebSecureStore(log)))
+  const pictures = lazyPart(() => loadPictures().then((m) => m.createWebPictures()))
+  const comm = lazyPart(() => loadComm().then((m) => m.createWebComm()))
+  const push = lazyPart(() => loadPush().then((m) => m.createWebPush(storage, log)))
   const onLost = (what: string, e: unknown) => log.write('platform', `${what}: its code did not load:`, e)
   warmUpWhenIdle([notices, secure, pictures, comm, push])
   return {

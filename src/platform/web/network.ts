@@ -2,6 +2,7 @@ import { NETWORK_TIMEOUT_MS } from '../limits'
 import type { HttpRequest, HttpResponse, NetworkFailure, NetworkService } from '../types'
 import { appendQuery, encodeForm } from './encode'
 import { lazyPart } from './lazy'
+import { lazy } from '@/navigation/load'
 
 /**
  * A fetch that is aborted when `ms` pass without progress; `touch` restarts the clock,
@@ -72,7 +73,7 @@ function requestInit(req: HttpRequest): { url: string; init: RequestInit } {
 }
 
 // uploads and downloads come late in any session: their code loads on first use
-const transfer = lazyPart(() => import('./transfer'))
+const transfer = lazyPart(lazy(() => import('./transfer')))
 
 function withTransfer<R>(prefix: string, call: (t: typeof import('./transfer')) => Promise<R>): Promise<R> {
   return transfer.load().then(call, (e: unknown) => {

@@ -2,6 +2,9 @@ import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './toast.css'
 import type { NoticeService } from '../types'
+import { lazy } from '@/navigation/load'
+
+const loadDialog = lazy(() => import('./dialog'))
 
 const ICON_SIZE = 40
 
@@ -64,10 +67,11 @@ export function createNotices(win: Window = window): NoticeService {
         }
         cancelOpen = () => {
           finish(false)
-          void import('./dialog').then(({ closeDialog }) => closeDialog())
+          // a dialog whose code never arrived has nothing to close
+          void loadDialog().then(({ closeDialog }) => closeDialog(), () => {})
         }
         win.addEventListener('popstate', onPop)
-        import('./dialog')
+        loadDialog()
           .then(({ showConfirmDialog, showDialog }) => {
             // the user went back while the dialog code was loading: nothing left to ask
             if (settled) return Promise.reject()

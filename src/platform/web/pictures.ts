@@ -1,5 +1,6 @@
 import type { PickedFile, PictureService } from '../types'
 import { keepLocalFile, readLocalFile } from './local-files'
+import { lazy } from '@/navigation/load'
 
 /** Wait after the window regains focus before a picker that sent nothing counts as cancelled. */
 const FOCUS_CANCEL_MS = 1500
@@ -92,8 +93,11 @@ export async function readPictureAsDataUrl(file: PickedFile): Promise<string> {
   })
 }
 
-export function previewPictures(urls: string[], startIndex = 0): void {
-  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: startIndex }))
+const loadImagePreview = lazy(() => import('./image-preview'))
+
+/** Settles once the preview shows; rejects when its code did not arrive (the next tap loads it again). */
+export function previewPictures(urls: string[], startIndex = 0): Promise<void> {
+  return loadImagePreview().then(({ showImagePreview }) => void showImagePreview({ images: urls, startPosition: startIndex }))
 }
 
 export function createWebPictures(): PictureService {
