@@ -38,8 +38,15 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // left to Capacitor: on in debug builds only, never in release
     webContentsDebuggingEnabled: undefined,
-    // the push vendor's Cordova plugin and what it needs
-    includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'],
+    // the push vendor's Cordova plugin and what it needs; local notifications for the run-time notification
+    // permission of Android 13 and later (the vendor's plugin asks for location and storage instead)
+    includePlugins: [
+      ...SHARED_PLUGINS,
+      '@capacitor/local-notifications',
+      'jpush-phonegap-plugin',
+      'cordova-plugin-jcore',
+      'cordova-plugin-device',
+    ],
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not

@@ -100,15 +100,16 @@ describe('start-up', () => {
     expect(app.stack.state.badges[1]).toBe('3')
   })
 
-  it('records the push client id and logs its answer without secrets', async () => {
+  it('records the push client id and writes no id to the log', async () => {
     const app = setupTestApp()
     app.fake.clientInfo = { clientid: 'cid-42', token: 'push-secret' }
     afterStartUp()
     await flushPromises()
     expect(globalData.clientid).toBe('cid-42')
-    const line = app.fake.logs.filter((l) => l.tag === 'App').map((l) => formatLogLine(l.line))
-    expect(line).toEqual([expect.stringContaining('cid-42')])
-    expect(line[0]).not.toContain('push-secret')
+    expect(app.fake.pushStarts).toBe(1)
+    const lines = app.fake.logs.map((l) => formatLogLine(l.line)).join('\n')
+    expect(lines).not.toContain('cid-42')
+    expect(lines).not.toContain('push-secret')
   })
 })
 

@@ -31,7 +31,7 @@ function setup() {
     },
     visible: () => true,
   }
-  const storage = { get: () => '' as const, set() {}, remove() {} }
+  const storage = { get: () => '' as const, set() {}, remove() {}, clear() {} }
   const push = createWebPush(storage, { write() {} }, deps)
   const received: PushMessage[] = []
   const stop = push.onReceive((m) => received.push(m))
