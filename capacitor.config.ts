@@ -41,8 +41,15 @@ const config: CapacitorConfig = {
     // Android 15 draws the app under the system bars (targetSdk 35): the WebView keeps clear of them there, as it
     // does by itself on earlier versions
     adjustMarginsForEdgeToEdge: 'auto',
-    // the push vendor's Cordova plugin and what it needs
-    includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'],
+    // the push vendor's Cordova plugin and what it needs; local notifications for the run-time notification
+    // permission of Android 13 and later (the vendor's plugin asks for location and storage instead)
+    includePlugins: [
+      ...SHARED_PLUGINS,
+      '@capacitor/local-notifications',
+      'jpush-phonegap-plugin',
+      'cordova-plugin-jcore',
+      'cordova-plugin-device',
+    ],
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test'
-import { route } from './fixtures'
+import { agreeToPrivacyPolicy, route } from './fixtures'
 import { lastCaptcha, notFirstLaunch, resetServer, signInWithPassword } from './server'
 
 test.beforeAll(async ({ request }) => resetServer(request))
@@ -160,6 +160,7 @@ test('recover a password, then sign in with the new one; the old one is refused'
 test('first launch: the guide in full screen, skip after three seconds, and no way back to it', async ({ page }) => {
   await page.goto('./')
   await expect.poll(() => route(page)).toBe('/pages/guide/index')
+  await agreeToPrivacyPolicy(page)
   await expect(page.locator('html')).toHaveAttribute('data-fullscreen', '')
   const skip = button(page, /秒|跳过/)
   await expect(skip).toHaveText('3秒')

@@ -1,4 +1,4 @@
-import { expect, route, seedStorage, test } from './fixtures'
+import { consented, expect, route, seedStorage, test } from './fixtures'
 
 test('the guide shows its first picture in a modern format at the phone\'s width, and fetches the others after it', async ({ page }) => {
   const events: string[] = []
@@ -19,7 +19,7 @@ test('the guide shows its first picture in a modern format at the phone\'s width
 })
 
 test('the login page draws the SVG logo, and the page\'s icon is small', async ({ page, request }) => {
-  await seedStorage(page, { LAUNCH_FLAG: true })
+  await seedStorage(page, { ...consented, LAUNCH_FLAG: true })
   await page.goto('./')
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   const logo = page.locator('.account-header__logo')

@@ -43,7 +43,17 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   }, values)
 }
 
+/** The device accepted the current privacy policy (the build's default version). */
+export const consented = { PRIVACY_CONSENT: { version: '1', acceptedAt: 1_750_000_000_000 } }
+
+/** The consent dialog of a first launch: "同意". */
+export async function agreeToPrivacyPolicy(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).getByRole('button', { name: '同意', exact: true }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
 export const signedIn = {
+  ...consented,
   LAUNCH_FLAG: true,
   QOLT_USER_TOKEN: { accessToken: 'acc-1', refreshToken: 'ref-1' },
   QOLT_TENANT_INFO: user,

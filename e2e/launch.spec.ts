@@ -1,9 +1,10 @@
-import { answerApi, expect, route, seedStorage, signedIn, test } from './fixtures'
+import { answerApi, consented, expect, route, seedStorage, signedIn, test } from './fixtures'
 
-test('a first launch shows the guide in full screen and stores the launch flag', async ({ page }) => {
+test('a first launch shows the guide in full screen under the consent dialog and stores the launch flag', async ({ page }) => {
   const calls = await answerApi(page)
   await page.goto('./')
   await expect.poll(() => route(page)).toBe('/pages/guide/index')
+  await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('data-fullscreen', '')
   expect(await page.evaluate(() => localStorage.getItem('LAUNCH_FLAG'))).toBe('true')
   expect(calls.get('/api/v1/user/currentUser')).toBeUndefined()
@@ -11,7 +12,7 @@ test('a first launch shows the guide in full screen and stores the launch flag',
 
 test('a later launch without a session opens the login page', async ({ page }) => {
   await answerApi(page)
-  await seedStorage(page, { LAUNCH_FLAG: true, QOLT_USER_TOKEN: { accessToken: '', refreshToken: 'r' }, QOLT_TENANT_INFO: { tenantCode: 'T' } })
+  await seedStorage(page, { ...consented, LAUNCH_FLAG: true, QOLT_USER_TOKEN: { accessToken: '', refreshToken: 'r' }, QOLT_TENANT_INFO: { tenantCode: 'T' } })
   await page.goto('./')
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   await expect(page.locator('.tab-bar')).toHaveCount(0)

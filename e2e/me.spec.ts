@@ -128,11 +128,11 @@ test('the invitation shows the code, copies it, and hands the whole text to WeCh
   await expect(page.locator('.share-modal')).toHaveCount(0)
 })
 
-test('settings offers only "关于我们" here; sign-out asks first, lands on the login page, and the next sign-in opens the work home', async ({ page }) => {
+test('settings offers "关于我们" and "撤回隐私授权" here; sign-out asks first, lands on the login page, and the next sign-in opens the work home', async ({ page }) => {
   await openMeTab(page)
   await top(page).getByRole('button', { name: '设置' }).click()
   await expect.poll(() => route(page)).toBe('/pages/setting/index')
-  await expect(top(page).locator('.setting__label')).toHaveText(['关于我们'])
+  await expect(top(page).locator('.setting__label')).toHaveText(['关于我们', '撤回隐私授权'])
 
   const logout = top(page).getByRole('button', { name: '退出登录' })
   await logout.click()

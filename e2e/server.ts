@@ -1,5 +1,6 @@
 // Helpers for browser tests that run against the reference server in test mode.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { consented } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -31,9 +32,12 @@ export async function lastCaptcha(request: APIRequestContext, mobile: string): P
   return String(body.data?.captcha ?? body.data)
 }
 
-/** A browser that has launched the app before: no guide. */
+/** A browser that has launched the app before and accepted the privacy policy: no guide, no consent dialog. */
 export async function notFirstLaunch(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
+  await page.addInitScript((consent) => {
+    localStorage.setItem('LAUNCH_FLAG', 'true')
+    localStorage.setItem('PRIVACY_CONSENT', JSON.stringify(consent))
+  }, consented.PRIVACY_CONSENT)
 }
 
 export async function signInWithPassword(page: Page, { mobile, password } = inspector): Promise<void> {

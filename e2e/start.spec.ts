@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from './free-port'
-import { route } from './fixtures'
+import { agreeToPrivacyPolicy, route } from './fixtures'
 import { signInWithPassword } from './server'
 
 let server: ChildProcess
@@ -31,8 +31,9 @@ test.afterAll(() => {
 
 test('npm start on a fresh data directory: a new user opens the address and signs in', async ({ page }) => {
   await page.goto(address)
-  // A first launch shows the guide; its skip button leads to the login page.
+  // A first launch asks for consent over the guide; the guide's skip button leads to the login page.
   await expect.poll(() => route(page)).toBe('/pages/guide/index')
+  await agreeToPrivacyPolicy(page)
   await page.getByRole('button', { name: '跳过' }).click({ timeout: 6000 })
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   await signInWithPassword(page)

@@ -115,8 +115,10 @@ describe('start-up', () => {
     afterStartUp()
     await flushPromises()
     expect(globalData.clientid).toBe('cid-42')
-    const line = app.fake.logs.filter((l) => l.tag === 'App').map((l) => formatLogLine(l.line))
-    expect(line).toEqual(['push client id received'])
+    expect(app.fake.pushStarts).toBe(1)
+    const lines = app.fake.logs.map((l) => formatLogLine(l.line)).join('\n')
+    expect(lines).not.toContain('cid-42')
+    expect(lines).not.toContain('push-secret')
   })
 })
 

@@ -1,6 +1,7 @@
 // The start-up sequence. Routing decisions are taken before the first page mounts, so a page the
 // user is about to leave (the work home on a first launch) never loads its data.
-import { globalData } from './global-data'
+import { globalData, recordClientIdAsk } from './global-data'
+import { checkConsent, whenConsented } from './consent'
 import { log, platform, type SystemInfo } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE, type PageDef } from './pages'
 import { pageStack, redirectTo, reLaunch } from '@/navigation'
@@ -81,15 +82,25 @@ export function preloadFirstPage(): void {
 }
 
 function getClientId(): void {
-  platform()
+  const ask = platform()
     .push.getClientInfo()
     .then((info) => {
-      if (!info) return
-      globalData.clientid = info.clientid
-      // the id itself names the device: it stays out of the log
-      log('App', 'push client id received')
+      if (info?.clientid) {
+        globalData.clientid = info.clientid
+        // the id itself names the device: it stays out of the log
+        log('App', 'push client id received')
+      } else log('App', 'no push client id')
     })
     .catch((e: unknown) => log('App', 'push client id unavailable:', e instanceof Error ? e.message : String(e)))
+  recordClientIdAsk(ask)
+}
+
+/** Once the user consents (at once when they had): push starts and the client id is asked for. */
+export function startPushWhenConsented(): void {
+  void whenConsented().then(() => {
+    platform().push.start()
+    getClientId()
+  })
 }
 
 /** Steps that decide the first page; run before the app mounts. */
@@ -101,6 +112,8 @@ export async function startUp(): Promise<void> {
   } catch (e) {
     log('App', 'system info unavailable:', e instanceof Error ? e.message : String(e))
   }
+  // the dialog, when due, comes over whatever page opens: the guide still shows on a first launch
+  checkConsent()
   if (!isFirstOpenApp()) isHasLogin()
 }
 
@@ -111,10 +124,12 @@ export function afterStartUp(): void {
   const { shell, timers } = platform()
   shell.setAppBadge(0)
   shell.onForeground(() => shell.setAppBadge(0))
-  // Neither the push client id nor the update check is worth a byte before the first paint.
+  // Neither push nor the update check is worth a byte before the first paint, and neither comes before consent:
+  // the update dialog would cover the consent dialog.
   timers.whenIdle(() => {
-    getClientId()
-    loadAppUpdate()
+    startPushWhenConsented()
+    void whenConsented()
+      .then(loadAppUpdate)
       .then(({ checkUpdate }) => checkUpdate(false))
       .catch((e: unknown) => log('App', 'update check unavailable:', e instanceof Error ? e.message : String(e)))
   })

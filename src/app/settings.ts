@@ -42,6 +42,8 @@ export const settings = {
   agreementUrl: pick(env.VITE_AGREEMENT_URL, origin() ? `${origin()}/legal/agreement` : ''),
   privacyUrl: pick(env.VITE_PRIVACY_URL, origin() ? `${origin()}/legal/privacy` : ''),
   footerNotice: pick(env.VITE_FOOTER_NOTICE, 'Morvane 机动车检测工作平台'),
+  /** Version of the agreement and privacy policy; a new one asks every device for consent again. */
+  privacyVersion: pick(env.VITE_PRIVACY_VERSION, '1'),
 }
 
 export type Settings = typeof settings

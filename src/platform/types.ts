@@ -53,6 +53,8 @@ export interface StorageService {
   get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Removes every value the app stored on this device. */
+  clear(): void
 }
 
 /** Protected store for secrets (the remembered password). A value it cannot read counts as none. */
@@ -60,6 +62,8 @@ export interface SecureStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /** Removes every secret of the app. */
+  clear(): Promise<void>
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -167,10 +171,12 @@ export interface PushMessage {
 
 export interface PushService {
   /**
-   * The user has accepted the privacy policy (signing in does): the push service may start and register this
-   * installation. Before that, no push library runs.
+   * The user has accepted the privacy policy: the push service may start and register this installation.
+   * Before that, no push library runs.
    */
   start(): void
+  /** The consent was withdrawn: the push library stops until the next `start`. */
+  stop(): void
   /** This installation's push client information; null when the service gives none. */
   getClientInfo(): Promise<PushClientInfo | null>
   onReceive(handler: (msg: PushMessage) => void): () => void

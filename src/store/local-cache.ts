@@ -11,6 +11,8 @@ export const QOLT_USER_INFO = 'QOLT_USER_INFO'
 export const QOLT_USER_MENU = 'QOLT_USER_MENU'
 export const QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX = 'QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX'
 export const QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM = 'QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM'
+export const PRIVACY_CONSENT = 'PRIVACY_CONSENT'
+export const NOTIFICATION_ASK_REFUSED = 'NOTIFICATION_ASK_REFUSED'
 
 /** The four keys a sign-out clears. */
 export const SESSION_KEYS = [QOLT_USER_INFO, QOLT_USER_TOKEN, QOLT_TENANT_INFO, QOLT_USER_MENU] as const
@@ -19,6 +21,18 @@ const storage = () => platform().storage
 
 export const setLaunchFlag = (): void => storage().set(LAUNCH_FLAG, true)
 export const getLaunchFlag = (): boolean | '' => storage().get<boolean>(LAUNCH_FLAG)
+
+/** The version of the agreement and privacy policy the user accepted on this device, and when. */
+export interface PrivacyConsent {
+  version: string
+  acceptedAt: number
+}
+export const setPrivacyConsent = (consent: PrivacyConsent): void => storage().set(PRIVACY_CONSENT, consent)
+export const getPrivacyConsent = (): PrivacyConsent | '' => storage().get<PrivacyConsent>(PRIVACY_CONSENT)
+
+/** The user said no to notifications when the app asked: it does not ask again. */
+export const setNotificationAskRefused = (): void => storage().set(NOTIFICATION_ASK_REFUSED, true)
+export const getNotificationAskRefused = (): boolean | '' => storage().get<boolean>(NOTIFICATION_ASK_REFUSED)
 
 export const setTenantInfo = (info: TenantInfo): void => storage().set(QOLT_TENANT_INFO, info)
 export const getTenantInfo = (): TenantInfo | '' => storage().get<TenantInfo>(QOLT_TENANT_INFO)

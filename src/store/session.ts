@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia'
 import { log, platform } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages'
+import { whenConsented } from '@/app/consent'
 import { getCurrentPages, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
 import { parseUrl } from '@/navigation/url'
 import { lazy } from '@/navigation/load'
@@ -56,13 +57,16 @@ export const useSessionStore = defineStore('session', {
       this.setToken(token)
       this.getUserinfo().catch(() => {})
       void this.getMsgUnreadTotal()
-      // a restored session connects once the first screen is drawn, if it is still the session then
+      // a restored session connects once the first screen is drawn and the user consented, if it is still the
+      // session then
       const epoch = this.epoch
       platform().timers.whenIdle(() => {
-        if (this.epoch === epoch) void pushConnection().then(
+        void whenConsented().then(() => {
+          if (this.epoch === epoch) void pushConnection().then(
             (push) => push.connectPlusPush(),
             (e: unknown) => log('App', 'push unavailable:', e instanceof Error ? e.message : String(e)),
           )
+        })
       })
     },
 

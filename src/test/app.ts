@@ -7,16 +7,24 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createPageStack, installPageStack, type PageStack } from '@/navigation'
 import { sessionPort, useSessionStore } from '@/store/session'
 import { connectSession } from '@/utils/request'
+import { checkConsent } from '@/app/consent'
+import { settings } from '@/app/settings'
+import { PRIVACY_CONSENT } from '@/store/local-cache'
 
 export interface TestApp {
   fake: FakePlatform
   stack: PageStack
 }
 
-/** Installs a fresh fake platform, Pinia and page stack; the stack starts on `startUrl`. */
-export function setupTestApp(startUrl = `/${HOME_PAGE}`): TestApp {
+/**
+ * Installs a fresh fake platform, Pinia and page stack; the stack starts on `startUrl`. The device has consented to
+ * the privacy policy unless `consented` is false.
+ */
+export function setupTestApp(startUrl = `/${HOME_PAGE}`, { consented = true } = {}): TestApp {
   const fake = createFakePlatform()
   installPlatform(fake)
+  if (consented) fake.memory.set(PRIVACY_CONSENT, { version: settings.privacyVersion, acceptedAt: 1 })
+  checkConsent()
   setActivePinia(createPinia())
   connectSession(sessionPort())
   resetGlobalData()

@@ -7,6 +7,7 @@ import { getPushTicket } from '@/api/msg'
 import { CallRefused } from '@/utils/request'
 import { useSessionStore } from '@/store/session'
 import { hideBanner, isRecord, openPayload, payloadRecord, pushedPage, PUSH_TAG as TAG, showBanner } from './push-banner'
+import { askNotificationPermission, notificationAskRefused } from './notification-permission'
 
 export { BANNER_MS, openPayload, pushBanner, tapBanner } from './push-banner'
 
@@ -66,7 +67,10 @@ async function checkPermission(): Promise<void> {
   try {
     const state = await push.permission()
     if (platformName === 'android' || platformName === 'ios') {
-      if (state !== 'denied') return
+      // Android 13 and later: not asked yet
+      if (platformName === 'android' && state === 'default') return await askNotificationPermission()
+      // a no given when the app asked stands: the settings page offers the system settings
+      if (state !== 'denied' || (platformName === 'android' && notificationAskRefused())) return
       const ios = platformName === 'ios'
       const confirmed = await platform().notices.dialog({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, showCancel: ios })
       if (confirmed) await push.openSettings()

@@ -7,7 +7,8 @@ import { settings } from '@/app/settings'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/store/session'
-import { QOLT_USER_TOKEN } from '@/store/local-cache'
+import { LAUNCH_FLAG, LOGIN_ACCOUNT, PRIVACY_CONSENT, QOLT_USER_TOKEN } from '@/store/local-cache'
+import { consent } from '@/app/consent'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 
 const UPDATE_BASE = settings.$update_app_url
@@ -24,8 +25,9 @@ async function settle() {
 }
 
 /** The settings page over the me tab, as the menu opens it. */
-async function openSettings(platform = 'web', updateBase = 'https://update.example.com/mobile') {
+async function openSettings(platform = 'web', updateBase = 'https://update.example.com/mobile', permission: 'granted' | 'denied' = 'granted') {
   app = setupTestApp('/pages/user/index')
+  app.fake.notificationPermission = permission
   globalData.platform = platform
   settings.$update_app_url = updateBase
   app.fake.onRequest = (req: HttpRequest) =>
@@ -45,13 +47,59 @@ const logouts = () => app.fake.requests.filter((r) => r.url.endsWith('/api/v1/us
 
 describe('settings', () => {
   it.each([
-    ['android', 'https://update.example.com/mobile', ['关于我们', '版本更新']],
-    ['ios', 'https://update.example.com/mobile', ['关于我们']],
-    ['web', 'https://update.example.com/mobile', ['关于我们']],
-    ['android', '', ['关于我们']],
+    ['android', 'https://update.example.com/mobile', ['关于我们', '版本更新', '撤回隐私授权']],
+    ['ios', 'https://update.example.com/mobile', ['关于我们', '撤回隐私授权']],
+    ['web', 'https://update.example.com/mobile', ['关于我们', '撤回隐私授权']],
+    ['android', '', ['关于我们', '撤回隐私授权']],
   ])('on %s with update base "%s" lists %o', async (platform, base, rows) => {
     await openSettings(platform, base)
     expect(labels()).toEqual(rows)
+  })
+
+  it('with notifications refused on a phone, offers the system settings; back from there, the row follows', async () => {
+    await openSettings('android', '', 'denied')
+    expect(labels()).toEqual(['关于我们', '消息通知', '撤回隐私授权'])
+    let opened = 0
+    app.fake.push.openSettings = async () => Boolean(++opened)
+    await page().findAll('.setting__button')[1].trigger('click')
+    expect(opened).toBe(1)
+    // turned on there
+    app.fake.notificationPermission = 'granted'
+    app.fake.foreground()
+    await settle()
+    expect(labels()).toEqual(['关于我们', '撤回隐私授权'])
+  })
+
+  it('withdrawing the consent asks first; confirmed, push stops, the device forgets all and the dialog is due', async () => {
+    await openSettings()
+    app.fake.memory.set(LAUNCH_FLAG, true)
+    app.fake.memory.set(LOGIN_ACCOUNT, { mobile: '13800000001' })
+    app.fake.secrets.set('LOGIN_ACCOUNT:13800000001', 'Morvane123')
+    globalData.clientid = 'cid-1'
+    const withdraw = () => page().findAll('.setting__button').at(-1)!.trigger('click')
+    app.fake.dialogAnswers = [false]
+    await withdraw()
+    await settle()
+    expect(app.fake.dialogs).toMatchObject([{ title: '撤回隐私授权' }])
+    expect([app.fake.pushStops, app.fake.memory.has(PRIVACY_CONSENT), consent.asking]).toEqual([0, true, false])
+
+    await withdraw()
+    await settle()
+    expect(app.fake.pushStops).toBe(1)
+    expect([...app.fake.memory.keys()]).toEqual([])
+    expect([...app.fake.secrets.keys()]).toEqual([])
+    expect(globalData.clientid).toBeUndefined()
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(logouts()).toHaveLength(1)
+    expect(routes()).toEqual(['/pages/public/login'])
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="consent-dialog"]').exists()).toBe(true), PAGE_LOAD)
+
+    // a new consent starts push again
+    const starts = app.fake.pushStarts
+    await wrapper.findAll('[data-testid="consent-dialog"] button').find((b) => b.text() === '同意')!.trigger('click')
+    await settle()
+    expect(app.fake.pushStarts).toBe(starts + 1)
+    expect(globalData.clientid).toBe('cid-test')
   })
 
   it('"关于我们" opens the about page; "版本更新" checks by hand and says when nothing is newer', async () => {

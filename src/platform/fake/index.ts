@@ -69,8 +69,11 @@ export interface FakePlatform extends Platform {
   notifications: PushMessage[]
   notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported'
   pushAddress: (() => Promise<string | null>) | null
-  /** How often the push service was told that the user accepted the privacy policy. */
+  /** How often the push service was told that the user accepted the privacy policy, and that it was withdrawn. */
   pushStarts: number
+  pushStops: number
+  /** How often the app asked to be closed. */
+  exits: number
   visible: boolean
 }
 
@@ -127,6 +130,8 @@ export function createFakePlatform(): FakePlatform {
     notificationPermission: 'granted',
     pushAddress: null,
     pushStarts: 0,
+    pushStops: 0,
+    exits: 0,
     visible: true,
 
     shell: {
@@ -138,7 +143,7 @@ export function createFakePlatform(): FakePlatform {
       historyBack() {},
       onBack: (h) => add(backHandlers, h),
       onExternalLocation: (h) => add(externalHandlers, h),
-      exitApp() {},
+      exitApp: () => void fake.exits++,
       setFullScreen(on) {
         fake.fullScreen = on
       },
@@ -169,11 +174,13 @@ export function createFakePlatform(): FakePlatform {
       get: <T>(key: string) => (fake.memory.has(key) ? (structuredClone(fake.memory.get(key)) as T) : ''),
       set: (key, value) => void fake.memory.set(key, structuredClone(value)),
       remove: (key) => void fake.memory.delete(key),
+      clear: () => fake.memory.clear(),
     },
     secure: {
       get: async (key) => fake.secrets.get(key) ?? null,
       set: async (key, value) => void fake.secrets.set(key, value),
       remove: async (key) => void fake.secrets.delete(key),
+      clear: async () => fake.secrets.clear(),
     },
     network: {
       async request(req) {
@@ -212,6 +219,7 @@ export function createFakePlatform(): FakePlatform {
     },
     push: {
       start: () => void fake.pushStarts++,
+      stop: () => void fake.pushStops++,
       getClientInfo: async () => fake.clientInfo,
       onReceive: (h) => add(receiveHandlers, h),
       onClick: (h) => add(clickHandlers, h),

@@ -7,7 +7,8 @@ import { createNativeComm } from './comm'
 import { iosPushPlugin } from './ios-push'
 import { createNativeNetwork } from './network'
 import { createNativePictures } from './pictures'
-import { createNativePush, iosNotificationPermission, openNotificationSettings } from './push'
+import { createNativePush, notificationPermission, openNotificationSettings } from './push'
+import { pushCompliancePlugin } from './push-compliance'
 import { createNativeSecureStore } from './secure'
 import { createNativeShell } from './shell'
 import { createNativeStorage } from './storage'
@@ -36,13 +37,13 @@ export async function createNativePlatform(): Promise<Platform> {
     system: createNativeSystem(platform, log),
     push: createNativePush({
       platform,
-      storage,
       log,
       jpush: () => window.JPush,
+      compliance: pushCompliancePlugin,
       iosPush: iosPushPlugin,
       events: document,
       openSettings: openNotificationSettings,
-      iosPermission: iosNotificationPermission,
+      systemPermission: notificationPermission,
       visible: () => document.visibilityState === 'visible',
     }),
     comm: createNativeComm(log),

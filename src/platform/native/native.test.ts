@@ -1,7 +1,7 @@
 // The phone side of the platform, with fakes of the Capacitor and Cordova plugins it drives.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage, StorageService } from '../types'
-import { PUSH_AGREED_KEY, createNativePush, iosNotificationPermission, openNotificationSettings, type JPushApi } from './push'
+import type { PushMessage } from '../types'
+import { createNativePush, notificationPermission, openNotificationSettings } from './push'
 import { IOS_PUSH_EVENTS, type IosPushEvent, type IosPushNotification, type IosPushPlugin } from './ios-push'
 
 const plugins = vi.hoisted(() => ({
@@ -87,15 +87,6 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 const log = { write: vi.fn() }
 const flush = () => new Promise((r) => setTimeout(r))
 
-function memoryStorage(): StorageService {
-  const values = new Map<string, unknown>()
-  return {
-    get: <T>(key: string) => (values.has(key) ? (values.get(key) as T) : ''),
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-  }
-}
-
 beforeEach(() => {
   plugins.statusBar.length = 0
   plugins.badge.length = 0
@@ -179,28 +170,26 @@ describe('native credential store', () => {
 })
 
 describe('native push', () => {
-  function fakeJPush(overrides: Partial<JPushApi> = {}) {
+  /** The vendor's Cordova plugin and the shell's compliance switches, writing one record of what was called. */
+  function fakeJPush({ ids = ['', '1a0018970aa6c3f8d2a'] } = {}) {
     const api = {
-      inits: 0,
-      ids: ['', '1a0018970aa6c3f8d2a'],
-      enabled: 1,
+      calls: [] as unknown[],
+      ids,
+      asks: 0,
       local: [] as unknown[][],
-      init() {
-        api.inits++
-      },
+      init: () => void api.calls.push('init'),
+      stopPush: () => void api.calls.push('stopPush'),
+      resumePush: () => void api.calls.push('resumePush'),
       getRegistrationID(done: (id: string) => void) {
+        api.asks++
         done(api.ids.length > 1 ? (api.ids.shift() as string) : api.ids[0])
       },
-      getUserNotificationSettings(done: (v: number) => void) {
-        done(api.enabled)
-      },
-      requestPermission() {},
       addLocalNotification(...args: unknown[]) {
         api.local.push(args)
       },
-      ...overrides,
     }
-    return api
+    const compliance = { setSwitches: async (switches: unknown) => void api.calls.push(switches) }
+    return { api, compliance }
   }
 
   /** The shell's plugin as the web side sees it; like the native one it keeps a tap until someone listens. */
@@ -231,77 +220,101 @@ describe('native push', () => {
     return plugin
   }
 
-  function setUp(
+  function setUp({
     platform = 'android',
-    api: ReturnType<typeof fakeJPush> | null = fakeJPush(),
-    iosPush?: ReturnType<typeof fakeIosPush>,
-    storage = memoryStorage(),
-  ) {
+    vendor = fakeJPush() as ReturnType<typeof fakeJPush> | null,
+    compliance = true,
+    iosPush = undefined as ReturnType<typeof fakeIosPush> | undefined,
+    idRetryMs = [1, 1, 1, 1] as number[],
+  } = {}) {
     const events = new EventTarget()
     const push = createNativePush({
       platform,
-      storage,
       log,
-      jpush: () => api ?? undefined,
+      jpush: () => vendor?.api,
+      compliance: () => (compliance ? vendor?.compliance : undefined),
       iosPush: iosPush && (() => iosPush as IosPushPlugin),
       events,
       openSettings: openNotificationSettings,
-      iosPermission: iosNotificationPermission,
+      systemPermission: notificationPermission,
       visible: () => true,
       stream: { connect: vi.fn(), disconnect: vi.fn() },
-      idPoll: { everyMs: 1, times: 5 },
+      idRetryMs,
     })
     const fire = (name: string, detail: object) => events.dispatchEvent(Object.assign(new Event(name), detail))
-    return { push, api: api as ReturnType<typeof fakeJPush>, storage, fire }
+    return { push, api: vendor?.api as ReturnType<typeof fakeJPush>['api'], fire }
   }
 
-  it('starts the vendor library only once the privacy policy is accepted, then yields its registration id', async () => {
-    const { push, api, storage } = setUp()
+  it('starts nothing before consent; then sets the switches off before init and asks for the id until it comes', async () => {
+    const { push, api } = setUp({ vendor: fakeJPush({ ids: ['', '', '1a0018970aa6c3f8d2a'] }) })
     expect(await push.getClientInfo()).toBeNull()
-    expect(api.inits).toBe(0)
+    expect(api.calls).toEqual([])
     push.start()
     push.start()
-    expect(api.inits).toBe(1)
-    expect(storage.get(PUSH_AGREED_KEY)).toBe(true)
-    // the id comes a moment after the start: asked again until it is there
     expect(await push.getClientInfo()).toEqual({ clientid: '1a0018970aa6c3f8d2a' })
+    expect(api.calls).toEqual([{ consent: true, collect: false, wake: false }, 'init'])
+    expect(api.asks).toBe(3)
   })
 
-  it('an earlier acceptance starts the library with the app, on either phone', async () => {
-    const agreedStorage = () => {
-      const storage = memoryStorage()
-      storage.set(PUSH_AGREED_KEY, true)
-      return storage
-    }
-    const { api } = setUp('android', fakeJPush(), undefined, agreedStorage())
-    expect(api.inits).toBe(1)
-    const plugin = fakeIosPush()
-    setUp('ios', null, plugin, agreedStorage())
-    expect(plugin.startArgs).toHaveLength(1)
+  it('gives up on the id after its last wait, and takes the id the library reports as soon as it comes', async () => {
+    const never = setUp({ vendor: fakeJPush({ ids: [''] }), idRetryMs: [1, 2, 3] })
+    never.push.start()
+    expect(await never.push.getClientInfo()).toBeNull()
+    expect(never.api.asks).toBe(4)
+
+    // a wait of a minute is cut short by the library's own report
+    const { push, fire } = setUp({ vendor: fakeJPush({ ids: [''] }), idRetryMs: [60_000] })
+    push.start()
+    const info = push.getClientInfo()
+    await flush()
+    fire('jpush.receiveRegistrationId', { registrationId: '13065ffa4e3c2bd9' })
+    expect(await info).toEqual({ clientid: '13065ffa4e3c2bd9' })
   })
 
-  it("on iOS starts the shell's plugin only once the privacy policy is accepted, then yields its registration id", async () => {
+  it('never starts the library in a shell without its compliance switches', async () => {
+    log.write.mockClear()
+    const { push, api } = setUp({ compliance: false })
+    push.start()
+    expect(await push.getClientInfo()).toBeNull()
+    expect(api.calls).toEqual([])
+    expect(log.write).toHaveBeenCalledWith('platform', 'push library did not start:', expect.stringContaining('compliance'))
+  })
+
+  it('a withdrawal stops the library and turns its switches off; a new consent resumes it', async () => {
+    const { push, api } = setUp()
+    push.start()
+    expect(await push.getClientInfo()).not.toBeNull()
+    push.stop()
+    await flush()
+    expect(await push.getClientInfo()).toBeNull()
+    push.start()
+    await push.getClientInfo()
+    expect(api.calls).toEqual([
+      { consent: true, collect: false, wake: false },
+      'init',
+      'stopPush',
+      { consent: false, collect: false, wake: false },
+      { consent: true, collect: false, wake: false },
+      'resumePush',
+      'init',
+    ])
+  })
+
+  it("on iOS starts the shell's plugin only after consent, then yields its registration id", async () => {
     const plugin = fakeIosPush()
-    const { push, storage } = setUp('ios', null, plugin)
+    const { push } = setUp({ platform: 'ios', vendor: null, iosPush: plugin })
     expect(await push.getClientInfo()).toBeNull()
     expect(plugin.startArgs).toEqual([])
     push.start()
     push.start()
     // the app key is the build's: the web code hands the plugin nothing
     expect(plugin.startArgs).toEqual([[]])
-    expect(storage.get(PUSH_AGREED_KEY)).toBe(true)
     expect(await push.getClientInfo()).toEqual({ clientid: '1517bfd3f7c5e4b6a2' })
-    // iOS answers on notifications itself: not asked yet, asked and allowed, turned off in the settings
-    plugins.iosDisplay = 'prompt'
-    expect(await push.permission()).toBe('default')
-    expect(await push.requestPermission()).toBe('granted')
-    plugins.iosDisplay = 'denied'
-    expect(await push.permission()).toBe('denied')
   })
 
   it('on iOS a build without the app key logs why push did not start and gives no client id', async () => {
     log.write.mockClear()
-    const { push } = setUp('ios', null, fakeIosPush({ key: false }))
+    const { push } = setUp({ platform: 'ios', vendor: null, iosPush: fakeIosPush({ key: false }) })
     push.start()
     expect(await push.getClientInfo()).toBeNull()
     expect(log.write).toHaveBeenCalledWith('platform', 'push library did not start:', 'this build has no push app key (JPUSH_APP_KEY)')
@@ -312,7 +325,7 @@ describe('native push', () => {
     const url = '/pages/approve-detail/index?runId=9007199254740993'
     // tapped before the web app ran: the plugin kept it
     plugin.fire(IOS_PUSH_EVENTS.tapped, { title: 'Morvane', body: '你有一条审批通知', extras: { url, _j_msgid: 5 } })
-    const { push } = setUp('ios', null, plugin)
+    const { push } = setUp({ platform: 'ios', vendor: null, iosPush: plugin })
     await flush()
     const clicks: PushMessage[] = []
     const remove = push.onClick((m) => clicks.push(m))
@@ -324,7 +337,7 @@ describe('native push', () => {
 
   it('on iOS a notification shown while the app runs only refreshes (text payload); one without extras too', async () => {
     const plugin = fakeIosPush()
-    const { push } = setUp('ios', null, plugin)
+    const { push } = setUp({ platform: 'ios', vendor: null, iosPush: plugin })
     await flush()
     const received: PushMessage[] = []
     const remove = push.onReceive((m) => received.push(m))
@@ -363,14 +376,36 @@ describe('native push', () => {
     remove()
   })
 
-  it('shows local notifications through the library, and reads and opens the notification settings', async () => {
-    const { push, api } = setUp()
-    await push.createLocalNotification({ title: 'Morvane', content: '你有一条新消息', payload: { url: '/x', event: 'click' } })
-    expect(api.local).toEqual([[0, '你有一条新消息', 'Morvane', expect.any(Number), 0, { url: '/x', event: 'click' }]])
-    expect(await push.permission()).toBe('granted')
-    api.enabled = 0
+  it('once the library is registered, a message of the stream gets no second notification; a data message gets one', async () => {
+    const { push, api, fire } = setUp()
+    const notice = (url: string) => ({ title: 'Morvane', content: '你有一条新消息', payload: { url, event: 'click' } })
+    // not registered yet: the stream is all there is
+    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=1'))
+    push.start()
+    await push.getClientInfo()
+    // the library shows this one itself
+    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=2'))
+    const remove = push.onReceive(() => {})
+    fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=3' } })
+    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=3'))
+    remove()
+    expect(api.local.map((args) => (args[5] as { url: string }).url)).toEqual([
+      '/pages/message-detail/index?msgId=1',
+      '/pages/message-detail/index?msgId=3',
+    ])
+  })
+
+  it("reads and asks the system's notification permission on either phone, and opens the notification settings", async () => {
+    const { push } = setUp()
+    // Android 13 and later: not asked yet, then allowed; later turned off in the settings
+    plugins.iosDisplay = 'prompt'
+    expect(await push.permission()).toBe('default')
+    expect(await push.requestPermission()).toBe('granted')
+    plugins.iosDisplay = 'denied'
     expect(await push.permission()).toBe('denied')
     expect(await push.openSettings()).toBe(true)
+    const ios = setUp({ platform: 'ios', vendor: null, iosPush: fakeIosPush() })
+    expect(await ios.push.permission()).toBe('denied')
     expect(await openNotificationSettings('ios')).toBe(true)
     expect(plugins.settings).toEqual([['android', { option: 'app_notification' }], ['ios', { option: 'app' }]])
   })

@@ -1,19 +1,19 @@
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { LocalNotifications } from '@capacitor/local-notifications'
-import type { LogService, PushMessage, PushService, StorageService } from '../types'
+import type { LogService, PushClientInfo, PushMessage, PushService } from '../types'
 import { addClickHandler, addReceiveHandler, browserDeps, click, clickHandlerCount, createStream, deliver } from '../web/push'
 import { IOS_PUSH_EVENTS, type IosPushEvent, type IosPushNotification, type IosPushPlugin } from './ios-push'
+import { SWITCHES_AFTER_CONSENT, SWITCHES_WITHDRAWN, type PushCompliancePlugin } from './push-compliance'
 
-/** Set once the user has accepted the privacy policy; until then no push library runs. */
-export const PUSH_AGREED_KEY = 'PUSH_AGREED'
-
-/** The part of the push vendor's Cordova plugin (window.JPush) that the app uses. */
+/**
+ * The part of the push vendor's Cordova plugin (window.JPush) that the app uses. Its `requestPermission` is left
+ * alone on purpose: it asks for location and storage, not for notifications.
+ */
 export interface JPushApi {
   init(): void
+  stopPush(): void
+  resumePush(): void
   getRegistrationID(done: (id: string) => void): void
-  /** Android: 1 when the app may post notifications, 0 when not. */
-  getUserNotificationSettings(done: (value: number) => void): void
-  requestPermission(): void
   addLocalNotification(
     builderId: number,
     content: string,
@@ -30,24 +30,28 @@ interface JPushEvent {
   alert?: string
   message?: string
   extras?: Record<string, unknown>
+  registrationId?: string
 }
+
+type Permission = 'granted' | 'denied' | 'default'
 
 export interface NativePushDeps {
   platform: string
-  storage: StorageService
   log: LogService
   /** Android: the vendor's Cordova plugin. */
   jpush(): JPushApi | undefined
+  /** Android: the shell's compliance switches of the vendor's SDK. */
+  compliance?(): PushCompliancePlugin | undefined
   /** iOS: the shell's own plugin over the vendor's SDK. */
   iosPush?(): IosPushPlugin | undefined
   events: Pick<Document, 'addEventListener'>
   openSettings(platform: string): Promise<boolean>
-  /** iOS: what the user allowed (the system's own notification settings). */
-  iosPermission?(ask: boolean): Promise<'granted' | 'denied' | 'default'>
+  /** The system's notification permission of the app ("default": not asked yet); asks when `ask`. */
+  systemPermission?(ask: boolean): Promise<Permission>
   stream?: ReturnType<typeof createStream>
   visible(): boolean
   /** Waits between asks for the registration id, which the vendor hands out a moment after the start. */
-  idPoll?: { everyMs: number; times: number }
+  idRetryMs?: readonly number[]
 }
 
 declare global {
@@ -56,51 +60,94 @@ declare global {
   }
 }
 
+/** About a minute in all: the id usually comes within seconds, or not before the network is back. */
+export const ID_RETRY_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000] as const
+
 const extrasOf = (e: { extras?: unknown }): Record<string, unknown> =>
   e.extras && typeof e.extras === 'object' ? { ...(e.extras as Record<string, unknown>) } : {}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** A payload without the `event` the app adds to it: the same message before and after. */
+function messageKey(payload: Record<string, unknown>): string {
+  const rest = { ...payload }
+  delete rest.event
+  return JSON.stringify(rest)
+}
 
 /** What the app asks of the vendor on either phone. */
 interface VendorPush {
   start(): Promise<void>
+  stop(): Promise<void>
   /** Empty until the vendor has registered this installation. */
   registrationId(): Promise<string>
 }
 
-function androidVendor(api: JPushApi): VendorPush {
+function androidVendor(api: JPushApi, compliance: PushCompliancePlugin | undefined): VendorPush {
+  let stopped = false
   return {
-    start: async () => api.init(),
+    async start() {
+      // no init without the switches: the SDK's defaults collect more and wake other apps
+      if (!compliance) throw new Error('this shell has no compliance switches for the push library')
+      await compliance.setSwitches(SWITCHES_AFTER_CONSENT)
+      if (stopped) api.resumePush()
+      stopped = false
+      api.init()
+    },
+    async stop() {
+      api.stopPush()
+      stopped = true
+      await compliance?.setSwitches(SWITCHES_WITHDRAWN)
+    },
     registrationId: () => new Promise((resolve) => api.getRegistrationID((value) => resolve(String(value ?? '')))),
   }
 }
 
-function iosVendor(plugin: IosPushPlugin): VendorPush {
+function iosVendor(plugin: IosPushPlugin, log: LogService): VendorPush {
   return {
     start: () => plugin.start(),
+    async stop() {
+      log.write('platform', 'the iOS push plugin has no stop: the library runs until the app ends, and starts no more')
+    },
     registrationId: async () => String((await plugin.registrationId()).registrationId ?? ''),
   }
 }
 
 /**
  * Push on the phones: the vendor's library for notifications while the app is away (FCM does not reach phones in
- * mainland China), and the server's event stream while it runs. A tap that starts the app arrives before the app
- * listens: it is held until the first click handler is there.
+ * mainland China), and the server's event stream while it runs. The library starts only when the app says the user
+ * consented. A tap that starts the app arrives before the app listens: it is held until the first click handler is
+ * there.
  */
 export function createNativePush(deps: NativePushDeps): PushService {
-  const { log, storage } = deps
+  const { log } = deps
   const ios = deps.platform === 'ios'
   const stream = deps.stream ?? createStream(log, browserDeps)
+  const retryMs = deps.idRetryMs ?? ID_RETRY_MS
   const heldClicks: PushMessage[] = []
-  let started = false
+  /** Data messages handed to the app: their notice is the app's to show (the library shows none of its own). */
+  const dataMessages = new Set<string>()
+  let running: VendorPush | null = null
+  let starting: Promise<boolean> | null = null
+  let idAsk: Promise<PushClientInfo | null> | null = null
+  /** The id the library reported by itself, and the wait it ends early. */
+  let reportedId = ''
+  let wakeWaiter: (() => void) | null = null
+  /** The library runs and has an id: the server's pushes reach the phone through it, and it shows them. */
+  let registered = false
 
-  const agreed = () => storage.get(PUSH_AGREED_KEY) === true
-
+  // one per process: it remembers whether it was stopped
+  let made: VendorPush | undefined
   function vendor(): VendorPush | undefined {
+    if (made) return made
     if (ios) {
       const plugin = deps.iosPush?.()
-      return plugin && iosVendor(plugin)
+      made = plugin && iosVendor(plugin, log)
+    } else {
+      const api = deps.jpush()
+      made = api && androidVendor(api, deps.compliance?.())
     }
-    const api = deps.jpush()
-    return api && androidVendor(api)
+    return made
   }
 
   function onTap(msg: PushMessage): void {
@@ -108,19 +155,32 @@ export function createNativePush(deps: NativePushDeps): PushService {
     else click(msg)
   }
 
-  function begin(): void {
-    if (started || !agreed()) return
-    const v = vendor()
-    if (!v) return
-    started = true
-    v.start().catch((e: unknown) => log.write('platform', 'push library did not start:', e instanceof Error ? e.message : String(e)))
+  function begin(): Promise<boolean> {
+    starting ??= (async () => {
+      const v = vendor()
+      if (!v) {
+        log.write('platform', `no push library in the ${deps.platform} shell`)
+        return false
+      }
+      try {
+        await v.start()
+        running = v
+        return true
+      } catch (e) {
+        log.write('platform', 'push library did not start:', errorText(e))
+        // a later start tries again
+        starting = null
+        return false
+      }
+    })()
+    return starting
   }
 
   function listenIos(): void {
     const plugin = deps.iosPush?.()
     if (!plugin) return
     const listen = (event: IosPushEvent, fn: (n: IosPushNotification) => void) =>
-      plugin.addListener(event, fn).catch((e: unknown) => log.write('platform', `no ${event} from the push plugin:`, e instanceof Error ? e.message : String(e)))
+      plugin.addListener(event, fn).catch((e: unknown) => log.write('platform', `no ${event} from the push plugin:`, errorText(e)))
     void listen(IOS_PUSH_EVENTS.tapped, (n) => onTap({ type: 'click', title: n.title, content: n.body, payload: extrasOf(n) }))
     // the system showed it already: the app only refreshes its count (a text payload asks for no notice)
     void listen(IOS_PUSH_EVENTS.received, (n) => deliver({ title: n.title, content: n.body, payload: JSON.stringify(extrasOf(n)) }))
@@ -136,46 +196,69 @@ export function createNativePush(deps: NativePushDeps): PushService {
       const event = e as unknown as JPushEvent
       deliver({ title: event.title, content: event.alert, payload: JSON.stringify(extrasOf(event)) })
     })
-    // a data message: the app decides what to show
+    // a data message: the library shows nothing, the app decides what to show
     deps.events.addEventListener('jpush.receiveMessage', (e) => {
       const event = e as unknown as JPushEvent
-      deliver({ title: event.title, content: event.message, payload: extrasOf(event) })
+      const payload = extrasOf(event)
+      dataMessages.add(messageKey(payload))
+      deliver({ title: event.title, content: event.message, payload })
+    })
+    deps.events.addEventListener('jpush.receiveRegistrationId', (e) => {
+      const id = (e as unknown as JPushEvent).registrationId
+      if (!id) return
+      reportedId = String(id)
+      wakeWaiter?.()
     })
   }
 
   // listening costs nothing and starts no library: events only come once it runs (or, on iOS, a tap kept for us)
   if (ios) listenIos()
   else listenAndroid()
-  begin()
 
-  async function registrationId(v: VendorPush): Promise<string> {
-    const { everyMs, times } = deps.idPoll ?? { everyMs: 1000, times: 10 }
-    for (let i = 0; i < times; i++) {
-      const id = await v.registrationId().catch(() => '')
-      if (id) return id
-      await new Promise((r) => setTimeout(r, everyMs))
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms)
+      function done() {
+        clearTimeout(timer)
+        wakeWaiter = null
+        resolve()
+      }
+      wakeWaiter = done
+    })
+
+  /** Asked again with growing waits until the vendor has one, within about a minute. */
+  async function askId(v: VendorPush): Promise<PushClientInfo | null> {
+    for (let attempt = 0; ; attempt++) {
+      const id = reportedId || (await v.registrationId().catch(() => ''))
+      if (id) {
+        registered = running === v
+        return { clientid: id }
+      }
+      if (attempt >= retryMs.length || running !== v) return null
+      await wait(retryMs[attempt])
     }
-    return ''
   }
 
   return {
     start() {
-      if (!agreed()) storage.set(PUSH_AGREED_KEY, true)
-      begin()
+      void begin()
+    },
+    stop() {
+      const v = running
+      running = null
+      starting = null
+      registered = false
+      reportedId = ''
+      if (v) v.stop().catch((e: unknown) => log.write('platform', 'push library did not stop:', errorText(e)))
     },
     async getClientInfo() {
-      if (!agreed()) {
-        log.write('utils/app-push', 'push waits until the privacy policy is accepted: no client id yet')
+      if (!(await (starting ?? Promise.resolve(false))) || !running) {
+        log.write('utils/app-push', 'push has not started: no client id')
         return null
       }
-      const v = vendor()
-      if (!v) {
-        log.write('utils/app-push', `no push library in the ${deps.platform} shell: no client id`)
-        return null
-      }
-      begin()
-      const clientid = await registrationId(v)
-      return clientid ? { clientid } : null
+      const v = running
+      idAsk ??= askId(v).finally(() => (idAsk = null))
+      return idAsk
     },
     onReceive: addReceiveHandler,
     onClick(handler) {
@@ -186,26 +269,18 @@ export function createNativePush(deps: NativePushDeps): PushService {
     },
     async createLocalNotification(msg) {
       const api = deps.jpush()
-      if (!api || deps.platform !== 'android') {
+      if (!api || ios) {
         log.write('platform', 'no local notifications in this shell: notification not shown')
         return
       }
       const payload = typeof msg.payload === 'object' && msg.payload !== null ? msg.payload : {}
+      // the server's stream carries what the library shows too: only a data message gets a notice of the app's
+      if (registered && !dataMessages.delete(messageKey(payload))) return
       // the id only has to be unique among the notifications on screen
       api.addLocalNotification(0, msg.content ?? '', msg.title ?? '', Date.now() % 2_000_000_000, 0, payload)
     },
-    async permission() {
-      if (deps.platform === 'ios') return deps.iosPermission ? deps.iosPermission(false) : 'unsupported'
-      const api = deps.jpush()
-      if (!api) return 'unsupported'
-      const value = await new Promise<number>((resolve) => api.getUserNotificationSettings(resolve))
-      return Number(value) > 0 ? 'granted' : 'denied'
-    },
-    async requestPermission() {
-      if (deps.platform === 'ios') return deps.iosPermission ? deps.iosPermission(true) : 'unsupported'
-      deps.jpush()?.requestPermission()
-      return this.permission()
-    },
+    permission: async () => (deps.systemPermission ? deps.systemPermission(false) : 'unsupported'),
+    requestPermission: async () => (deps.systemPermission ? deps.systemPermission(true) : 'unsupported'),
     openSettings: () => deps.openSettings(deps.platform),
     connect: (nextAddress) => stream.connect(nextAddress),
     disconnect: () => stream.disconnect(),
@@ -213,8 +288,11 @@ export function createNativePush(deps: NativePushDeps): PushService {
   }
 }
 
-/** iOS's answer on notifications; "prompt" means the user has not been asked yet. */
-export async function iosNotificationPermission(ask: boolean): Promise<'granted' | 'denied' | 'default'> {
+/**
+ * The system's answer on notifications, on either phone; "prompt" means the user has not been asked yet (Android
+ * 13 and later ask at run time; before that notifications are on unless the user turned them off).
+ */
+export async function notificationPermission(ask: boolean): Promise<Permission> {
   const { display } = ask ? await LocalNotifications.requestPermissions() : await LocalNotifications.checkPermissions()
   return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'default'
 }

@@ -27,5 +27,8 @@ export function createNativeSecureStore(log: LogService): SecureStore {
     async remove(key) {
       await SecureStorage.removeItem(key).catch((e: unknown) => log.write('platform', 'secure store: cannot remove an entry', e))
     },
+    async clear() {
+      await SecureStorage.clear().catch((e: unknown) => log.write('platform', 'secure store: cannot clear', e))
+    },
   }
 }

@@ -39,5 +39,9 @@ export async function createNativeStorage(log: LogService): Promise<StorageServi
       persist(`write ${key}`, () => Preferences.set({ key, value: text }))
     },
     remove,
+    clear() {
+      texts.clear()
+      persist('clear', () => Preferences.clear())
+    },
   }
 }

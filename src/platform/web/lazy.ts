@@ -47,6 +47,7 @@ export function lazySecureStore(part: LazyPart<SecureStore>): SecureStore {
     get: (key) => use(part, (s) => s.get(key)),
     set: (key, value) => use(part, (s) => s.set(key, value)),
     remove: (key) => use(part, (s) => s.remove(key)),
+    clear: () => use(part, (s) => s.clear()),
   }
 }
 
@@ -85,6 +86,8 @@ export function lazyPush(part: LazyPart<PushService>, onLost: OnLost): PushServi
   }
   return {
     start: () => void use(part, (p) => p.start()).catch((e) => onLost('push start', e)),
+    // a part never loaded has started nothing
+    stop: () => part.now()?.stop(),
     getClientInfo: () => use(part, (p) => p.getClientInfo()),
     onReceive: listen((p, h) => p.onReceive(h)),
     onClick: listen((p, h) => p.onClick(h)),

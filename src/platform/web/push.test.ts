@@ -51,7 +51,7 @@ function setup(random = 1) {
     visible: () => true,
     random: () => random,
   }
-  const storage = { get: () => '' as const, set() {}, remove() {} }
+  const storage = { get: () => '' as const, set() {}, remove() {}, clear() {} }
   const logs: string[] = []
   const push = createWebPush(storage, { write: (_, ...line) => void logs.push(line.join(' ')) }, deps)
   const received: PushMessage[] = []

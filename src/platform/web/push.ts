@@ -205,6 +205,8 @@ export function createWebPush(storage: StorageService, log: LogService, deps: St
   return {
     // the browser's stream needs no consent of its own: it opens with a session
     start() {},
+    // nothing runs beyond the stream, which the sign-out closes
+    stop() {},
     async getClientInfo() {
       let clientid = storage.get<string>(PUSH_CLIENT_ID_KEY)
       if (typeof clientid !== 'string' || !clientid) {

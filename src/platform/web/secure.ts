@@ -138,5 +138,20 @@ export function createWebSecureStore(log: LogService): SecureStore {
         log.write('platform', 'secure store: cannot remove an entry', e)
       }
     },
+
+    async clear() {
+      try {
+        for (const name of Object.keys(localStorage)) if (name.startsWith(PREFIX)) localStorage.removeItem(name)
+      } catch (e) {
+        log.write('platform', 'secure store: cannot clear the entries', e)
+      }
+      if (typeof indexedDB === 'undefined') return
+      // the key goes too: nothing sealed before can be read again
+      key = null
+      await new Promise<void>((resolve) => {
+        const request = indexedDB.deleteDatabase(DB_NAME)
+        request.onsuccess = request.onerror = request.onblocked = () => resolve()
+      })
+    },
   }
 }

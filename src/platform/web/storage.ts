@@ -39,5 +39,13 @@ export function createWebStorage(log: LogService, store?: Storage): StorageServi
         log.write('platform', `storage: cannot remove ${key}:`, e)
       }
     },
+    clear() {
+      try {
+        // the origin is the app's own: everything in it is the app's
+        local().clear()
+      } catch (e) {
+        log.write('platform', 'storage: cannot clear:', e)
+      }
+    },
   }
 }
