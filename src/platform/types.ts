@@ -21,6 +21,15 @@ export interface ShellService {
   hideKeyboard(): void
   /** The window's title (the browser tab, the task switcher). */
   setTitle(title: string): void
+  /** Messages that other windows (a frame of a page) post to this one. Returns a remover. */
+  onMessage(handler: (message: WindowMessage) => void): () => void
+}
+
+/** A message another window posted: its sender's origin and window, and what it sent. */
+export interface WindowMessage {
+  origin: string
+  source: unknown
+  data: unknown
 }
 
 export type ToastOptions = { message: string; icon?: string; duration: number }

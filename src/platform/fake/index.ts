@@ -14,6 +14,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WindowMessage,
 } from '../types'
 import { parseBody } from '../web/network'
 
@@ -63,6 +64,8 @@ export interface FakePlatform extends Platform {
   calls: string[]
   smses: { recipients: string[]; body: string }[]
   foreground(): void
+  /** Delivers a message as another window (a frame) would post it. */
+  postMessage(message: WindowMessage): void
   pushReceive(msg: PushMessage): void
   pushClick(msg: PushMessage): void
   /** Local notifications created, and the state of the push connection. */
@@ -78,6 +81,7 @@ export function createFakePlatform(): FakePlatform {
   const backHandlers = new Set<() => void>()
   const externalHandlers = new Set<(p: string) => void>()
   const foregroundHandlers = new Set<() => void>()
+  const messageHandlers = new Set<(m: WindowMessage) => void>()
   const receiveHandlers = new Set<(m: PushMessage) => void>()
   const clickHandlers = new Set<(m: PushMessage) => void>()
   const add = <T>(set: Set<T>, h: T) => {
@@ -121,6 +125,7 @@ export function createFakePlatform(): FakePlatform {
     calls: [],
     smses: [],
     foreground: () => foregroundHandlers.forEach((h) => h()),
+    postMessage: (m) => messageHandlers.forEach((h) => h(m)),
     pushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     pushClick: (m) => clickHandlers.forEach((h) => h(m)),
     notifications: [],
@@ -150,6 +155,7 @@ export function createFakePlatform(): FakePlatform {
       setTitle(title) {
         fake.title = title
       },
+      onMessage: (h) => add(messageHandlers, h),
     },
     notices: {
       toast: (o) => void fake.toasts.push(o),
