@@ -113,6 +113,8 @@ export type DownloadProgress =
 export interface DownloadResult {
   statusCode: number
   filePath: string
+  /** The length the server announced for the body; absent when it announced none. */
+  announcedSize?: number
 }
 
 export interface NetworkService {
@@ -152,10 +154,19 @@ export interface SystemService {
   getInfo(): Promise<SystemInfo>
   /** The installed package's version code. */
   versionCode(): Promise<number>
+  /** The installed package's name (the Android application id). */
+  packageName(): Promise<string>
   /** Whether this platform can install a downloaded package (Android shell only). */
   canInstallPackage: boolean
+  /**
+   * Hands a downloaded package to the system installer and resolves once it is on screen. A successful install
+   * replaces the running app; when the app comes to the front again as it was, the install did not happen.
+   */
   installPackage(filePath: string): Promise<void>
-  restart(): void
+  /** Size in bytes and SHA-256 (lower-case hex) of a downloaded file, read in pieces. */
+  fileSize(filePath: string): Promise<number>
+  fileSha256(filePath: string): Promise<string>
+  deleteFile(filePath: string): Promise<void>
   /** Opens an address outside the app (App Store page, system browser). */
   openExternal(url: string): Promise<void>
 }

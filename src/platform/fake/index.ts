@@ -45,9 +45,12 @@ export interface FakePlatform extends Platform {
   secrets: Map<string, string>
   info: SystemInfo
   installedVersionCode: number
+  packageName: string
   installs: string[]
   installFails: boolean
-  restarted: number
+  /** Downloaded files by path, and the paths deleted. */
+  files: Map<string, Uint8Array>
+  deletedFiles: string[]
   opened: string[]
   openFails: boolean
   appBadge: number | null
@@ -89,6 +92,12 @@ export function createFakePlatform(): FakePlatform {
     return () => void set.delete(h)
   }
 
+  const fakeFile = (path: string): Uint8Array => {
+    const bytes = fake.files.get(path)
+    if (!bytes) throw new Error(`no file ${path}`)
+    return bytes
+  }
+
   const fake: FakePlatform = {
     kind: 'web',
     toasts: [],
@@ -107,8 +116,10 @@ export function createFakePlatform(): FakePlatform {
     info: { platform: 'android', statusBarHeight: 24, windowHeight: 800, windowWidth: 390 },
     installedVersionCode: 6,
     installs: [],
+    packageName: 'com.morvane.staff',
     installFails: false,
-    restarted: 0,
+    files: new Map(),
+    deletedFiles: [],
     opened: [],
     openFails: false,
     appBadge: null,
@@ -205,12 +216,21 @@ export function createFakePlatform(): FakePlatform {
     system: {
       getInfo: async () => ({ ...fake.info }),
       versionCode: async () => fake.installedVersionCode,
+      packageName: async () => fake.packageName,
       canInstallPackage: true,
       async installPackage(path) {
         fake.installs.push(path)
         if (fake.installFails) throw new Error('install failed')
       },
-      restart: () => void fake.restarted++,
+      fileSize: async (path) => fakeFile(path).length,
+      async fileSha256(path) {
+        const digest = await crypto.subtle.digest('SHA-256', fakeFile(path) as Uint8Array<ArrayBuffer>)
+        return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+      },
+      async deleteFile(path) {
+        fake.files.delete(path)
+        fake.deletedFiles.push(path)
+      },
       async openExternal(url) {
         fake.opened.push(url)
         if (fake.openFails) throw new Error('cannot open')
