@@ -39,13 +39,13 @@ const config: CapacitorConfig = {
     // left to Capacitor: on in debug builds only, never in release
     webContentsDebuggingEnabled: undefined,
     // the push vendor's Cordova plugin and what it needs
-    includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'],
+    includePlugins: [...SHARED_PLUGINS, 'jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device', 'cordova-plugin-wechat'],
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not
     // have: it stays out, and the shell's own plugin (ios/App/App/MorvanePush) runs the vendor's SDK (README: push
     // on phones). The notification permission is asked of iOS itself.
-    includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications'],
+    includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications', 'cordova-plugin-wechat'],
   },
   plugins: {
     // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.
@@ -59,6 +59,7 @@ const config: CapacitorConfig = {
     preferences: {
       APP_KEY: process.env.JPUSH_APP_KEY ?? '',
       CHANNEL: process.env.JPUSH_CHANNEL ?? 'morvane',
+      WECHATAPPID: process.env.WECHAT_APPID ?? '',
     },
   },
 }

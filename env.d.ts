@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_FOOTER_NOTICE?: string
+  readonly WECHAT_APPID?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

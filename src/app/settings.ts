@@ -42,6 +42,8 @@ export const settings = {
   agreementUrl: pick(env.VITE_AGREEMENT_URL, origin() ? `${origin()}/legal/agreement` : ''),
   privacyUrl: pick(env.VITE_PRIVACY_URL, origin() ? `${origin()}/legal/privacy` : ''),
   footerNotice: pick(env.VITE_FOOTER_NOTICE, 'Morvane 机动车检测工作平台'),
+  /** The shells' WeChat app id (WECHAT_APPID, which the shells' build also hands the WeChat plugin); empty: no WeChat. */
+  wechatAppId: pick(env.WECHAT_APPID, ''),
 }
 
 export type Settings = typeof settings
