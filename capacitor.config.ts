@@ -49,13 +49,14 @@ const config: CapacitorConfig = {
       'jpush-phonegap-plugin',
       'cordova-plugin-jcore',
       'cordova-plugin-device',
+      'cordova-plugin-wechat',
     ],
   },
   ios: {
     // The push vendor's Cordova plugin extends an Objective-C AppDelegate, which Capacitor's Swift shell does not
     // have: it stays out, and the shell's own plugin (ios/App/App/MorvanePush) runs the vendor's SDK (README: push
     // on phones). The notification permission is asked of iOS itself.
-    includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications'],
+    includePlugins: [...SHARED_PLUGINS, '@capacitor/local-notifications', 'cordova-plugin-wechat'],
   },
   plugins: {
     // Requests stay on the WebView's fetch: the client's time-outs and upload code are the same everywhere.
@@ -70,6 +71,7 @@ const config: CapacitorConfig = {
     preferences: {
       APP_KEY: process.env.JPUSH_APP_KEY ?? '',
       CHANNEL: process.env.JPUSH_CHANNEL ?? 'morvane',
+      WECHATAPPID: process.env.WECHAT_APPID ?? '',
     },
   },
 }

@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_FOOTER_NOTICE?: string
   readonly VITE_PRIVACY_VERSION?: string
+  readonly WECHAT_APPID?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -21,6 +21,9 @@ function chromiumPath(): string {
 // Fixed in the environment so the test workers, which inherit it, agree with the runner.
 process.env.E2E_PORT ||= String(await freePort())
 const port = Number(process.env.E2E_PORT)
+// The page of a stand-in app shell (e2e/shell-stand-in.ts), an origin the server lets frame its legal pages.
+process.env.E2E_SHELL_PORT ||= String(await freePort())
+const shellOrigin = `http://127.0.0.1:${process.env.E2E_SHELL_PORT}`
 // A fresh database for every run; each test file resets it through the test endpoint too.
 process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
 
@@ -46,7 +49,13 @@ export default defineConfig({
   },
   webServer: {
     command: 'node --import tsx server/main.ts',
-    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, TEST_MODE: '1', CLIENT_DIR: 'dist' },
+    env: {
+      PORT: String(port),
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      TEST_MODE: '1',
+      CLIENT_DIR: 'dist',
+      SHELL_ORIGINS: `https://localhost,capacitor://localhost,${shellOrigin}`,
+    },
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -25,6 +25,8 @@ const dropRemoteFontSources = {
 
 export default defineConfig({
   base: './',
+  // WECHAT_APPID is a setting of the shells' build: `cap sync` hands it to the WeChat plugin, the page needs it too
+  envPrefix: ['VITE_', 'WECHAT_APPID'],
   plugins: [
     // every component is written with setup: the Options API runtime would be dead weight.
     // "/static/..." in a template stays an address of the public folder, as it is in scripts: made

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
-import { type ManifestElement, isExported, manifestContributions, mergeManifest } from './android-manifest'
+import { CORDOVA_NAMESPACE, type ManifestElement, isExported, manifestContributions, mergeManifest, qualify } from './android-manifest'
 
 const root = new URL('..', import.meta.url).pathname
 const applicationId = config.appId ?? ''
@@ -15,6 +15,7 @@ const merged = mergeManifest(manifestContributions(sources))
 const EXPORTED = {
   [`${applicationId}.MainActivity`]: 'the launcher starts the app',
   'cn.android.service.JTransitActivity': "the phone makers' push services open it when their notification is tapped",
+  [`${applicationId}.wxapi.WXEntryActivity`]: 'WeChat starts it with its answer to a share',
 }
 
 /** Permissions of the merged manifest, and why. */
@@ -55,7 +56,7 @@ describe('the merged Android manifest', () => {
     const generated = new URL('../android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml', import.meta.url)
     // written by `npm run shells:sync`, which `npm test` runs after the unit tests
     if (!existsSync(generated)) return
-    const names = [...readFileSync(generated, 'utf8').matchAll(/<(?:activity|service|receiver|provider)\b[^>]*android:name="([^"]+)"/g)].map(([, n]) => n)
+    const names = [...readFileSync(generated, 'utf8').matchAll(/<(?:activity|service|receiver|provider)\b[^>]*android:name="([^"]+)"/g)].map(([, n]) => qualify(n, CORDOVA_NAMESPACE))
     const fromPlugins = manifestContributions(sources)
       .filter((e) => e.source.startsWith('jpush') || e.source.startsWith('cordova'))
       .filter((e) => e.tag !== 'uses-permission')

@@ -33,8 +33,22 @@ function parseXml(text: string, where: string): Document {
   return doc
 }
 
+/** The namespace of the module `cap sync` writes the Cordova plugins into: their relative class names resolve in it. */
+export const CORDOVA_NAMESPACE = 'capacitor.cordova.android.plugins'
+
+/** A class name as the merger reads it: a relative one (".x.Y") lies in the namespace of the manifest's own module. */
+export const qualify = (name: string, namespace: string): string => (name.startsWith('.') ? namespace + name : name)
+
+/** The namespace a Capacitor plugin's Android module declares in its build file. */
+function moduleNamespace(dir: string): string {
+  const gradle = join(dir, 'android/build.gradle')
+  const declared = existsSync(gradle) ? /namespace\s*=?\s*["']([^"']+)["']/.exec(readFileSync(gradle, 'utf8'))?.[1] : undefined
+  if (!declared) throw new Error(`${dir}: no namespace in android/build.gradle to resolve its relative class names`)
+  return declared
+}
+
 /** The manifest elements (components and uses-permission) under the given nodes, in a plain form. */
-function elementsOf(parents: Element[], source: string, applicationId: string): ManifestElement[] {
+function elementsOf(parents: Element[], source: string, applicationId: string, namespace = applicationId): ManifestElement[] {
   const out: ManifestElement[] = []
   const take = (el: Element) => {
     const attributes: Record<string, string> = {}
@@ -45,7 +59,7 @@ function elementsOf(parents: Element[], source: string, applicationId: string): 
     }
     out.push({
       tag: el.localName,
-      name: (attributes['android:name'] ?? '').replace(/^\./, `${applicationId}.`),
+      name: qualify(attributes['android:name'] ?? '', namespace),
       attributes,
       source,
       intentFilters: Array.from(el.children).filter((c) => c.localName === 'intent-filter').length,
@@ -61,9 +75,9 @@ function elementsOf(parents: Element[], source: string, applicationId: string): 
 }
 
 /** A library manifest (a Capacitor plugin's android/src/main/AndroidManifest.xml). */
-function libraryElements(file: string, source: string, applicationId: string): ManifestElement[] {
+function libraryElements(file: string, source: string, applicationId: string, namespace = applicationId): ManifestElement[] {
   const doc = parseXml(readFileSync(file, 'utf8'), file)
-  return elementsOf([doc.documentElement], source, applicationId)
+  return elementsOf([doc.documentElement], source, applicationId, namespace)
 }
 
 /** A Cordova plugin's config-file blocks for AndroidManifest.xml, with $PACKAGE_NAME as `cap sync` fills it in. */
@@ -75,7 +89,7 @@ function cordovaElements(file: string, source: string, applicationId: string): M
   const blocks = Array.from(android.getElementsByTagName('config-file')).filter((c) => /AndroidManifest\.xml$/.test(c.getAttribute('target') ?? ''))
   const edits = Array.from(android.getElementsByTagName('edit-config')).filter((c) => /AndroidManifest\.xml$/.test(c.getAttribute('file') ?? ''))
   if (edits.length) throw new Error(`${file}: edit-config of the manifest is not read here; extend build/android-manifest.ts`)
-  return elementsOf(blocks, source, applicationId)
+  return elementsOf(blocks, source, applicationId, CORDOVA_NAMESPACE)
 }
 
 export interface ManifestSources {
@@ -92,7 +106,7 @@ export function manifestContributions({ root, applicationId, plugins }: Manifest
     const dir = join(root, 'node_modules', plugin)
     const cordova = join(dir, 'plugin.xml')
     const capacitor = join(dir, 'android/src/main/AndroidManifest.xml')
-    if (existsSync(capacitor)) return libraryElements(capacitor, plugin, applicationId)
+    if (existsSync(capacitor)) return libraryElements(capacitor, plugin, applicationId, moduleNamespace(dir))
     if (existsSync(cordova)) return cordovaElements(cordova, plugin, applicationId)
     throw new Error(`${plugin}: neither a Capacitor nor a Cordova plugin with Android parts`)
   })

@@ -49,6 +49,19 @@ describe('the shells load only the built page, over https', () => {
     expect(config.cordova?.preferences?.APP_KEY).toBe(process.env.JPUSH_APP_KEY ?? '')
   })
 
+  it('gives both shells WeChat with the app id of the build, never one from the repository', () => {
+    for (const shell of [config.android, config.ios]) expect(shell?.includePlugins).toContain('cordova-plugin-wechat')
+    expect(config.cordova?.preferences?.WECHATAPPID).toBe(process.env.WECHAT_APPID ?? '')
+    // WeChat answers by opening the app under its app id
+    expect(infoPlist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>\$\(WECHAT_APPID\)<\/string>/)
+    expect(read('ios/App/App/Push.xcconfig')).toMatch(/^WECHAT_APPID =\s*$/m)
+    // on Android WeChat starts <applicationId>.wxapi.WXEntryActivity; the plugin's own entries point elsewhere
+    expect(manifest).toMatch(/<activity\s+android:name="\.wxapi\.WXEntryActivity"\s+android:exported="true"/)
+    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      expect(manifest).toContain(`<activity android:name="capacitor.cordova.android.plugins.wxapi.${name}" tools:node="remove" />`)
+    }
+  })
+
   it('keeps the credential store out of backups', () => {
     expect(manifest).toContain('android:allowBackup="false"')
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
@@ -246,7 +259,8 @@ describe('push on the iOS shell', () => {
 
     const vendorFiles = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-        if (e.isDirectory()) return ['Pods', 'build', 'DerivedData', 'public'].includes(e.name) ? [] : vendorFiles(join(dir, e.name))
+        // capacitor-cordova-ios-plugins: what `cap sync` copies of the Cordova plugins (WeChat's SDK), git-ignored
+        if (e.isDirectory()) return ['Pods', 'build', 'DerivedData', 'public', 'capacitor-cordova-ios-plugins'].includes(e.name) ? [] : vendorFiles(join(dir, e.name))
         return /\.a$|^JPUSHService\.h$|^JGInforCollectionAuth\.h$/.test(e.name) ? [join(dir, e.name)] : []
       })
     expect(vendorFiles(new URL('../ios', import.meta.url).pathname)).toEqual([])

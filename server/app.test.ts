@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,7 +20,10 @@ describe('update server', () => {
     const res = await s.get('/mobile/update.json', { t: Date.now() })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(res.json()).toMatchObject({ ios: { versionCode: 6 }, android: { versionCode: 6, downloadUrl: '/morvane-1.0.6.apk' } })
+    expect(res.json()).toMatchObject({
+      ios: { versionCode: 6 },
+      android: { versionCode: 6, downloadUrl: '/morvane-1.0.6.apk', packageName: 'com.morvane.staff' },
+    })
 
     writeFileSync(join(s.dataDir, 'mobile', 'morvane-1.0.7.apk'), 'PK-apk')
     const apk = await s.get('/mobile/morvane-1.0.7.apk')
@@ -28,6 +32,30 @@ describe('update server', () => {
     for (const url of ['/mobile/morvane-1.0.6.apk', '/mobile/..%2Fmorvane.db', '/mobile/.hidden.apk', '/mobile/update.txt']) {
       expect((await s.get(url)).statusCode).toBe(404)
     }
+  })
+
+  it('tells the size and SHA-256 of the package the descriptor names, as the file is now', async () => {
+    s = await startServer()
+    const folder = join(s.dataDir, 'mobile')
+    const descriptor = { android: { versionCode: 7, downloadUrl: '/morvane-1.0.7.apk', packageName: 'com.morvane.staff', sha256: 'stale' } }
+    writeFileSync(join(folder, 'update.json'), JSON.stringify(descriptor))
+    // no package yet: the descriptor as written
+    expect((await s.get('/mobile/update.json')).json()).toEqual(descriptor)
+
+    writeFileSync(join(folder, 'morvane-1.0.7.apk'), 'PK-apk')
+    expect((await s.get('/mobile/update.json')).json().android).toEqual({
+      ...descriptor.android,
+      size: 6,
+      sha256: createHash('sha256').update('PK-apk').digest('hex'),
+    })
+    writeFileSync(join(folder, 'morvane-1.0.7.apk'), 'PK-apk, rebuilt')
+    expect((await s.get('/mobile/update.json')).json().android).toMatchObject({
+      size: 15,
+      sha256: createHash('sha256').update('PK-apk, rebuilt').digest('hex'),
+    })
+    // text that is no descriptor goes out as it is, for the app to report
+    writeFileSync(join(folder, 'update.json'), '{"android":')
+    expect((await s.get('/mobile/update.json')).body).toBe('{"android":')
   })
 
   it('keeps a descriptor the operator changed across restarts', async () => {

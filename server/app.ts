@@ -85,7 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   applyServerLimits(app, limits)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
-  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })
+  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode, shellOrigins: config.shellOrigins })
   await installShellCors(app, config.shellOrigins)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
@@ -107,7 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(newsRoutes(ctx))
   await app.register(obsRoutes(ctx))
   await app.register(updateRoutes(ctx))
-  await app.register(legalRoutes())
+  await app.register(legalRoutes(config.shellOrigins))
   let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {

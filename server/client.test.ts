@@ -68,13 +68,22 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
   })
 
-  it('lets the app frame the legal pages, and only the app', async () => {
-    s = await startServer()
-    for (const url of ['/legal/agreement', '/legal/privacy', '/legal/legal.css']) {
+  it.each([
+    ['the default shells', undefined, ["'self'", 'https://localhost', 'capacitor://localhost']],
+    ['configured shells', ['https://shell.example', 'capacitor://localhost'], ["'self'", 'https://shell.example', 'capacitor://localhost']],
+    ['no shells', [], ["'self'"]],
+  ])('lets the app and %s frame the legal pages, and nothing else', async (_, shellOrigins, ancestors) => {
+    s = await startServer(shellOrigins ? { shellOrigins } : {})
+    for (const url of ['/legal/agreement', '/legal/privacy', '/legal/legal.css', '/legal/ready.js']) {
       const res = await s.get(url)
-      expect(csp(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"])
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.statusCode).toBe(200)
+      expect(csp(res.headers['content-security-policy'])['frame-ancestors']).toEqual(ancestors)
+      // it could only name one origin; frame-ancestors decides
+      expect(res.headers['x-frame-options']).toBeUndefined()
     }
+    const app = await s.get('/api/v1/user/currentUser')
+    expect(csp(app.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"])
+    expect(app.headers['x-frame-options']).toBe('DENY')
   })
 
   it('lets pictures be shown by an app served from elsewhere', async () => {

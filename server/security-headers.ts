@@ -40,9 +40,16 @@ export function policyDirectives(urls: ClientUrls, options: { report?: boolean }
   return directives
 }
 
+export interface HeaderOptions {
+  report?: boolean
+  /** Origins of the app shells' pages, which show the agreement and privacy pages in a frame. */
+  shellOrigins?: readonly string[]
+}
+
 /** Registers the headers; call before any route is added, so that the per-path exceptions reach every route. */
-export async function installSecurityHeaders(app: FastifyInstance, urls: ClientUrls, options: { report?: boolean } = {}) {
+export async function installSecurityHeaders(app: FastifyInstance, urls: ClientUrls, options: HeaderOptions = {}) {
   const directives = policyDirectives(urls, options)
+  const legalAncestors = ["'self'", ...new Set(options.shellOrigins ?? [])]
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives },
@@ -53,11 +60,12 @@ export async function installSecurityHeaders(app: FastifyInstance, urls: ClientU
   })
   app.addHook('onRoute', (route) => {
     const path = route.url ?? route.path
-    // the agreement and privacy pages are shown in a frame of the app itself
+    // the agreement and privacy pages are shown in a frame of the app, here and in the shells; X-Frame-Options
+    // cannot name other origins, and a browser that knows frame-ancestors ignores it anyway
     if (path.startsWith('/legal/')) {
       setRouteHelmet(route, {
-        contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'frame-ancestors': ["'self'"] } },
-        frameguard: { action: 'sameorigin' },
+        contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'frame-ancestors': legalAncestors } },
+        frameguard: false,
       })
     }
     // pictures are shown by clients served from other origins too (the app shell)

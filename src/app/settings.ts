@@ -44,6 +44,8 @@ export const settings = {
   footerNotice: pick(env.VITE_FOOTER_NOTICE, 'Morvane 机动车检测工作平台'),
   /** Version of the agreement and privacy policy; a new one asks every device for consent again. */
   privacyVersion: pick(env.VITE_PRIVACY_VERSION, '1'),
+  /** The shells' WeChat app id (WECHAT_APPID, which the shells' build also hands the WeChat plugin); empty: no WeChat. */
+  wechatAppId: pick(env.WECHAT_APPID, ''),
 }
 
 export type Settings = typeof settings

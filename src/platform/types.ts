@@ -21,6 +21,15 @@ export interface ShellService {
   hideKeyboard(): void
   /** The window's title (the browser tab, the task switcher). */
   setTitle(title: string): void
+  /** Messages that other windows (a frame of a page) post to this one. Returns a remover. */
+  onMessage(handler: (message: WindowMessage) => void): () => void
+}
+
+/** A message another window posted: its sender's origin and window, and what it sent. */
+export interface WindowMessage {
+  origin: string
+  source: unknown
+  data: unknown
 }
 
 export type ToastOptions = { message: string; icon?: string; duration: number }
@@ -108,6 +117,8 @@ export type DownloadProgress =
 export interface DownloadResult {
   statusCode: number
   filePath: string
+  /** The length the server announced for the body; absent when it announced none. */
+  announcedSize?: number
 }
 
 export interface NetworkService {
@@ -147,10 +158,19 @@ export interface SystemService {
   getInfo(): Promise<SystemInfo>
   /** The installed package's version code. */
   versionCode(): Promise<number>
+  /** The installed package's name (the Android application id). */
+  packageName(): Promise<string>
   /** Whether this platform can install a downloaded package (Android shell only). */
   canInstallPackage: boolean
+  /**
+   * Hands a downloaded package to the system installer and resolves once it is on screen. A successful install
+   * replaces the running app; when the app comes to the front again as it was, the install did not happen.
+   */
   installPackage(filePath: string): Promise<void>
-  restart(): void
+  /** Size in bytes and SHA-256 (lower-case hex) of a downloaded file, read in pieces. */
+  fileSize(filePath: string): Promise<number>
+  fileSha256(filePath: string): Promise<string>
+  deleteFile(filePath: string): Promise<void>
   /** Opens an address outside the app (App Store page, system browser). */
   openExternal(url: string): Promise<void>
 }

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
 import { TOAST_ICON } from '@/app/message'
 import { jsonResponse } from '@/platform/fake'
 import type { DownloadResult, HttpResponse } from '@/platform'
-import { setupTestApp, type TestApp } from '@/test/app'
-import { checkUpdate } from './app-update'
+import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { checkUpdate, PACKAGE_REFUSED } from './app-update'
 
 const BASE = 'https://update.example.test/mobile'
 const saved = { ...settings }
@@ -130,7 +131,7 @@ describe('checkUpdate on Android', () => {
     expect(app.fake.loadings).toEqual([])
   })
 
-  it('downloads with progress titles, installs and restarts', async () => {
+  it('downloads with progress titles and hands the package to the installer', async () => {
     answer(jsonResponse(descriptor({ versionCode: 7 })))
     const urls: string[] = []
     app.fake.onDownload = async (url, progress) => {
@@ -139,7 +140,8 @@ describe('checkUpdate on Android', () => {
       progress({ state: 'receiving', received: 1234, total: 5000 })
       progress({ state: 'receiving', received: 4999, total: 5000 })
       progress({ state: 'finished' })
-      return { statusCode: 200, filePath: '/data/app-1.0.7.apk' }
+      app.fake.files.set('/data/app-1.0.7.apk', new Uint8Array(5000))
+      return { statusCode: 200, filePath: '/data/app-1.0.7.apk', announcedSize: 5000 }
     }
     await checkUpdate()
     expect(urls).toEqual([`${BASE}/morvane-1.0.7.apk`])
@@ -147,7 +149,6 @@ describe('checkUpdate on Android', () => {
       { titles: ['开始下载', '已连接到服务器', '下载中 24%', '下载中 99%', '下载完成'], closed: true },
     ])
     expect(app.fake.installs).toEqual(['/data/app-1.0.7.apk'])
-    expect(app.fake.restarted).toBe(1)
     expect(app.fake.toasts).toEqual([])
   })
 
@@ -161,17 +162,6 @@ describe('checkUpdate on Android', () => {
     expect(app.fake.loadings.map((l) => l.closed)).toEqual([true])
     expect(messages()).toEqual(['失败'])
     expect(app.fake.installs).toEqual([])
-    expect(app.fake.restarted).toBe(0)
-  })
-
-  it('shows "安装失败" and does not restart when the installation fails', async () => {
-    answer(jsonResponse(descriptor({ versionCode: 7 })))
-    app.fake.onDownload = async () => ({ statusCode: 200, filePath: '/data/app.apk' })
-    app.fake.installFails = true
-    await checkUpdate()
-    expect(app.fake.loadings[0].closed).toBe(true)
-    expect(messages()).toEqual(['安装失败'])
-    expect(app.fake.restarted).toBe(0)
   })
 
   it('hands the package to the system browser where the shell cannot install it', async () => {
@@ -181,6 +171,100 @@ describe('checkUpdate on Android', () => {
     expect(app.fake.opened).toEqual([`${BASE}/morvane-1.0.7.apk`])
     expect(app.fake.loadings).toEqual([])
     expect(messages()).toEqual([])
+  })
+})
+
+describe('checkUpdate on Android: the downloaded package and the installer', () => {
+  const PATH = '/data/user/0/com.morvane.staff/cache/morvane-1.0.7.apk'
+  const APK = Uint8Array.from({ length: 3000 }, (_, i) => i % 251)
+  const SHA = createHash('sha256').update(APK).digest('hex')
+  const promised = { versionCode: 7, size: APK.length, sha256: SHA, packageName: 'com.morvane.staff' }
+
+  /** The update offered and confirmed; the download writes `bytes`, while `meanwhile` happens. */
+  async function update(entry: Record<string, unknown> = promised, bytes: Uint8Array = APK, announcedSize?: number, meanwhile = () => {}) {
+    answer(jsonResponse(descriptor(entry)))
+    app.fake.onDownload = async () => {
+      meanwhile()
+      app.fake.files.set(PATH, bytes)
+      return { statusCode: 200, filePath: PATH, announcedSize }
+    }
+    await checkUpdate(true)
+  }
+
+  it('hands a package that is what the descriptor promised to the installer, and nothing else happens meanwhile', async () => {
+    await update()
+    expect(app.fake.installs).toEqual([PATH])
+    expect(app.fake.deletedFiles).toEqual([])
+    expect(app.fake.toasts).toEqual([])
+    // no reload: the start-up check does not run again and offer the dialog over the installer
+    expect(app.fake.dialogs).toHaveLength(1)
+    expect(app.fake.requests).toHaveLength(1)
+  })
+
+  it.each<[string, Record<string, unknown>, Uint8Array, number | undefined, () => void, string]>([
+    ['is shorter than the descriptor says', promised, APK.subarray(0, 2999), undefined, () => {}, PACKAGE_REFUSED.size],
+    ['is shorter than the server announced', { versionCode: 7 }, APK.subarray(0, 2999), 3000, () => {}, PACKAGE_REFUSED.size],
+    ['has other bytes', promised, APK.map((b, i) => (i === 1500 ? b ^ 1 : b)), undefined, () => {}, PACKAGE_REFUSED.sha256],
+    ['is of another app', { ...promised, packageName: 'com.example.other' }, APK, undefined, () => {}, PACKAGE_REFUSED.packageName],
+    // another copy was installed while this one downloaded
+    ['is no longer newer than the installed app', promised, APK, undefined, () => void (app.fake.installedVersionCode = 7), PACKAGE_REFUSED.versionCode],
+    ['cannot be read', promised, APK, undefined, () => void (app.fake.system.fileSha256 = () => Promise.reject(new Error('EIO'))), PACKAGE_REFUSED.unreadable],
+  ])('a package that %s is deleted, not installed, and the user is told why', async (_, entry, bytes, announced, meanwhile, message) => {
+    await update(entry, bytes, announced, meanwhile)
+    expect(app.fake.installs).toEqual([])
+    expect(app.fake.deletedFiles).toEqual([PATH])
+    expect(messages()).toEqual([message])
+  })
+
+  it('checks what it can when the descriptor promises no size, digest or package name', async () => {
+    await update({ versionCode: 7 })
+    expect(app.fake.installs).toEqual([PATH])
+    expect(logLines().some((l) => l.includes('package size unknown'))).toBe(true)
+  })
+
+  it.each([['a short digest', { sha256: 'abc123' }], ['a size in text', { size: '3000' }], ['an empty package name', { packageName: '' }]])(
+    'a descriptor with %s is a bad descriptor: nothing is offered',
+    async (_, broken) => {
+      answer(jsonResponse(descriptor({ ...promised, ...broken })))
+      await checkUpdate(true)
+      expect(app.fake.dialogs).toEqual([])
+      expect(logLines()).toEqual(['数据不正确，请检查update.json文件是否存在。'])
+    },
+  )
+
+  it('shows "安装失败" once when the app comes back from the installer unchanged, and deletes the package', async () => {
+    await update()
+    expect(app.fake.toasts).toEqual([])
+    app.fake.foreground()
+    await flushPromises()
+    expect(messages()).toEqual(['安装失败'])
+    expect(app.fake.deletedFiles).toEqual([PATH])
+    app.fake.foreground()
+    await flushPromises()
+    expect(messages()).toEqual(['安装失败'])
+  })
+
+  it('says nothing when the app comes back with the new version', async () => {
+    await update()
+    app.fake.installedVersionCode = 7
+    app.fake.foreground()
+    await flushPromises()
+    expect(app.fake.toasts).toEqual([])
+  })
+
+  it('a second hand-over replaces the first: one "安装失败" for one return', async () => {
+    await update()
+    await update()
+    app.fake.foreground()
+    await flushPromises()
+    expect(messages()).toEqual(['安装失败'])
+  })
+
+  it('shows "安装失败" at once when the installer cannot be opened', async () => {
+    app.fake.installFails = true
+    await update()
+    expect(messages()).toEqual(['安装失败'])
+    expect(app.fake.deletedFiles).toEqual([PATH])
   })
 })
 

@@ -1,6 +1,8 @@
 // Offers a newer published version: the App Store page on iOS, a downloaded package on Android.
 // The descriptor update.json lies under $update_app_url; it is fetched straight through the
 // platform (no authorization, no envelope). Every path ends without throwing.
+// A downloaded package reaches the installer only when it is what the descriptor promised; the installer then
+// replaces the app, so the app coming back to the front unchanged means the install did not happen.
 import { $message, NETWORK_ERROR } from '@/app/message'
 import { settings } from '@/app/settings'
 import { log, NETWORK_TIMEOUT_MS, platform, type DownloadProgress, type DownloadResult } from '@/platform'
@@ -8,6 +10,16 @@ import { log, NETWORK_TIMEOUT_MS, platform, type DownloadProgress, type Download
 const TAG = 'utils/app-update'
 const BAD_DESCRIPTOR = '数据不正确，请检查update.json文件是否存在。'
 const LATEST = '当前已是最新版本了！'
+const INSTALL_FAILED = '安装失败'
+
+/** Why a downloaded package does not go to the installer; the file is deleted first. */
+export const PACKAGE_REFUSED = {
+  size: '安装包不完整，已删除，请重新下载',
+  sha256: '安装包校验失败，已删除，请重新下载',
+  unreadable: '安装包无法读取，已删除，请重新下载',
+  packageName: '安装包不属于本应用，已删除',
+  versionCode: '安装包版本不高于当前版本，已删除',
+} as const
 
 type Descriptor = Record<string, unknown>
 
@@ -84,12 +96,29 @@ async function offerIos(entry: unknown, manual: boolean): Promise<void> {
   }
 }
 
+/** What the descriptor promises about the Android package; null when a promise is malformed. */
+interface PackagePromise {
+  versionCode: number
+  size?: number
+  sha256?: string
+  packageName?: string
+}
+
+function packagePromise(entry: Descriptor): PackagePromise | null {
+  const { size, sha256, packageName } = entry
+  if (size !== undefined && !(typeof size === 'number' && Number.isInteger(size) && size > 0)) return null
+  if (sha256 !== undefined && !(typeof sha256 === 'string' && /^[0-9a-f]{64}$/i.test(sha256))) return null
+  if (packageName !== undefined && !(typeof packageName === 'string' && packageName)) return null
+  return { versionCode: publishedCode(entry), size, sha256: sha256?.toLowerCase(), packageName }
+}
+
 async function offerAndroid(entry: unknown, base: string, manual: boolean): Promise<void> {
   if (!isRecord(entry) || !(await isNewer(entry))) {
     if (manual) $message.warning(LATEST)
     return
   }
-  if (typeof entry.downloadUrl !== 'string' || !entry.downloadUrl) {
+  const promise = packagePromise(entry)
+  if (typeof entry.downloadUrl !== 'string' || !entry.downloadUrl || !promise) {
     log(TAG, BAD_DESCRIPTOR)
     return
   }
@@ -101,7 +130,7 @@ async function offerAndroid(entry: unknown, base: string, manual: boolean): Prom
   })
   if (!confirmed) return
   const url = base + entry.downloadUrl
-  if (platform().system.canInstallPackage) return downloadAndInstall(url)
+  if (platform().system.canInstallPackage) return downloadAndInstall(url, promise)
   // A shell without an installer hands the package to the system browser, which downloads and installs it.
   try {
     await platform().system.openExternal(url)
@@ -123,7 +152,7 @@ function progressTitle(progress: DownloadProgress): string | undefined {
   }
 }
 
-async function downloadAndInstall(url: string): Promise<void> {
+async function downloadAndInstall(url: string, promise: PackagePromise): Promise<void> {
   const indicator = platform().notices.loading('开始下载')
   let result: DownloadResult | undefined
   try {
@@ -141,12 +170,70 @@ async function downloadAndInstall(url: string): Promise<void> {
     $message.warning('失败')
     return
   }
-  try {
-    await platform().system.installPackage(result.filePath)
-  } catch (error) {
-    log(TAG, 'package install failed:', errorText(error))
-    $message.warning('安装失败')
+  const { filePath } = result
+  const refused = await refusal(promise, result)
+  if (refused) {
+    log(TAG, `downloaded package refused: ${refused}`)
+    await discard(filePath)
+    $message.warning(PACKAGE_REFUSED[refused])
     return
   }
-  platform().system.restart()
+  const installed = await platform().system.versionCode()
+  try {
+    await platform().system.installPackage(filePath)
+  } catch (error) {
+    log(TAG, 'package install failed:', errorText(error))
+    await discard(filePath)
+    $message.warning(INSTALL_FAILED)
+    return
+  }
+  awaitReturnFromInstaller(filePath, installed)
+}
+
+/** The check that the downloaded file fails first, if any. */
+async function refusal(promise: PackagePromise, result: DownloadResult): Promise<keyof typeof PACKAGE_REFUSED | null> {
+  const system = platform().system
+  try {
+    const size = promise.size ?? result.announcedSize
+    if (size === undefined) log(TAG, 'package size unknown: neither the descriptor nor the server gave one')
+    else if ((await system.fileSize(result.filePath)) !== size) return 'size'
+    if (promise.sha256 !== undefined && (await system.fileSha256(result.filePath)) !== promise.sha256) return 'sha256'
+  } catch (error) {
+    log(TAG, 'downloaded package could not be read:', errorText(error))
+    return 'unreadable'
+  }
+  // What the descriptor says of the package: no plugin here reads an APK's own manifest.
+  if (promise.packageName !== undefined && promise.packageName !== (await system.packageName())) return 'packageName'
+  if (!(promise.versionCode > (await system.versionCode()))) return 'versionCode'
+  return null
+}
+
+async function discard(filePath: string): Promise<void> {
+  try {
+    await platform().system.deleteFile(filePath)
+  } catch (error) {
+    log(TAG, 'downloaded package could not be deleted:', errorText(error))
+  }
+}
+
+/** The one installer hand-over waiting for the app to come back; a newer one replaces it. */
+let stopWaiting: (() => void) | null = null
+
+function awaitReturnFromInstaller(filePath: string, installed: number): void {
+  stopWaiting?.()
+  const stop = platform().shell.onForeground(() => {
+    stop()
+    if (stopWaiting === stop) stopWaiting = null
+    void (async () => {
+      try {
+        if ((await platform().system.versionCode()) !== installed) return
+      } catch (error) {
+        log(TAG, 'version code unreadable after the installer:', errorText(error))
+      }
+      log(TAG, 'back from the installer with the same version: not installed')
+      await discard(filePath)
+      $message.warning(INSTALL_FAILED)
+    })()
+  })
+  stopWaiting = stop
 }

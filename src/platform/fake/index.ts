@@ -14,6 +14,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WindowMessage,
 } from '../types'
 import { parseBody } from '../web/network'
 
@@ -44,9 +45,12 @@ export interface FakePlatform extends Platform {
   secrets: Map<string, string>
   info: SystemInfo
   installedVersionCode: number
+  packageName: string
   installs: string[]
   installFails: boolean
-  restarted: number
+  /** Downloaded files by path, and the paths deleted. */
+  files: Map<string, Uint8Array>
+  deletedFiles: string[]
   opened: string[]
   openFails: boolean
   appBadge: number | null
@@ -63,6 +67,8 @@ export interface FakePlatform extends Platform {
   calls: string[]
   smses: { recipients: string[]; body: string }[]
   foreground(): void
+  /** Delivers a message as another window (a frame) would post it. */
+  postMessage(message: WindowMessage): void
   pushReceive(msg: PushMessage): void
   pushClick(msg: PushMessage): void
   /** Local notifications created, and the state of the push connection. */
@@ -81,11 +87,18 @@ export function createFakePlatform(): FakePlatform {
   const backHandlers = new Set<() => void>()
   const externalHandlers = new Set<(p: string) => void>()
   const foregroundHandlers = new Set<() => void>()
+  const messageHandlers = new Set<(m: WindowMessage) => void>()
   const receiveHandlers = new Set<(m: PushMessage) => void>()
   const clickHandlers = new Set<(m: PushMessage) => void>()
   const add = <T>(set: Set<T>, h: T) => {
     set.add(h)
     return () => void set.delete(h)
+  }
+
+  const fakeFile = (path: string): Uint8Array => {
+    const bytes = fake.files.get(path)
+    if (!bytes) throw new Error(`no file ${path}`)
+    return bytes
   }
 
   const fake: FakePlatform = {
@@ -106,8 +119,10 @@ export function createFakePlatform(): FakePlatform {
     info: { platform: 'android', statusBarHeight: 24, windowHeight: 800, windowWidth: 390 },
     installedVersionCode: 6,
     installs: [],
+    packageName: 'com.morvane.staff',
     installFails: false,
-    restarted: 0,
+    files: new Map(),
+    deletedFiles: [],
     opened: [],
     openFails: false,
     appBadge: null,
@@ -124,6 +139,7 @@ export function createFakePlatform(): FakePlatform {
     calls: [],
     smses: [],
     foreground: () => foregroundHandlers.forEach((h) => h()),
+    postMessage: (m) => messageHandlers.forEach((h) => h(m)),
     pushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     pushClick: (m) => clickHandlers.forEach((h) => h(m)),
     notifications: [],
@@ -155,6 +171,7 @@ export function createFakePlatform(): FakePlatform {
       setTitle(title) {
         fake.title = title
       },
+      onMessage: (h) => add(messageHandlers, h),
     },
     notices: {
       toast: (o) => void fake.toasts.push(o),
@@ -206,12 +223,21 @@ export function createFakePlatform(): FakePlatform {
     system: {
       getInfo: async () => ({ ...fake.info }),
       versionCode: async () => fake.installedVersionCode,
+      packageName: async () => fake.packageName,
       canInstallPackage: true,
       async installPackage(path) {
         fake.installs.push(path)
         if (fake.installFails) throw new Error('install failed')
       },
-      restart: () => void fake.restarted++,
+      fileSize: async (path) => fakeFile(path).length,
+      async fileSha256(path) {
+        const digest = await crypto.subtle.digest('SHA-256', fakeFile(path) as Uint8Array<ArrayBuffer>)
+        return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+      },
+      async deleteFile(path) {
+        fake.files.delete(path)
+        fake.deletedFiles.push(path)
+      },
       async openExternal(url) {
         fake.opened.push(url)
         if (fake.openFails) throw new Error('cannot open')

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { settings } from '@/app/settings'
 import type { Platform } from '../types'
 import { createWebLog } from '../web/log'
 import { createNotices } from '../web/notices'
@@ -46,7 +47,7 @@ export async function createNativePlatform(): Promise<Platform> {
       systemPermission: notificationPermission,
       visible: () => document.visibilityState === 'visible',
     }),
-    comm: createNativeComm(log),
+    comm: createNativeComm(log, { plugin: () => window.Wechat, appId: settings.wechatAppId }),
     timers: createWebTimers(),
     log,
   }

@@ -1,4 +1,5 @@
 // The phone side of the platform, with fakes of the Capacitor and Cordova plugins it drives.
+import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../types'
 import { createNativePush, notificationPermission, openNotificationSettings } from './push'
@@ -18,6 +19,8 @@ const plugins = vi.hoisted(() => ({
   unreadable: new Set<string>(),
   keychainAccess: -1,
   iosDisplay: 'prompt' as string,
+  files: new Map<string, Uint8Array>(),
+  chunkSizes: [] as number[],
 }))
 
 vi.mock('@capacitor/app', () => ({
@@ -54,7 +57,26 @@ vi.mock('@capacitor/app-launcher', () => ({
 }))
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
-  Filesystem: { getUri: async () => ({ uri: 'file:///data/user/0/com.morvane.staff/cache/' }) },
+  Filesystem: {
+    getUri: async () => ({ uri: 'file:///data/user/0/com.morvane.staff/cache/' }),
+    stat: async ({ path }: { path: string }) => {
+      const bytes = plugins.files.get(path)
+      if (!bytes) throw new Error('File does not exist')
+      return { size: bytes.length }
+    },
+    deleteFile: async ({ path }: { path: string }) => void plugins.files.delete(path),
+    // as the plugin does: Base64 pieces of at most chunkSize bytes, then an empty one
+    readFileInChunks: async ({ path, chunkSize }: { path: string; chunkSize: number }, callback: (c: { data: string } | null, e?: unknown) => void) => {
+      plugins.chunkSizes.push(chunkSize)
+      const bytes = plugins.files.get(path)
+      setTimeout(() => {
+        if (!bytes) return callback(null, new Error('File does not exist'))
+        for (let i = 0; i < bytes.length; i += chunkSize) callback({ data: Buffer.from(bytes.subarray(i, i + chunkSize)).toString('base64') })
+        callback({ data: '' })
+      })
+      return 'callback-1'
+    },
+  },
 }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
 vi.mock('capacitor-native-settings', () => ({
@@ -131,6 +153,21 @@ describe('native system', () => {
     ])
     plugins.openFails = true
     await expect(system.installPackage('/x.apk')).rejects.toThrow(/No Activity/)
+  })
+
+  it('reads a downloaded package in pieces for its size and digest, deletes it, and knows its own package name', async () => {
+    const { createNativeSystem } = await import('./system')
+    const system = createNativeSystem('android', log)
+    const path = '/data/user/0/com.morvane.staff/cache/morvane-1.0.7.apk'
+    const bytes = Uint8Array.from({ length: 1_300_000 }, (_, i) => (i * 31) & 0xff)
+    plugins.files.set(`file://${path}`, bytes)
+    expect(await system.fileSize(path)).toBe(1_300_000)
+    expect(await system.fileSha256(path)).toBe(createHash('sha256').update(bytes).digest('hex'))
+    // never the whole file across the bridge at once
+    expect(plugins.chunkSizes).toEqual([512 * 1024])
+    expect(await system.packageName()).toBe('com.morvane.staff')
+    await system.deleteFile(path)
+    await expect(system.fileSha256(path)).rejects.toThrow(/does not exist/)
   })
 
   it('on iOS installs nothing and opens the App Store page, failing when the system cannot', async () => {

@@ -37,9 +37,11 @@ describe('native download', () => {
       emit(5000, 5000)
       return { path }
     }
+    // the length the server announced travels on, for the size check before the installer
     await expect(net.download(URL_APK, (p) => states.push(p))).resolves.toEqual({
       statusCode: 200,
       filePath: '/data/data/app/cache/app-1.0.7.apk',
+      announcedSize: 5000,
     })
     expect(target).toBe('/data/data/app/cache/app-1.0.7.apk')
     expect(states).toEqual([

@@ -28,6 +28,7 @@ export function createNativeNetwork(downloadDir: () => Promise<string | null>): 
       const path = `${dir}/${name}`
 
       let connected = false
+      let announcedSize: number | undefined
       const report = (p: DownloadProgress) => {
         if (!connected && p.state !== 'connected') onProgress({ state: 'connected' })
         connected = true
@@ -35,6 +36,7 @@ export function createNativeNetwork(downloadDir: () => Promise<string | null>): 
       }
       const listener = await FileTransfer.addListener('progress', (p: ProgressStatus) => {
         if (p.type !== 'download' || p.url !== url) return
+        if (p.lengthComputable && p.contentLength > 0) announcedSize = p.contentLength
         report({ state: 'receiving', received: p.bytes, total: p.lengthComputable ? p.contentLength : 0 })
       })
       try {
@@ -46,7 +48,7 @@ export function createNativeNetwork(downloadDir: () => Promise<string | null>): 
           readTimeout: NETWORK_TIMEOUT_MS,
         })
         report({ state: 'finished' })
-        return { statusCode: 200, filePath: result.path ?? path }
+        return { statusCode: 200, filePath: result.path ?? path, announcedSize }
       } catch (e) {
         const failure = e as TransferFailure
         const status = failure.data?.httpStatus

@@ -163,6 +163,11 @@ export function createWebShell(log: LogService, win: Window & typeof globalThis 
     setTitle(title) {
       doc.title = title
     },
+    onMessage(handler) {
+      const listener = (e: MessageEvent) => handler({ origin: e.origin, source: e.source, data: e.data })
+      win.addEventListener('message', listener)
+      return () => win.removeEventListener('message', listener)
+    },
     hideKeyboard() {
       const active = doc.activeElement
       if (active instanceof win.HTMLElement) active.blur()

@@ -32,15 +32,20 @@ export async function openInNewWindow(url: string): Promise<void> {
   opened.opener = null
 }
 
+const noPackages = async (): Promise<never> => {
+  throw new Error('a browser downloads no packages')
+}
+
 export function createWebSystem(): SystemService {
   return {
     getInfo: async () => windowInfo('web'),
     versionCode: async () => settings.versionCode,
+    packageName: noPackages,
     canInstallPackage: false,
-    installPackage: async () => {
-      throw new Error('a browser cannot install packages')
-    },
-    restart: () => window.location.reload(),
+    installPackage: noPackages,
+    fileSize: noPackages,
+    fileSha256: noPackages,
+    deleteFile: noPackages,
     openExternal: openInNewWindow,
   }
 }

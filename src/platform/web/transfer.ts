@@ -51,5 +51,5 @@ export async function download(url: string, onProgress: (p: DownloadProgress) =>
   call.done()
   onProgress({ state: 'finished' })
   const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
-  return { statusCode: res.status, filePath: keepLocalFile(blob) }
+  return { statusCode: res.status, filePath: keepLocalFile(blob), announcedSize: total || undefined }
 }
