@@ -1,7 +1,7 @@
 // Every finished screen is checked with axe-core in Chromium: no serious or critical violation.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { route } from './fixtures'
+import { quietNetwork, route } from './fixtures'
 import { manager, notFirstLaunch, resetServer, signInWithPassword } from './server'
 
 test.beforeAll(async ({ request }) => resetServer(request))
@@ -27,20 +27,22 @@ for (const path of signedOutPages) {
 }
 
 test('the signed-in tabs and an announcement have no serious accessibility violation', async ({ page }) => {
+  const settled = quietNetwork(page)
   await notFirstLaunch(page)
   await page.goto('./')
   await signInWithPassword(page, manager)
   await expect.poll(() => route(page)).toBe('/pages/index/index')
-  await page.waitForLoadState('networkidle')
+  await settled()
   expect(await seriousViolations(page)).toEqual([])
 
   await page.locator('.tab-bar').getByText('消息').click()
   await expect.poll(() => route(page)).toBe('/pages/message/index')
-  await page.waitForLoadState('networkidle')
+  await settled()
   expect(await seriousViolations(page)).toEqual([])
 })
 
 test('the me tab and the pages it opens have no serious accessibility violation', async ({ page }) => {
+  const settled = quietNetwork(page)
   await notFirstLaunch(page)
   await page.goto('./')
   await signInWithPassword(page, manager)
@@ -49,7 +51,7 @@ test('the me tab and the pages it opens have no serious accessibility violation'
   for (const path of ['/pages/user/index', '/pages/userinfo/index', '/pages/invite-member/index', '/pages/setting/index', '/pages/about/index']) {
     if (path !== '/pages/user/index') await page.evaluate((p) => (location.hash = p), path)
     await expect.poll(() => route(page)).toBe(path)
-    await page.waitForLoadState('networkidle')
+    await settled()
     expect(await seriousViolations(page), path).toEqual([])
   }
 })

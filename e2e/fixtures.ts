@@ -83,3 +83,26 @@ export function sidewaysPanAllowed(page: Page, x: number, y: number): Promise<bo
     [x, y],
   )
 }
+
+/**
+ * Follows the page's requests and resolves, when asked, once none but the push stream has been open for
+ * half a second: the stream stays open as long as the session, so Playwright's "networkidle" never comes.
+ */
+export function quietNetwork(page: Page): () => Promise<void> {
+  const open = new Set<unknown>()
+  const isStream = (url: string) => new URL(url).pathname === '/api/v1/msg/stream'
+  page.on('request', (r) => {
+    if (!isStream(r.url())) open.add(r)
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return async () => {
+    await expect
+      .poll(async () => {
+        if (open.size) return false
+        await page.waitForTimeout(500)
+        return open.size === 0
+      }, { timeout: 15_000 })
+      .toBe(true)
+  }
+}
