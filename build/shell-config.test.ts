@@ -5,6 +5,7 @@ import { join, posix } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config, { APP_DESCRIPTION, APP_VERSION } from '../capacitor.config'
 import { IOS_PUSH_EVENTS, IOS_PUSH_METHODS, IOS_PUSH_PLUGIN } from '../src/platform/native/ios-push'
+import { PUSH_COMPLIANCE_METHODS, PUSH_COMPLIANCE_PLUGIN } from '../src/platform/native/push-compliance'
 import { settings } from '../src/app/settings'
 import { parseDotenv } from '../server/config'
 import { policyDirectives } from '../server/security-headers'
@@ -302,5 +303,35 @@ describe('push on the iOS shell', () => {
     )
     expect(swift).toMatch(/name: \.capacitorDidRegisterForRemoteNotifications/)
     expect(swift).toMatch(/guard let token = notification\.object as\? Data[^}]*\}\s*JPUSHService\.registerDeviceToken\(token\)/)
+  })
+})
+
+describe('the push library\'s compliance switches', () => {
+  const java = read('android/app/src/main/java/com/morvane/staff/MorvanePushCompliance.java')
+
+  it('the Android shell registers its plugin under the name and methods the page calls, before the bridge starts', () => {
+    expect(java).toContain(`@CapacitorPlugin(name = "${PUSH_COMPLIANCE_PLUGIN}")`)
+    const methods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map(([, name]) => name)
+    expect(methods).toEqual([...PUSH_COMPLIANCE_METHODS])
+    expect(read('android/app/src/main/java/com/morvane/staff/MainActivity.java')).toMatch(
+      /registerPlugin\(MorvanePushCompliance\.class\);\s*super\.onCreate\(savedInstanceState\);/,
+    )
+    // compiled against the SDK the Cordova plugins' module carries
+    expect(read('android/app/build.gradle')).toMatch(/compileOnly fileTree\(dir: '..\/capacitor-cordova-android-plugins\/src\/main\/libs'/)
+  })
+
+  it('on Android everything is off when the plugin loads, and each switch reaches the SDK', () => {
+    expect(java).toMatch(/public void load\(\) \{\s*apply\(getContext\(\), false, false, false\);/)
+    for (const call of ['JCollectionAuth.setAuth(context, consent)', 'JCoreInterface.setWakeEnable(context, wake)', 'JPushInterface.setLbsEnable(context, collect)']) {
+      expect(java).toContain(call)
+    }
+  })
+
+  it('on iOS the library is told of the consent before it is set up', () => {
+    const swift = read('ios/App/App/MorvanePush/MorvanePush.swift')
+    const auth = swift.indexOf('JGInforCollectionAuth.jCollectionAuth')
+    expect(auth).toBeGreaterThan(-1)
+    expect(auth).toBeLessThan(swift.indexOf('JPUSHService.setup('))
+    expect(read('ios/App/App/App-Bridging-Header.h')).toContain('#import "JGInforCollectionAuth.h"')
   })
 })

@@ -2,3 +2,4 @@
 #import <UIKit/UIKit.h>
 #import <UserNotifications/UserNotifications.h>
 #import "JPUSHService.h"
+#import "JGInforCollectionAuth.h"

@@ -58,6 +58,8 @@ public class MorvanePush: CAPPlugin, CAPBridgedPlugin, JPUSHRegisterDelegate, No
                 let entity = JPUSHRegisterEntity()
                 entity.types = Int(UNAuthorizationOptions([.alert, .badge, .sound]).rawValue)
                 // asks the user about notifications and registers with APNs: the token comes to the AppDelegate
+                // the user consented before the page asked for start: the library may now collect what delivering needs
+                JGInforCollectionAuth.jCollectionAuth { items in items.isAuth = true }
                 JPUSHService.register(forRemoteNotificationConfig: entity, delegate: self)
                 JPUSHService.setup(withOption: MorvanePush.launchOptions ?? [:], appKey: appKey,
                                    channel: channel.isEmpty ? "morvane" : channel,
