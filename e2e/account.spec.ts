@@ -110,6 +110,8 @@ test('an invitation link opened in a fresh browser shows the registration with i
   const fresh = await invitee.newPage()
   await fresh.goto(link)
   await expect.poll(() => route(fresh)).toBe(`/pages/public/register?inviteCode=${code}`)
+  // a first start asks for consent first, over the registration it opened
+  await agreeToPrivacyPolicy(fresh)
   await expect(fresh.locator('html')).not.toHaveAttribute('data-fullscreen', '')
   await checkMobile(fresh, request, '13900000019')
   await expect(field(fresh, '请输入邀请码')).toHaveValue(code)

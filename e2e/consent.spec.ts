@@ -9,13 +9,13 @@ test.beforeAll(async ({ request }) => resetServer(request))
 const consentDialog = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' })
 const stored = (page: import('@playwright/test').Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
-test('a first launch asks before anything is kept; the documents open above it; the first sign-in sends the id', async ({ page }) => {
+test('a first launch asks before anything is kept; the documents open above it; the first sign-in sends the id', async ({ page }, testInfo) => {
   await page.goto('./')
   const dialog = consentDialog(page)
   await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('账号与联系信息')
   await expect(page.getByRole('heading', { name: '用户协议与隐私政策' })).toBeFocused()
-  await page.screenshot({ path: '/tmp/consent-ask.png' })
+  await page.screenshot({ path: testInfo.outputPath('consent-ask.png') })
   const { violations } = await new AxeBuilder({ page }).include('[data-testid="consent-dialog"]').analyze()
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
   // the installation id is a device id: none before consent
@@ -33,7 +33,7 @@ test('a first launch asks before anything is kept; the documents open above it; 
   await expect(refusal).toContainText('如果不同意，将无法使用本应用')
   await refusal.getByRole('button', { name: '退出应用' }).click()
   await expect(refusal.getByRole('status')).toHaveText('网页无法自行关闭，请直接关闭本页面。')
-  await page.screenshot({ path: '/tmp/consent-refused.png' })
+  await page.screenshot({ path: testInfo.outputPath('consent-refused.png') })
   await refusal.getByRole('button', { name: '再次查看' }).click()
 
   await agreeToPrivacyPolicy(page)
@@ -58,7 +58,7 @@ test('a new policy version asks again, over the restored session', async ({ page
   expect(JSON.parse((await stored(page, 'PRIVACY_CONSENT')) ?? '{}')).toMatchObject({ version: '1' })
 })
 
-test('withdrawing the consent asks first, then clears the device, signs out and asks again at once', async ({ page, request }) => {
+test('withdrawing the consent asks first, then clears the device, signs out and asks again at once', async ({ page, request }, testInfo) => {
   await startSignedIn(page, request)
   await page.evaluate(() => (location.hash = '#/pages/setting/index'))
   await page.getByRole('button', { name: '撤回隐私授权' }).click()
@@ -74,6 +74,6 @@ test('withdrawing the consent asks first, then clears the device, signs out and 
   await expect(confirm).toBeHidden()
   // the login page has slid in and the dialog faded in
   await page.waitForTimeout(600)
-  await page.screenshot({ path: '/tmp/consent-withdrawn.png' })
+  await page.screenshot({ path: testInfo.outputPath('consent-withdrawn.png') })
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
 })

@@ -3,7 +3,7 @@
 // failure (Chromium up to 150, Safari, phone WebViews). The test's network stands for the second kind.
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { route } from './fixtures'
+import { quietNetwork, route } from './fixtures'
 import { inspector, manager, notFirstLaunch, resetServer, signInWithPassword } from './server'
 
 test.beforeAll(async ({ request }) => resetServer(request))
@@ -57,12 +57,16 @@ const stayed = (page: Page) => page.evaluate(() => (window as { stayed?: boolean
 /** Offline as the phone knows it: no request leaves, and the page hears that it is offline. */
 const setOffline = (context: BrowserContext, offline: boolean) => context.setOffline(offline)
 
+/** Set up by `signIn`: waits until nothing but the push stream is on the wire. */
+let settled: () => Promise<void> = async () => {}
+
 async function signIn(page: Page, account = inspector) {
+  settled = quietNetwork(page)
   await page.goto('./')
   await signInWithPassword(page, account)
   await expect.poll(() => route(page)).toBe('/pages/index/index')
   // the platform's parts (toasts among them) load once the browser is idle
-  await page.waitForLoadState('networkidle')
+  await settled()
 }
 
 test('"登录" offline says the network failed; back online the next tap signs in', async ({ page, context }) => {
@@ -82,18 +86,18 @@ test('"登录" offline says the network failed; back online the next tap signs i
   expect(await stayed(page)).toBe(true)
 })
 
-test('a page that failed offline: "重试" offline shows the notice again, back online it loads the page and its styles', async ({ page, context }, testInfo) => {
+test('a page that failed offline: "重新加载" offline shows the notice again, back online it loads the page and its styles', async ({ page, context }, testInfo) => {
   const network = await keepFailedModules(page)
   await signIn(page)
   await page.locator('.tab-bar').getByText('我的').click()
   await top(page).getByRole('button', { name: '设置' }).click()
-  await expect(top(page).locator('.setting__label')).toHaveText(['关于我们'])
+  await expect(top(page).locator('.setting__label')).toHaveText(['关于我们', '撤回隐私授权'])
   await markWindow(page)
 
   await setOffline(context, true)
   await top(page).getByRole('button', { name: '关于我们' }).click()
   await expect(top(page)).toContainText(NOTICE)
-  const retry = top(page).getByRole('button', { name: '重试' })
+  const retry = top(page).getByRole('button', { name: '重新加载' })
   await retry.click()
   await expect(top(page)).toContainText(NOTICE)
   await page.screenshot({ path: testInfo.outputPath('page-offline.png') })
@@ -138,7 +142,7 @@ test('a picker tapped offline says the network failed; back online the next tap 
   await page.locator('.tab-bar').getByText('我的').click()
   await top(page).locator('.user-card').click()
   await expect.poll(() => route(page)).toBe('/pages/userinfo/index')
-  await page.waitForLoadState('networkidle')
+  await settled()
   await markWindow(page)
   const sex = top(page).getByRole('button', { name: /^性\s别/ })
   const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ hasText: '选择性别' })
@@ -172,25 +176,22 @@ async function fileRun(request: APIRequestContext, token: string): Promise<strin
   return runId!
 }
 
-test('a run whose exact-number reader did not arrive is not shown rounded; "重新加载" shows it digit for digit', async ({ page, request }) => {
+test('the exact-number reader that did not arrive at sign-in comes at a fresh address for the approval, digit for digit', async ({ page, request }) => {
   const network = await keepFailedModules(page)
-  await signIn(page, manager)
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
-  const runId = await fileRun(request, token)
-  expect(Number(runId).toString()).not.toBe(runId)
-  await markWindow(page)
-
-  // the API answers, but the reader's chunk does not come: a failed download of the code alone
+  // the API answers, but the reader's chunk does not come when the sign-in's message list first needs it
   const reader = fileOf('node_modules/lossless-json/lib/esm/index.js')
   let readerDown = true
   await page.route(`**/${reader}`, (r) => (readerDown ? r.abort('internetdisconnected') : r.fallback()))
-  await page.evaluate((id) => (location.hash = `#/pages/approve-detail/index?runId=${id}`), runId)
-  await expect(top(page)).toContainText('审批加载失败')
+  await signIn(page, manager)
   await expect(toast(page, '网络出错请检查')).toBeVisible()
-  expect(network.refused.size).toBeGreaterThan(0)
+  expect([...network.refused].map((url) => new URL(url).pathname.slice(1))).toContain(reader)
+  await markWindow(page)
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
+  const runId = await fileRun(request, token)
+  expect(Number(runId).toString()).not.toBe(runId)
 
   readerDown = false
-  await top(page).getByRole('button', { name: '重新加载' }).click()
+  await page.evaluate((id) => (location.hash = `#/pages/approve-detail/index?runId=${id}`), runId)
   await expect(top(page).locator('.run-info__no')).toHaveText(runId)
   expect(network.fresh).toContain(reader)
   expect(await stayed(page)).toBe(true)
@@ -210,13 +211,13 @@ test('where a shared chunk failed too, a browser that keeps failures gets the pa
   // a chunk that other pages share failed with the page's own
   const own = fileOf('src/pages/invite-member/index.vue')
   expect([...network.refused].some((url) => !url.endsWith(own))).toBe(true)
-  await top(page).getByRole('button', { name: '重试' }).click()
+  await top(page).getByRole('button', { name: '重新加载' }).click()
   await expect(top(page)).toContainText(NOTICE)
   expect(await stayed(page)).toBe(true)
 
   await setOffline(context, false)
   const before = documents
-  await top(page).getByRole('button', { name: '重试' }).click()
+  await top(page).getByRole('button', { name: '重新加载' }).click()
   await expect(top(page).getByTestId('invite-code')).toHaveText(/\S/)
   await expect.poll(() => route(page)).toBe('/pages/invite-member/index')
   await expect(top(page)).not.toContainText(NOTICE)
