@@ -13,6 +13,8 @@ import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
+import { createRecentRotations } from './auth/tokens'
+import { trustProxyOption } from './client-address'
 import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
@@ -42,6 +44,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   smsLog?: (line: string) => void
   /** Time-outs and the connection cap; tests shorten them. */
   httpLimits?: Partial<HttpLimits>
+  /** How the server waits (the slowed sign-in attempts); defaults to a timer. */
+  sleep?: (ms: number) => Promise<void>
 }
 
 export interface Server {
@@ -60,8 +64,10 @@ const BODY_LIMIT = 1024 * 1024
 // Answers above this size go out compressed; smaller ones are not worth the work.
 const COMPRESS_THRESHOLD = 1024
 
+const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
-  const { now = Date.now, smsLog, httpLimits, ...overrides } = options
+  const { now = Date.now, smsLog, httpLimits, sleep = realSleep, ...overrides } = options
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined))
   const config: ServerConfig = { ...loadConfig(), ...defined }
   checkConfig(config)
@@ -72,7 +78,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.dataDir, seedOptions())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
-  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits(), push: createPushHub() }
+  const ctx: AppContext = {
+    db,
+    config,
+    now,
+    secret,
+    sms,
+    limits: createAddressLimits(),
+    push: createPushHub(),
+    sleep,
+    rotations: createRecentRotations(),
+  }
 
   const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
@@ -81,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { verbose: true } },
     ...limitOptions(limits),
+    trustProxy: trustProxyOption(config.trustProxy),
   })
   applyServerLimits(app, limits)
   app.decorateRequest('auth', null)

@@ -316,6 +316,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX risk_run_steps_user ON risk_run_steps(user_id, run_status);
   `,
+  // 9: sign-in failures per mobile and client address, SMS codes per requester
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_pair ON login_failures(mobile, address, at);
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function migrate(db: Db): void {

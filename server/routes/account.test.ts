@@ -243,12 +243,11 @@ describe('password recovery', () => {
   const loginPwd = (mobile: string, password: string) =>
     s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password) })
 
-  it('stores the new password, signs the user out everywhere and lifts the lockout', async () => {
+  it('stores the new password, signs the user out everywhere and forgets the failed sign-ins', async () => {
     const phone = await s.login(INSPECTOR)
     const tablet = await s.login(INSPECTOR)
     const approver = await s.login(APPROVER)
     for (let i = 0; i < 5; i++) await loginPwd(INSPECTOR, 'wrong-1')
-    expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().message).toBe('密码错误次数过多，请15分钟后再试')
 
     const code = await s.captcha(INSPECTOR, 'forgetPwd')
     expect((await reset(resetForm(code))).json()).toEqual({ code: 200, status: 1, message: '成功', data: null })
@@ -260,6 +259,7 @@ describe('password recovery', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(approver.token.accessToken))).statusCode).toBe(200)
     expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().message).toBe('手机号或密码错误')
     expect((await s.login(INSPECTOR, NEW_PASSWORD)).userName).toBe('张伟')
+    expect(s.waits).toEqual([])
     expect((await reset(resetForm(code))).json().message).toBe(WRONG_CODE)
   })
 

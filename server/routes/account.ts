@@ -10,6 +10,7 @@ import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
+import { clientAddress } from '../client-address'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -88,7 +89,8 @@ export const accountRoutes =
       })()
     }
 
-    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async ({ body, ip }) => {
+    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async (request) => {
+      const { body } = request
       const name = body.name.trim()
       const tenantName = normaliseTenantName(body.tenantName ?? '')
       const inviteCode = (body.inviteCode ?? '').trim()
@@ -98,7 +100,7 @@ export const accountRoutes =
       if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
       // The code first: without it nobody learns which invite codes or organisation names exist.
       // It is spent only with the account, so the user can correct the form and send it again.
-      const codeId = matchCode(ctx, body.mobile, 'register', body.captcha, ip)
+      const codeId = await matchCode(ctx, body.mobile, 'register', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
       const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
@@ -113,12 +115,13 @@ export const accountRoutes =
       }
     })
 
-    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async ({ body, ip }) => {
+    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async (request) => {
+      const { body } = request
       const next = body.newPassword.toLowerCase()
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
       const user = credentialsOfMobile(ctx, body.mobile)
       if (!user) return fail(WRONG_CODE)
-      const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha, ip)
+      const codeId = await matchCode(ctx, body.mobile, 'forget', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
       const passwordHash = await hashPassword(next)
 
