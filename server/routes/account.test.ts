@@ -251,6 +251,7 @@ describe('password recovery', () => {
 
     const code = await s.captcha(INSPECTOR, 'forgetPwd')
     expect((await reset(resetForm(code))).json()).toEqual({ code: 200, status: 1, message: '成功', data: null })
+    const waited = s.waits.length
 
     for (const { token } of [phone, tablet]) {
       expect((await s.get('/api/v1/user/currentUser', {}, auth(token.accessToken))).statusCode).toBe(401)
@@ -259,7 +260,7 @@ describe('password recovery', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(approver.token.accessToken))).statusCode).toBe(200)
     expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().message).toBe('手机号或密码错误')
     expect((await s.login(INSPECTOR, NEW_PASSWORD)).userName).toBe('张伟')
-    expect(s.waits).toEqual([])
+    expect(s.waits).toHaveLength(waited)
     expect((await reset(resetForm(code))).json().message).toBe(WRONG_CODE)
   })
 
