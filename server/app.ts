@@ -11,6 +11,7 @@ import { checkConfig, loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
+import { FINITE_KEYWORD } from './schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createRecentRotations } from './auth/tokens'
@@ -95,7 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { verbose: true } },
+    ajv: { customOptions: { verbose: true, keywords: [FINITE_KEYWORD] } },
     ...limitOptions(limits),
     trustProxy: trustProxyOption(config.trustProxy),
   })
