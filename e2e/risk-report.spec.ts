@@ -64,10 +64,10 @@ test('from a finished check, "有风险上报" files a vehicle risk with a photo
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runId}`)
 })
 
-test('a station without approval settings: the form warns of each missing part in turn and files nothing', async ({ page, request }) => {
+test('a new station\'s founder: the form warns of each missing part in turn and files nothing', async ({ page, request }) => {
   await resetServer(request)
   await notFirstLaunch(page)
-  // a new organisation has no approver for any risk type yet
+  // the founder approves every risk type of a new organisation and has nobody else to decide a report of hers
   await page.goto('./')
   await top(page).getByRole('button', { name: '立即注册', exact: true }).click()
   await top(page).getByRole('tab', { name: '注册新机构' }).click()

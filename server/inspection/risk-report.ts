@@ -4,9 +4,11 @@ import type { AppContext } from '../context'
 import type { Db } from '../db'
 import type { PictureStore } from '../picture-store'
 import { storedPictureAddress } from '../profile'
-import { approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
+import { approversFor, approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
 
 export const MAX_PICTURES = 9
+export const NO_APPROVER = '该风险类型未设置审批人'
+export const ONLY_OWN_APPROVER = '该风险类型没有其他审批人，不能审批本人的上报'
 const DEFAULT_RUN_NAME = '风险审批'
 
 export interface RiskReportBody {
@@ -42,10 +44,11 @@ const splitList = (text: string) =>
 export async function checkRiskReport(
   ctx: AppContext,
   store: PictureStore,
-  tenantId: number,
+  filer: { tenantId: number; userId: number },
   body: RiskReportBody,
   requestOrigin: string,
 ): Promise<{ report: CheckedReport } | { refusal: string }> {
+  const { tenantId, userId } = filer
   if (!isRiskType(ctx.db, body.dataType)) return { refusal: '风险类型不正确' }
   const title = body.title.trim()
   if (!title) return { refusal: '请输入标题' }
@@ -54,8 +57,9 @@ export async function checkRiskReport(
   const content = body.content.trim()
   if (!content) return { refusal: '请输入上报信息' }
 
-  const approvers = approversOf(ctx.db, tenantId, body.dataType).map((a) => a.userId)
-  if (approvers.length === 0) return { refusal: '该风险类型未设置审批人' }
+  if (approversOf(ctx.db, tenantId, body.dataType).length === 0) return { refusal: NO_APPROVER }
+  const approvers = approversFor(ctx.db, tenantId, body.dataType, userId).map((a) => a.userId)
+  if (approvers.length === 0) return { refusal: ONLY_OWN_APPROVER }
   const sent = splitList(body.prcsUserIds)
   const named = new Set(sent)
   if (sent.length !== named.size || named.size !== approvers.length || !approvers.every((id) => named.has(String(id)))) {

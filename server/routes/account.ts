@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { digest, integer, mobile, object, smsCode, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered } from '../users'
-import { addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
+import { addFounder, addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
 import { tenantOfInviteCode } from '../invite-codes'
 import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
@@ -82,8 +82,9 @@ export const accountRoutes =
         const place = placeCountingRefusals(body, fields.inviteCode, fields.tenantName, fields.codeId)
         if (place.refusal) return fail(place.refusal)
         if (!spendCode(ctx, fields.codeId)) return fail(WRONG_CODE)
-        const tenantId = place.tenantId ?? createTenant(ctx, fields.tenantName)
-        addMember(ctx, { tenantId, mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash })
+        const member = { mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash }
+        if (place.tenantId !== undefined) addMember(ctx, { ...member, tenantId: place.tenantId })
+        else addFounder(ctx, { ...member, tenantId: createTenant(ctx, fields.tenantName) })
         // new credentials are not signed in: the user signs in on the login page
         return ok(null)
       })()

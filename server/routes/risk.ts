@@ -12,7 +12,7 @@ import { storageOrigin } from '../profile'
 import { plateField } from '../inspection/check-state'
 import { runIdOf } from '../inspection/risk-runs'
 import { riskApprover, riskDetail, riskList, riskStep, type RiskCategory } from '../inspection/risk-records'
-import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, type RiskReportBody } from '../inspection/risk-report'
+import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, NO_APPROVER, type RiskReportBody } from '../inspection/risk-report'
 import { decideStep, deleteRun, NO_RUN, recordStep, withdrawRun } from '../inspection/risk-flow'
 import { noticeDecided, noticeFiled, noticeWithdrawn } from '../inspection/risk-notices'
 
@@ -119,11 +119,11 @@ export const riskRoutes =
     app.post<{ Body: RiskReportBody }>('/api/v1/work/risk/add', { onRequest: guard, schema: addSchema }, async (request, reply) => {
       const me = whoIs(request, reply)
       if (!me) return reply
-      const checked = await checkRiskReport(ctx, pictures, me.tenantId, request.body, originOf(request))
+      const checked = await checkRiskReport(ctx, pictures, me, request.body, originOf(request))
       if ('refusal' in checked) return fail(checked.refusal)
       const { report } = checked
       const runId = fileRiskRun(ctx.db, { ...me, at: seconds(ctx), report })
-      if (runId === undefined) return fail('该风险类型未设置审批人')
+      if (runId === undefined) return fail(NO_APPROVER)
       noticeFiled(ctx, { runId, ...report, beginUserId: me.userId }, report.approverIds)
       return sendExact(reply, ok({ runId }))
     })
@@ -159,7 +159,7 @@ export const riskRoutes =
         if (!me) return reply
         const { prcsType } = request.query
         if (!isRiskType(ctx.db, prcsType)) return fail(BAD_TYPE)
-        return ok(riskApprover(ctx.db, me.tenantId, prcsType) ?? null)
+        return ok(riskApprover(ctx.db, me, prcsType) ?? null)
       },
     )
 
