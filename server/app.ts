@@ -1,5 +1,6 @@
 // The reference server: business API, object storage, update server and the built client on one address.
 import Fastify, { type FastifyInstance } from 'fastify'
+import { listenFirst } from './listen'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -47,6 +48,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   httpLimits?: Partial<HttpLimits>
   /** How the server waits (the slowed sign-in attempts); defaults to a timer. */
   sleep?: (ms: number) => Promise<void>
+  /** Listen on HOST:PORT, bound before DATA_DIR is touched (the process's start); tests inject instead. */
+  listen?: boolean
 }
 
 export interface Server {
@@ -68,15 +71,46 @@ const COMPRESS_THRESHOLD = 1024
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
-  const { now = Date.now, smsLog, httpLimits, sleep = realSleep, ...overrides } = options
+  const { now = Date.now, smsLog, httpLimits, sleep = realSleep, listen = false, ...overrides } = options
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined))
   const config: ServerConfig = { ...loadConfig(), ...defined }
   checkConfig(config)
 
+  const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
+  // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { verbose: true, keywords: [FINITE_KEYWORD] } },
+    ...limitOptions(limits),
+    trustProxy: trustProxyOption(config.trustProxy),
+  })
+  // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
+  // seed, migrate or rewrite the test token of the data that server is using.
+  const release = listen ? await listenFirst(app.server, config.host, config.port) : undefined
+  let built: { db: Db; testToken?: string }
+  try {
+    built = await buildOn(app, config, { now, smsLog, sleep, limits })
+  } catch (error) {
+    app.server.close()
+    throw error
+  }
+  release?.()
+  return { app, ...built, close: () => app.close() }
+}
+
+/** Opens DATA_DIR and adds everything to `app`, ready to answer. */
+async function buildOn(
+  app: FastifyInstance,
+  config: ServerConfig,
+  { now, smsLog, sleep, limits }: { now: () => number; smsLog?: (line: string) => void; sleep: (ms: number) => Promise<void>; limits: HttpLimits },
+): Promise<{ db: Db; testToken?: string }> {
   const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
   const db = await openDatabase(config.dataDir, seedOptions())
+  // whatever fails from here on, the database is closed with the app
+  app.addHook('onClose', async () => db.close())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
   const ctx: AppContext = {
@@ -91,15 +125,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     rotations: createRecentRotations(),
   }
 
-  const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
-  // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
-  const app = Fastify({
-    logger: false,
-    bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { verbose: true, keywords: [FINITE_KEYWORD] } },
-    ...limitOptions(limits),
-    trustProxy: trustProxyOption(config.trustProxy),
-  })
   applyServerLimits(app, limits)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
@@ -144,7 +169,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   // open event streams would hold the server's close for ever
   app.addHook('preClose', async () => ctx.push.closeAll())
-  app.addHook('onClose', async () => db.close())
   await app.ready()
-  return { app, db, testToken, close: () => app.close() }
+  return { db, testToken }
 }

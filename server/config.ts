@@ -1,8 +1,8 @@
 // Settings of the reference server, read once from the environment.
 // The object-storage credentials default to the client's own build settings in the project's `.env`,
 // so the client and the server agree with no configuration.
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readFileSync, realpathSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SIGN_TRANSFORM, signTransform } from '../src/utils/obs-sign'
 
@@ -137,8 +137,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
   return config
 }
 
+/** Whether a folder (made or not yet) lies in /proc, also through a link: making a folder there never ends. */
+export function isUnderProc(dir: string): boolean {
+  let existing = resolve(dir)
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing)
+  const real = realpathSync(existing)
+  return real === '/proc' || real.startsWith('/proc/')
+}
+
 /** Fails at start rather than at the first upload. */
 export function checkConfig(config: ServerConfig): void {
+  if (isUnderProc(config.dataDir)) {
+    throw new Error(`DATA_DIR ${config.dataDir} lies in /proc, which holds no files; set DATA_DIR to a folder on a disk`)
+  }
   signTransform(config.obsSignTransform)
   for (const origin of config.shellOrigins) {
     // an origin, exactly: "*" or a path would open the API to every page
