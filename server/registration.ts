@@ -4,6 +4,7 @@ import type { Role } from './seed'
 import { newInviteCode } from './invite-codes'
 import { setUpStation } from './inspection/station'
 import { setSoleRiskApprover } from './inspection/risk-runs'
+import { cleanText } from './clean-text'
 
 /** A new member's department and position until a manager assigns real ones. */
 export const UNASSIGNED = '待分配'
@@ -38,12 +39,11 @@ function idOfNamed(ctx: AppContext, kind: keyof typeof NAMED, tenantId: number, 
 }
 
 /**
- * An organisation name as compared and stored: NFKC (full-width letters and digits become plain ones), no
- * format characters (zero-width spaces and joiners, direction marks, BOMs), no surrounding white space. Two
- * names that look alike are then one name.
+ * An organisation name as compared and stored: NFKC (full-width letters and digits become plain ones), then
+ * cleaned as every stored text is (clean-text.ts). Two names that look alike are then one name.
  */
 export function normaliseTenantName(name: string): string {
-  return name.normalize('NFKC').replace(/\p{Cf}/gu, '').trim()
+  return cleanText(name.normalize('NFKC'))
 }
 
 export function tenantNameIsTaken(ctx: AppContext, name: string): boolean {

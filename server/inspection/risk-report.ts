@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { PictureStore } from '../picture-store'
 import { storedPictureAddress } from '../profile'
 import { approversFor, approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
+import { cleanText } from '../clean-text'
 
 export const MAX_PICTURES = 9
 export const NO_APPROVER = '该风险类型未设置审批人'
@@ -50,11 +51,11 @@ export async function checkRiskReport(
 ): Promise<{ report: CheckedReport } | { refusal: string }> {
   const { tenantId, userId } = filer
   if (!isRiskType(ctx.db, body.dataType)) return { refusal: '风险类型不正确' }
-  const title = body.title.trim()
+  const title = cleanText(body.title)
   if (!title) return { refusal: '请输入标题' }
-  const plate = (body.vehicleNum ?? '').trim()
+  const plate = cleanText(body.vehicleNum ?? '')
   if (body.dataType === VEHICLE_RISK && !plate) return { refusal: '请输入车牌号' }
-  const content = body.content.trim()
+  const content = cleanText(body.content, { lines: true })
   if (!content) return { refusal: '请输入上报信息' }
 
   if (approversOf(ctx.db, tenantId, body.dataType).length === 0) return { refusal: NO_APPROVER }
@@ -79,7 +80,7 @@ export async function checkRiskReport(
     report: {
       dataType: body.dataType,
       title,
-      runName: (body.runName ?? '').trim() || DEFAULT_RUN_NAME,
+      runName: cleanText(body.runName ?? '') || DEFAULT_RUN_NAME,
       // a plate left over from an earlier choice of type concerns no vehicle
       vehicleNum: body.dataType === VEHICLE_RISK ? plate : '',
       content,

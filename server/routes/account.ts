@@ -11,6 +11,7 @@ import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
 import { clientAddress } from '../client-address'
+import { cleanText } from '../clean-text'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -92,7 +93,7 @@ export const accountRoutes =
 
     app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async (request) => {
       const { body } = request
-      const name = body.name.trim()
+      const name = cleanText(body.name)
       const tenantName = normaliseTenantName(body.tenantName ?? '')
       const inviteCode = (body.inviteCode ?? '').trim()
       if (!name) return fail('姓名不能为空')

@@ -170,6 +170,15 @@ describe('filing a risk', () => {
     expect(stateOf(String(runId))).toBe(0)
   })
 
+  it('stores the report\'s texts and the comment without control and invisible characters; its lines stay', async () => {
+    const runId = await file(INSPECTOR, { title: '\u202E张伟的【安全风险】上报\u0000', content: '地面\u200B油污\r\n\u2067已清理\u2069\u0007' })
+    const run = s.db.prepare('SELECT title, content FROM risk_runs WHERE id = ?').get(BigInt(runId))
+    expect(run).toEqual({ title: '张伟的【安全风险】上报', content: '地面油污\n已清理' })
+    await record(APPROVER, runId, '同意\u202E\u0000\n请尽快处理')
+    expect(s.db.prepare('SELECT comment FROM risk_run_steps WHERE run_id = ?').pluck().get(BigInt(runId))).toBe('同意\n请尽快处理')
+    expect((await record(APPROVER, runId, '\u200B\u200C\uFEFF')).body.message).toBe('请输入审批意见')
+  })
+
   it.each<[string, Fields, string]>([
     ['an unknown type', { dataType: 9 }, '风险类型不正确'],
     ['a type that is no number', { dataType: 'x' }, '风险类型格式不正确'],
@@ -184,6 +193,8 @@ describe('filing a risk', () => {
     ['a text too long', { content: '长'.repeat(1001) }, '上报信息过长'],
     ['a title too long', { title: '长'.repeat(101) }, '标题过长'],
     ['a blank title', { title: ' ' }, '请输入标题'],
+    ['a title made only of zero-width characters', { title: '\u200B\u200C\u200D\u2060' }, '请输入标题'],
+    ['a text made only of direction marks', { content: '\u200E\u200F\u202E' }, '请输入上报信息'],
     ['a picture elsewhere', { fileUrls: 'https://example.com/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],
     ['a picture not stored', { fileUrls: 'http://localhost/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],
     ['a path without origin', { fileUrls: '/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],

@@ -15,6 +15,7 @@ import { riskApprover, riskDetail, riskList, riskStep, type RiskCategory } from 
 import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, NO_APPROVER, type RiskReportBody } from '../inspection/risk-report'
 import { decideStep, deleteRun, NO_RUN, recordStep, withdrawRun } from '../inspection/risk-flow'
 import { noticeDecided, noticeFiled, noticeWithdrawn } from '../inspection/risk-notices'
+import { cleanText } from '../clean-text'
 
 const BAD_TYPE = '风险类型不正确'
 const RISK_TYPE = integer('风险类型', 0, 1000)
@@ -185,7 +186,7 @@ export const riskRoutes =
         const runId = runIdOf(request.body.runId)
         if (runId === undefined) return fail(NO_RUN)
         if (prcsFlag !== RECORD_FLAG) return fail('审批操作不正确')
-        const comment = request.body.comment.trim()
+        const comment = cleanText(request.body.comment, { lines: true })
         if (!comment) return fail('请输入审批意见')
         const result = recordStep(ctx.db, { ...me, runId, prcsIndex, comment, at: seconds(ctx) })
         return 'refusal' in result ? fail(result.refusal) : ok(null)
