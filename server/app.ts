@@ -16,9 +16,9 @@ import { FINITE_KEYWORD } from './schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createRecentRotations } from './auth/tokens'
-import { trustProxyOption } from './client-address'
+import { trustProxyOption, wantsHsts } from './client-address'
 import { createAddressLimits } from './rate-limits'
-import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
+import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
 import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
@@ -126,9 +126,10 @@ async function buildOn(
   }
 
   applyServerLimits(app, limits)
+  refuseWithoutHost(app)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
-  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })
+  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode, secure: wantsHsts })
   await installShellCors(app, config.shellOrigins)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })

@@ -23,3 +23,9 @@ export function addressedToLoopback(request: FastifyRequest): boolean {
   const host = request.host.replace(/:\d+$/, '')
   return host === '' || isLoopback(host)
 }
+
+/**
+ * Whether an answer may pin the browser to https (HSTS): it came over https, and not to a loopback name, which
+ * would hold every later plain-HTTP server on this machine's localhost to https too.
+ */
+export const wantsHsts = (request: FastifyRequest): boolean => reachedOverHttps(request) && !addressedToLoopback(request)

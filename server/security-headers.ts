@@ -1,8 +1,10 @@
 // Security headers on every answer. The policy is the one the built client runs under: its own scripts only,
 // styles also inline (Vant and the rich texts set style attributes), pictures also from object storage.
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClientUrls } from './config'
+
+const HSTS = 'max-age=31536000'
 
 type Directives = Record<string, string[]>
 
@@ -41,16 +43,27 @@ export function policyDirectives(urls: ClientUrls, options: { report?: boolean }
 }
 
 /** Registers the headers; call before any route is added, so that the per-path exceptions reach every route. */
-export async function installSecurityHeaders(app: FastifyInstance, urls: ClientUrls, options: { report?: boolean } = {}) {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  urls: ClientUrls,
+  options: { report?: boolean; secure?: (request: FastifyRequest) => boolean } = {},
+) {
   const directives = policyDirectives(urls, options)
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // this server speaks plain HTTP; whoever puts TLS in front of it decides on HSTS
+    // set below, only where the browser came over https
     strictTransportSecurity: false,
   })
+  // the browser that came over https is told to stay on it (`secure`: client-address.ts decides)
+  if (options.secure) {
+    const secure = options.secure
+    app.addHook('onRequest', async (request, reply) => {
+      if (secure(request)) reply.header('strict-transport-security', HSTS)
+    })
+  }
   app.addHook('onRoute', (route) => {
     const path = route.url ?? route.path
     // the agreement and privacy pages are shown in a frame of the app itself
