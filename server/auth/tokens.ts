@@ -1,6 +1,7 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
 import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
+import { prepared } from '../db'
 import { newSecret, sha256 } from './secrets'
 
 export interface SessionAuth {
@@ -37,12 +38,12 @@ export function openSession(ctx: AppContext, userId: number, device: { platform:
 }
 
 export function sessionOfAccessToken(ctx: AppContext, accessToken: string): SessionAuth | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id AS sessionId, user_id AS userId FROM sessions
-       WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
-    )
-    .get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
+  // every guarded request asks this: compiled once
+  return prepared(
+    ctx.db,
+    `SELECT id AS sessionId, user_id AS userId FROM sessions
+     WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
+  ).get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
 }
 
 /** The pairs that refreshes answered within the grace, by the hash of the refresh token they spent. */
