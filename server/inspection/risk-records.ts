@@ -137,18 +137,19 @@ export interface RiskApproverRecord {
 }
 
 /**
- * The first approver the tenant's setting names for a type who would decide a report of `filer`: never the filer
- * himself. Undefined when there is none.
+ * The first approver the tenant's setting names for a type, or undefined when none is set. The report form shows
+ * it and the approval detail draws its flow from it, whoever asks: a report of this approver's own is refused when
+ * filed, or goes to the type's other approvers (risk-runs.ts).
  */
-export function riskApprover(db: Db, filer: { tenantId: number; userId: number }, dataType: number): RiskApproverRecord | undefined {
+export function riskApprover(db: Db, tenantId: number, dataType: number): RiskApproverRecord | undefined {
   return db
     .prepare(
       `SELECT a.prcs_index AS prcsIndex, u.id AS prcsUserIds, u.nick_name AS prcsUserNames, u.mobile AS prcMobile,
               u.avatar AS prcAvatar
        FROM risk_approvers a JOIN users u ON u.id = a.user_id
-       WHERE a.tenant_id = ? AND a.data_type = ? AND a.user_id <> ? ORDER BY a.prcs_index LIMIT 1`,
+       WHERE a.tenant_id = ? AND a.data_type = ? ORDER BY a.prcs_index LIMIT 1`,
     )
-    .get(filer.tenantId, dataType, filer.userId) as RiskApproverRecord | undefined
+    .get(tenantId, dataType) as RiskApproverRecord | undefined
 }
 
 export interface RiskStepRecord {

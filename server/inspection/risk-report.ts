@@ -58,14 +58,15 @@ export async function checkRiskReport(
   const content = cleanText(body.content, { lines: true })
   if (!content) return { refusal: '请输入上报信息' }
 
-  if (approversOf(ctx.db, tenantId, body.dataType).length === 0) return { refusal: NO_APPROVER }
-  const approvers = approversFor(ctx.db, tenantId, body.dataType, userId).map((a) => a.userId)
-  if (approvers.length === 0) return { refusal: ONLY_OWN_APPROVER }
+  const setting = approversOf(ctx.db, tenantId, body.dataType).map((a) => a.userId)
+  if (setting.length === 0) return { refusal: NO_APPROVER }
+  // the form names the type's approvers as the setting has them; the filer's own step is left out of the run
   const sent = splitList(body.prcsUserIds)
   const named = new Set(sent)
-  if (sent.length !== named.size || named.size !== approvers.length || !approvers.every((id) => named.has(String(id)))) {
-    return { refusal: '审批人不正确' }
-  }
+  const namesAll = (ids: number[]) => sent.length === named.size && named.size === ids.length && ids.every((id) => named.has(String(id)))
+  const approvers = approversFor(ctx.db, tenantId, body.dataType, userId).map((a) => a.userId)
+  if (!namesAll(setting) && !namesAll(approvers)) return { refusal: '审批人不正确' }
+  if (approvers.length === 0) return { refusal: ONLY_OWN_APPROVER }
 
   const addresses = splitList(body.fileUrls ?? '')
   if (addresses.length > MAX_PICTURES) return { refusal: `最多上传${MAX_PICTURES}张图片` }

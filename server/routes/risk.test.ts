@@ -135,22 +135,22 @@ describe('filing a risk', () => {
     const second = s.db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) SELECT tenant_id, 2, 2, id FROM users WHERE mobile = ?')
     second.run(MANAGER)
     try {
-      const approver = (await send('GET', '/api/v1/work/riskPrc/detail', APPROVER, { prcsType: 2 })).body.data
-      expect(approver).toMatchObject({ prcsUserIds: userIds[MANAGER], prcsUserNames: '王建国' })
+      // named as the form names them (the setting's first approver, herself) or without herself
+      const runId = await file(APPROVER, { prcsUserIds: `${userIds[APPROVER]},${userIds[MANAGER]}` })
+      await file(APPROVER, { prcsUserIds: userIds[MANAGER] })
       expect((await send('POST', '/api/v1/work/risk/add', APPROVER, report({ prcsUserIds: userIds[APPROVER] }))).body.message).toBe('审批人不正确')
-      const runId = await file(APPROVER, { prcsUserIds: userIds[MANAGER] })
       expect(s.db.prepare('SELECT user_id FROM risk_run_steps WHERE run_id = ?').pluck().all(BigInt(runId))).toEqual([userIds[MANAGER]])
       expect(await runNos(MANAGER, 2)).toContain(runId)
       expect(await runNos(APPROVER, 2)).not.toContain(runId)
       expect(messagesOf(MANAGER, runId)).toHaveLength(1)
+      expect(messagesOf(APPROVER, runId)).toEqual([])
     } finally {
       s.db.prepare('DELETE FROM risk_approvers WHERE data_type = 2 AND prcs_index = 2').run()
     }
   })
 
-  it('refuses the report of a type\'s only approver with a clear text, and answers him no approver to choose', async () => {
+  it('refuses the report of a type\'s only approver with a clear text', async () => {
     const before = runCount()
-    expect((await send('GET', '/api/v1/work/riskPrc/detail', MANAGER, { prcsType: 0 })).body).toMatchObject({ status: 1, data: null })
     const { body } = await send('POST', '/api/v1/work/risk/add', MANAGER, report({ dataType: 0, prcsUserIds: userIds[MANAGER] }))
     expect(body).toEqual({ code: 400, status: 0, message: '该风险类型没有其他审批人，不能审批本人的上报', data: null })
     expect(runCount()).toBe(before)

@@ -160,7 +160,7 @@ export const riskRoutes =
         if (!me) return reply
         const { prcsType } = request.query
         if (!isRiskType(ctx.db, prcsType)) return fail(BAD_TYPE)
-        return ok(riskApprover(ctx.db, me, prcsType) ?? null)
+        return ok(riskApprover(ctx.db, me.tenantId, prcsType) ?? null)
       },
     )
 
