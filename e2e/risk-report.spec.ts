@@ -64,10 +64,10 @@ test('from a finished check, "有风险上报" files a vehicle risk with a photo
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runId}`)
 })
 
-test('a station without approval settings: the form warns of each missing part in turn and files nothing', async ({ page, request }) => {
+test('a new station\'s founder: the form warns of each missing part in turn, and her own report is refused plainly', async ({ page, request }) => {
   await resetServer(request)
   await notFirstLaunch(page)
-  // a new organisation has no approver for any risk type yet
+  // the founder approves every risk type of a new organisation and has nobody else to decide a report of hers
   await page.goto('./')
   await top(page).getByRole('button', { name: '立即注册', exact: true }).click()
   await top(page).getByRole('tab', { name: '注册新机构' }).click()
@@ -101,9 +101,12 @@ test('a station without approval settings: the form warns of each missing part i
   await submit(page)
   await expect(toast(page)).toHaveText('请输入上报信息')
   await form(page).getByRole('textbox', { name: '上报信息' }).fill('检测区地面油污未清理。')
+  // she is the type's approver, and only she: her own report has nobody to decide it
+  await expect(form(page).getByRole('button', { name: '致电审批人孙立' })).toBeVisible()
   await submit(page)
-  await expect(toast(page)).toHaveText('缺少审批人')
-  expect(calls).toEqual([])
+  await expect(toast(page)).toHaveText('该风险类型没有其他审批人，不能审批本人的上报')
+  expect(calls).toHaveLength(1)
+  await expect(form(page).getByRole('textbox', { name: '上报信息' })).toHaveValue('检测区地面油污未清理。')
 })
 
 interface ListedRun {

@@ -76,9 +76,9 @@ const form = (fields) => ({
 })
 const login = (mobile, password) => form({ authType: '0', authKey: mobile, authSecret: md5(password) })
 
-async function signIn(port, agent) {
+async function signIn(port, agent, mobile = '13800000001') {
   return new Promise((resolve, reject) => {
-    const { method, headers, body } = login('13800000001', 'Morvane123')
+    const { method, headers, body } = login(mobile, 'Morvane123')
     const req = http.request({ host: HOST, port, method, path: '/api/v1/user/login', headers, agent, localAddress: USER_ADDRESS }, (res) => {
       let text = ''
       res.on('data', (chunk) => (text += chunk))
@@ -155,5 +155,56 @@ async function phase(title, env) {
   }
 }
 
+const percentile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+
+/** Each list route, as the page asks for its first page, from `LIST_CONNECTIONS` keep-alive connections at once. */
+async function listRoutes() {
+  const connections = Number(process.env.LIST_CONNECTIONS || 20)
+  console.log(`\n3. The list routes on the seeded database, ${connections} connections, ${FLOOD_SECONDS} s each`)
+  const server = await startServer({})
+  try {
+    const manager = await signIn(server.port, undefined, '13800000003')
+    const approver = await signIn(server.port, undefined, '13800000002')
+    const routes = [
+      ['operateList (manager)', manager, '/api/v1/user/vehicle/operateList?page=1&pageSize=20&checkStatus=-1&lastDays=&search='],
+      ['reportList', manager, '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=&lastDays=&riskType=&search='],
+      ['reportList unconfirmed', approver, '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=-1&lastDays=7'],
+      ['risk/list waiting', approver, '/api/v1/work/risk/list?page=1&pageSize=20&category=2&dataType=&search='],
+      ['risk/list decided', approver, '/api/v1/work/risk/list?page=1&pageSize=20&category=3&dataType=&search='],
+      ['risk/list filed', manager, '/api/v1/work/risk/list?page=1&pageSize=20&category=4&dataType=&search='],
+      ['msg/list', manager, '/api/v1/msg/list?page=1&pageSize=20&msgType=&search='],
+      ['vehicleListWaitCheck', manager, '/api/v1/operation/vehicle/vehicleListWaitCheck?serviceLineIndex=&search='],
+      ['infoNews/list', manager, '/api/v1/index/infoNews/list'],
+    ]
+    for (const [name, token, path] of routes) {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+      const until = performance.now() + FLOOD_SECONDS * 1000
+      const ms = []
+      let failed = 0
+      await Promise.all(
+        Array.from({ length: connections }, async () => {
+          while (performance.now() < until) {
+            const res = await request(server.port, agent, { path, headers: { authorization: token } })
+            if (res.status === 200) ms.push(res.ms)
+            else failed++
+          }
+        }),
+      )
+      agent.destroy()
+      ms.sort((a, b) => a - b)
+      const rate = (ms.length / FLOOD_SECONDS).toFixed(0).padStart(5)
+      console.log(`  ${name.padEnd(24)} ${rate} req/s  median ${percentile(ms, 0.5).toFixed(1).padStart(5)} ms  p99 ${percentile(ms, 0.99).toFixed(1).padStart(5)} ms${failed ? `  ${failed} failed` : ''}`)
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+if (process.env.LOAD_ONLY === 'lists') {
+  await listRoutes()
+  process.exit(0)
+}
+
 await phase('1. One address floods, default limits (30 sign-ins a minute per address)', {})
 await phase('2. Limit lifted, as for a flood from many addresses: only the hash cap protects', { LOGIN_RATE_LIMIT: '100000000' })
+await listRoutes()

@@ -1,5 +1,6 @@
 // The reference server: business API, object storage, update server and the built client on one address.
 import Fastify, { type FastifyInstance } from 'fastify'
+import { listenFirst } from './listen'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -11,10 +12,13 @@ import { checkConfig, loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDatabase, resetDatabase, type Db } from './db'
 import { installEnvelopeErrors } from './envelope'
+import { FINITE_KEYWORD } from './schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
+import { createRecentRotations } from './auth/tokens'
+import { trustProxyOption, wantsHsts } from './client-address'
 import { createAddressLimits } from './rate-limits'
-import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
+import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
 import { installSecurityHeaders } from './security-headers'
 import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
@@ -42,6 +46,10 @@ export interface BuildOptions extends Partial<ServerConfig> {
   smsLog?: (line: string) => void
   /** Time-outs and the connection cap; tests shorten them. */
   httpLimits?: Partial<HttpLimits>
+  /** How the server waits (the slowed sign-in attempts); defaults to a timer. */
+  sleep?: (ms: number) => Promise<void>
+  /** Listen on HOST:PORT, bound before DATA_DIR is touched (the process's start); tests inject instead. */
+  listen?: boolean
 }
 
 export interface Server {
@@ -60,32 +68,68 @@ const BODY_LIMIT = 1024 * 1024
 // Answers above this size go out compressed; smaller ones are not worth the work.
 const COMPRESS_THRESHOLD = 1024
 
+const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
-  const { now = Date.now, smsLog, httpLimits, ...overrides } = options
+  const { now = Date.now, smsLog, httpLimits, sleep = realSleep, listen = false, ...overrides } = options
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined))
   const config: ServerConfig = { ...loadConfig(), ...defined }
   checkConfig(config)
-
-  const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
-  mkdirSync(config.dataDir, { recursive: true })
-  const secret = serverSecret(config.dataDir)
-  const db = await openDatabase(config.dataDir, seedOptions())
-  seedUpdateFolder(join(config.dataDir, 'mobile'))
-  const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
-  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits(), push: createPushHub() }
 
   const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { verbose: true } },
+    ajv: { customOptions: { verbose: true, keywords: [FINITE_KEYWORD] } },
     ...limitOptions(limits),
+    trustProxy: trustProxyOption(config.trustProxy),
   })
+  // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
+  // seed, migrate or rewrite the test token of the data that server is using.
+  const release = listen ? await listenFirst(app.server, config.host, config.port) : undefined
+  let built: { db: Db; testToken?: string }
+  try {
+    built = await buildOn(app, config, { now, smsLog, sleep, limits })
+  } catch (error) {
+    app.server.close()
+    throw error
+  }
+  release?.()
+  return { app, ...built, close: () => app.close() }
+}
+
+/** Opens DATA_DIR and adds everything to `app`, ready to answer. */
+async function buildOn(
+  app: FastifyInstance,
+  config: ServerConfig,
+  { now, smsLog, sleep, limits }: { now: () => number; smsLog?: (line: string) => void; sleep: (ms: number) => Promise<void>; limits: HttpLimits },
+): Promise<{ db: Db; testToken?: string }> {
+  const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
+  mkdirSync(config.dataDir, { recursive: true })
+  const secret = serverSecret(config.dataDir)
+  const db = await openDatabase(config.dataDir, seedOptions())
+  // whatever fails from here on, the database is closed with the app
+  app.addHook('onClose', async () => db.close())
+  seedUpdateFolder(join(config.dataDir, 'mobile'))
+  const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
+  const ctx: AppContext = {
+    db,
+    config,
+    now,
+    secret,
+    sms,
+    limits: createAddressLimits(),
+    push: createPushHub(),
+    sleep,
+    rotations: createRecentRotations(),
+  }
+
   applyServerLimits(app, limits)
+  refuseWithoutHost(app)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
-  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode, shellOrigins: config.shellOrigins })
+  await installSecurityHeaders(app, config.clientUrls, { report: config.testMode, shellOrigins: config.shellOrigins, secure: wantsHsts })
   await installShellCors(app, config.shellOrigins)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
@@ -126,7 +170,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   // open event streams would hold the server's close for ever
   app.addHook('preClose', async () => ctx.push.closeAll())
-  app.addHook('onClose', async () => db.close())
   await app.ready()
-  return { app, db, testToken, close: () => app.close() }
+  return { db, testToken }
 }

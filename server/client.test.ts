@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { loadConfig } from './config'
 import { CSP_REPORTS_FILE } from './routes/csp-report'
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { MANAGER, startServer, type TestServer } from './test-support'
 
 let s: TestServer | undefined
@@ -158,6 +160,26 @@ describe('compression', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ code: 404 })
   })
+})
+
+describe('paths that climb out of the build', () => {
+  it.each(['/static/%2e%2e/index.html', '/static/%2E%2E/%2e%2e/package.json', '/%2e%2e/server/main.ts', '/assets/..%2findex.html'])(
+    '%s is a plain 404',
+    async (path) => {
+      await withClient()
+      await s!.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = s!.app.server.address() as AddressInfo
+      // sent as written: a browser's or fetch's address would fold the dots away before it left
+      const res = await new Promise<{ status?: number; type?: string; body: string }>((done, failed) => {
+        get({ host: '127.0.0.1', port, path }, (answer) => {
+          let body = ''
+          answer.on('data', (chunk) => (body += String(chunk)))
+          answer.on('end', () => done({ status: answer.statusCode, type: answer.headers['content-type'], body }))
+        }).on('error', failed)
+      })
+      expect(res).toEqual({ status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found' })
+    },
+  )
 })
 
 describe('caching of the client', () => {

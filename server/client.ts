@@ -1,6 +1,6 @@
 // The built client: its precompressed copies where the browser takes them, and caching by kind of file.
-import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 
@@ -20,19 +20,30 @@ export function cacheControl(path: string): string {
 
 export function serveClient(app: FastifyInstance, clientDir: string): void {
   if (existsSync(join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      // a list: with preCompressed, a single name is not looked up for "/"
-      index: ['index.html'],
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', cacheControl(relative(clientDir, path))),
+    // a path the files refuse (one that climbs out with "%2e%2e") names no file of the build: 404, as any unknown one
+    app.register(async (files) => {
+      files.setErrorHandler((error: FastifyError, _request, reply) => {
+        if ((error.statusCode ?? 500) >= 500) throw error
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      })
+      await files.register(fastifyStatic, staticOptions(clientDir))
     })
     return
   }
   app.get('/', async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，再重新启动服务。'),
   )
+}
+
+function staticOptions(clientDir: string): FastifyStaticOptions {
+  return {
+    root: clientDir,
+    prefix: '/',
+    // a list: with preCompressed, a single name is not looked up for "/"
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControl(relative(clientDir, path))),
+  }
 }

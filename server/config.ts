@@ -1,8 +1,8 @@
 // Settings of the reference server, read once from the environment.
 // The object-storage credentials default to the client's own build settings in the project's `.env`,
 // so the client and the server agree with no configuration.
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readFileSync, realpathSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SIGN_TRANSFORM, signTransform } from '../src/utils/obs-sign'
 
@@ -31,6 +31,15 @@ export interface ServerConfig {
   clientUrls: ClientUrls
   /** Origins of the app shells' pages, which call the API across origins (CORS); no other origin may. */
   shellOrigins: string[]
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: '' none (the default), '1' the peer that
+   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts.
+   */
+  trustProxy: string
+  /** Seconds within which a refresh token already used answers the same new pair again (a retry after a lost answer). */
+  refreshGrace: number
+  /** Milliseconds; the first of the growing waits of a mobile's sign-in attempts from an address with many failures. */
+  guessDelayMs: number
 }
 
 /** The pages of the Android shell (androidScheme https) and of the iOS shell. */
@@ -78,6 +87,18 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return value
 }
 
+/** '' (off), '1' or a list of proxy addresses and CIDR ranges. */
+function trustProxySetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (value === '' || value === '0') return ''
+  if (value === '1') return '1'
+  const list = listOf(value)
+  for (const entry of list) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/[0-9]{1,3})?)$/i.test(entry)) throw new Error(`TRUST_PROXY: "${entry}" is not an address or CIDR range`)
+  }
+  return list.join(',')
+}
+
 const listOf = (raw: string) => raw.split(',').map((s) => s.trim()).filter(Boolean)
 
 /** Settings from `env`; relative folders are taken from the working directory. */
@@ -101,6 +122,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
     codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
     shellOrigins: env.SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : listOf(env.SHELL_ORIGINS),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    refreshGrace: positiveInt('REFRESH_GRACE', env.REFRESH_GRACE, 5),
+    guessDelayMs: positiveInt('GUESS_DELAY_MS', env.GUESS_DELAY_MS, 1000),
     // as Vite reads them for the build: the environment first, then .env
     clientUrls: {
       api: env.VITE_API_URL || dotenv.VITE_API_URL || '',
@@ -113,8 +137,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
   return config
 }
 
+/** Whether a folder (made or not yet) lies in /proc, also through a link: making a folder there never ends. */
+export function isUnderProc(dir: string): boolean {
+  let existing = resolve(dir)
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing)
+  const real = realpathSync(existing)
+  return real === '/proc' || real.startsWith('/proc/')
+}
+
 /** Fails at start rather than at the first upload. */
 export function checkConfig(config: ServerConfig): void {
+  if (isUnderProc(config.dataDir)) {
+    throw new Error(`DATA_DIR ${config.dataDir} lies in /proc, which holds no files; set DATA_DIR to a folder on a disk`)
+  }
   signTransform(config.obsSignTransform)
   for (const origin of config.shellOrigins) {
     // an origin, exactly: "*" or a path would open the API to every page

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import type { AddressLimits } from './rate-limits'
 import type { SmsChannel } from './sms'
 import type { PushHub } from './push-hub'
+import type { RecentRotations } from './auth/tokens'
 
 export interface AppContext {
   db: Db
@@ -18,4 +19,8 @@ export interface AppContext {
   limits: AddressLimits
   /** The open push streams and their tickets. */
   push: PushHub
+  /** Waits so long (the slowed sign-in attempts); tests move their clock instead. */
+  sleep: (ms: number) => Promise<void>
+  /** The pairs that refreshes answered a moment ago, for a retry of the same refresh. */
+  rotations: RecentRotations
 }

@@ -10,6 +10,21 @@ import { syncOptionLists } from './inspection/catalogue'
 
 export type Db = Database.Database
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * A statement compiled once per database and kept: the lists' long queries cost more to compile than to run.
+ * Only for statements used as they are (no `pluck()` and the like, which would change them for every caller), and
+ * for SQL texts of a bounded number of shapes (values go in as parameters).
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 const MIGRATIONS: readonly string[] = [
   // 1: tenants, staff, sessions, codes, menu, messages, upload tokens
   `
@@ -315,6 +330,43 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (run_id, prcs_index)
   );
   CREATE INDEX risk_run_steps_user ON risk_run_steps(user_id, run_status);
+  `,
+  // 9: sign-in failures per mobile and client address, SMS codes per requester
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_pair ON login_failures(mobile, address, at);
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  `,
+  // 10: the start of a check (its first item) on its order and its report, kept by triggers, so that the records'
+  // lists walk an index in the order they show instead of reckoning and sorting every check of the station
+  `
+  ALTER TABLE orders ADD COLUMN start_time INTEGER;
+  ALTER TABLE reports ADD COLUMN start_time INTEGER;
+  UPDATE orders SET start_time = (SELECT MIN(d.start_time) FROM detects d WHERE d.order_id = orders.id);
+  UPDATE reports SET start_time = (SELECT o.start_time FROM orders o WHERE o.id = reports.order_id);
+  CREATE INDEX orders_tenant_start ON orders(tenant_id, start_time, id);
+  CREATE INDEX reports_tenant_start ON reports(tenant_id, start_time, id);
+  CREATE INDEX reports_tenant_status_start ON reports(tenant_id, status, start_time, id);
+  -- whether a user worked on an order, from the index alone
+  CREATE INDEX detects_order_operator ON detects(order_id, operator_id);
+  CREATE TRIGGER detects_start_added AFTER INSERT ON detects BEGIN
+    UPDATE orders SET start_time = NEW.start_time
+      WHERE id = NEW.order_id AND (start_time IS NULL OR start_time > NEW.start_time);
+    UPDATE reports SET start_time = (SELECT start_time FROM orders WHERE id = NEW.order_id) WHERE order_id = NEW.order_id;
+  END;
+  CREATE TRIGGER detects_start_changed AFTER UPDATE OF start_time, order_id ON detects BEGIN
+    UPDATE orders SET start_time = (SELECT MIN(start_time) FROM detects WHERE order_id = orders.id)
+      WHERE id IN (OLD.order_id, NEW.order_id);
+    UPDATE reports SET start_time = (SELECT start_time FROM orders WHERE id = reports.order_id)
+      WHERE order_id IN (OLD.order_id, NEW.order_id);
+  END;
+  CREATE TRIGGER detects_start_removed AFTER DELETE ON detects BEGIN
+    UPDATE orders SET start_time = (SELECT MIN(start_time) FROM detects WHERE order_id = OLD.order_id) WHERE id = OLD.order_id;
+    UPDATE reports SET start_time = (SELECT start_time FROM orders WHERE id = OLD.order_id) WHERE order_id = OLD.order_id;
+  END;
+  CREATE TRIGGER reports_start_added AFTER INSERT ON reports BEGIN
+    UPDATE reports SET start_time = (SELECT start_time FROM orders WHERE id = NEW.order_id) WHERE id = NEW.id;
+  END;
   `,
 ]
 

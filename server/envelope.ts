@@ -46,6 +46,7 @@ function issueText(issue: SchemaIssue): string {
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
+    case 'finite':
       return `${label}超出范围`
     default:
       return `${label}格式不正确`

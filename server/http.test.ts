@@ -99,6 +99,13 @@ describe('one answer shape', () => {
     expect(envelopeOf(answer)).toMatchObject({ code: 400, status: 0, data: null })
   })
 
+  it('answers an HTTP/1.1 request without a Host header with the envelope', async () => {
+    const address = await listening()
+    const answer = await rawRequest(address, 'GET /api/v1/msg/type HTTP/1.1\r\n\r\n').closed
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    expect(envelopeOf(answer)).toEqual({ code: 400, status: 0, message: '请求格式不正确', data: null })
+  })
+
   it('keeps plain 404s outside the API', async () => {
     await listening()
     const res = await s!.get('/nothing')

@@ -3,7 +3,7 @@
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
-import { fail } from './envelope'
+import { answersWithEnvelope, fail } from './envelope'
 
 export interface HttpLimits {
   /** A socket with no traffic for this long is dropped: a body that stalls ends here. */
@@ -37,7 +37,12 @@ export function limitOptions(limits: HttpLimits): FastifyHttpOptions<Server> {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     // node refuses a head time-out longer than the whole request's
-    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: checkEvery },
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: checkEvery,
+      // node would answer a bare 400 of its own; refuseWithoutHost answers it in our shape
+      requireHostHeader: false,
+    },
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const [status, message] = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, '请求地址过长'] : [400, '请求地址不正确']
@@ -80,6 +85,16 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     socket.write(`HTTP/1.1 ${fault.status} ${STATUS_CODES[fault.status]}\r\n${head}\r\n${body}`)
   }
   socket.destroy()
+}
+
+/** An HTTP/1.1 request must name its host: without one it is refused, in the envelope under the API. */
+export function refuseWithoutHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host !== undefined || request.raw.httpVersionMajor !== 1 || request.raw.httpVersionMinor < 1) return
+    reply.headers({ ...BARE_HEADERS, connection: 'close' }).code(400)
+    if (answersWithEnvelope(request.url)) return reply.send(fail('请求格式不正确', 400))
+    return reply.type('text/plain; charset=utf-8').send('Bad Request')
+  })
 }
 
 /**

@@ -9,8 +9,7 @@ let config: ServerConfig | undefined
 let server: Awaited<ReturnType<typeof buildServer>>
 try {
   config = loadConfig()
-  server = await buildServer(config)
-  await server.app.listen({ host: config.host, port: config.port })
+  server = await buildServer({ ...config, listen: true })
 } catch (error) {
   // a start that fails says so in one line: what is wrong and what to do
   console.error(startFailureLine(error, { dataDir: config?.dataDir, host: config?.host, port: config?.port }))

@@ -2,6 +2,7 @@
 import type { AppContext } from './context'
 import type { PictureStore } from './picture-store'
 import { daySeconds } from './time'
+import { cleanText } from './clean-text'
 
 /** The client's own picture for a user without an avatar; it is sent back when the user picked none. */
 export const CLIENT_DEFAULT_AVATAR = '/static/images/default-avatar.png'
@@ -27,8 +28,6 @@ export interface ProfileChange {
   birthday?: number
 }
 
-// control characters and the invisible format characters (zero-width spaces and joiners, direction marks, BOM)
-const UNPRINTABLE = /[\p{Cc}\p{Cf}]/u
 const FILE_VIEW = /^\/fileView\/([^/]+)\/([^/]+)\/([^/]+)$/
 
 /**
@@ -116,7 +115,8 @@ export async function checkProfile(
   const nickName = (body.nickName ?? '').trim()
   if (!nickName) return { refusal: '昵称不能为空' }
   if ([...nickName].length > NICK_NAME_MAX) return { refusal: '昵称过长' }
-  if (UNPRINTABLE.test(nickName)) return { refusal: '昵称含有不可见字符' }
+  // control characters and the invisible format characters are refused here, not silently dropped
+  if (cleanText(nickName) !== nickName) return { refusal: '昵称含有不可见字符' }
   const sex = checkedSex((body.sex ?? '').trim())
   if (sex === null) return { refusal: '性别不正确' }
   const birthday = checkedBirthday(ctx, (body.birthday ?? '').trim())

@@ -1,13 +1,17 @@
-// New accounts: a member who joins an organisation, or the first member of a new one.
+// New accounts: a member who joins an organisation, or the founder of a new one.
 import type { AppContext } from './context'
 import type { Role } from './seed'
 import { newInviteCode } from './invite-codes'
 import { setUpStation } from './inspection/station'
+import { setSoleRiskApprover } from './inspection/risk-runs'
+import { cleanText } from './clean-text'
 
 /** A new member's department and position until a manager assigns real ones. */
 export const UNASSIGNED = '待分配'
-// everyone starts with the everyday work of checks
+// a member who joins starts with the everyday work of checks
 const NEW_MEMBER_ROLE: Role = 'inspector'
+// the founder runs the new station: confirms its reports and decides its risks until it has others to
+const FOUNDER_ROLE: Role = 'manager'
 // the demo station is T330100001; new organisations count on from it
 const FIRST_TENANT_NUMBER = 330100001
 
@@ -35,12 +39,11 @@ function idOfNamed(ctx: AppContext, kind: keyof typeof NAMED, tenantId: number, 
 }
 
 /**
- * An organisation name as compared and stored: NFKC (full-width letters and digits become plain ones), no
- * format characters (zero-width spaces and joiners, direction marks, BOMs), no surrounding white space. Two
- * names that look alike are then one name.
+ * An organisation name as compared and stored: NFKC (full-width letters and digits become plain ones), then
+ * cleaned as every stored text is (clean-text.ts). Two names that look alike are then one name.
  */
 export function normaliseTenantName(name: string): string {
-  return name.normalize('NFKC').replace(/\p{Cf}/gu, '').trim()
+  return cleanText(name.normalize('NFKC'))
 }
 
 export function tenantNameIsTaken(ctx: AppContext, name: string): boolean {
@@ -64,7 +67,7 @@ export function createTenant(ctx: AppContext, name: string): number {
   return tenantId
 }
 
-export function addMember(ctx: AppContext, member: NewMember): number {
+export function addMember(ctx: AppContext, member: NewMember, role: Role = NEW_MEMBER_ROLE): number {
   const deptId = idOfNamed(ctx, 'department', member.tenantId, UNASSIGNED)
   const positionId = idOfNamed(ctx, 'position', member.tenantId, UNASSIGNED)
   return Number(
@@ -73,7 +76,14 @@ export function addMember(ctx: AppContext, member: NewMember): number {
         `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, department_id, position_id, role, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(member.tenantId, member.mobile, member.passwordHash, member.name, deptId, positionId, NEW_MEMBER_ROLE, ctx.now())
+      .run(member.tenantId, member.mobile, member.passwordHash, member.name, deptId, positionId, role, ctx.now())
       .lastInsertRowid,
   )
+}
+
+/** The first member of a new tenant: its manager and the approver of every risk type, until the station says otherwise. */
+export function addFounder(ctx: AppContext, member: NewMember): number {
+  const userId = addMember(ctx, member, FOUNDER_ROLE)
+  setSoleRiskApprover(ctx.db, member.tenantId, userId)
+  return userId
 }

@@ -7,7 +7,18 @@ export const mobile = (description = '手机号') =>
 export const text = (description: string, maxLength: number) => ({ type: 'string', maxLength, description }) as const
 
 export const integer = (description: string, minimum: number, maximum: number, fallback?: number) =>
-  ({ type: 'integer', minimum, maximum, description, ...(fallback === undefined ? {} : { default: fallback }) }) as const
+  ({ type: 'integer', finite: true, minimum, maximum, description, ...(fallback === undefined ? {} : { default: fallback }) }) as const
+
+/**
+ * `finite: true`: ajv turns "Infinity" or "1e400" of a query or form into a number that no minimum or maximum
+ * checks, and SQLite then fails on it. Refused as out of range, as any other number beyond the bounds.
+ */
+export const FINITE_KEYWORD = {
+  keyword: 'finite',
+  // for every type: ajv runs keywords of numbers only on finite ones
+  schemaType: 'boolean',
+  validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+} as const
 
 export const object = (properties: Record<string, object>, required: string[] = []) =>
   ({ type: 'object', properties, required }) as const

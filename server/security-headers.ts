@@ -1,8 +1,10 @@
 // Security headers on every answer. The policy is the one the built client runs under: its own scripts only,
 // styles also inline (Vant and the rich texts set style attributes), pictures also from object storage.
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClientUrls } from './config'
+
+const HSTS = 'max-age=31536000'
 
 type Directives = Record<string, string[]>
 
@@ -44,6 +46,8 @@ export interface HeaderOptions {
   report?: boolean
   /** Origins of the app shells' pages, which show the agreement and privacy pages in a frame. */
   shellOrigins?: readonly string[]
+  /** Whether the request came over https (behind a trusted proxy): only then is HSTS sent. */
+  secure?: (request: FastifyRequest) => boolean
 }
 
 /** Registers the headers; call before any route is added, so that the per-path exceptions reach every route. */
@@ -55,9 +59,16 @@ export async function installSecurityHeaders(app: FastifyInstance, urls: ClientU
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // this server speaks plain HTTP; whoever puts TLS in front of it decides on HSTS
+    // set below, only where the browser came over https
     strictTransportSecurity: false,
   })
+  // the browser that came over https is told to stay on it (`secure`: client-address.ts decides)
+  if (options.secure) {
+    const secure = options.secure
+    app.addHook('onRequest', async (request, reply) => {
+      if (secure(request)) reply.header('strict-transport-security', HSTS)
+    })
+  }
   app.addHook('onRoute', (route) => {
     const path = route.url ?? route.path
     // the agreement and privacy pages are shown in a frame of the app, here and in the shells; X-Frame-Options

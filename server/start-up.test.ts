@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../e2e/free-port'
 import { startFailureLine, startNotes } from './start-up'
 
 const fault = (code: string) => Object.assign(new Error(`${code}: something`), { code })
@@ -40,12 +41,14 @@ describe('a start that fails', () => {
   })
 
   // the real process, as an operator starts it: one line on stderr, exit status 1, no stack, nothing left behind
-  const start = (env: Record<string, string>, shellPrefix = '') =>
-    spawnSync('bash', ['-c', `${shellPrefix} exec "${process.execPath}" --import tsx server/main.ts`], {
-      env: { ...process.env, PORT: '1', TEST_MODE: '', HOST: '', ...env },
+  const start = async (env: Record<string, string>, shellPrefix = '') => {
+    const port = String(await freePort())
+    return spawnSync('bash', ['-c', `${shellPrefix} exec "${process.execPath}" --import tsx server/main.ts`], {
+      env: { ...process.env, PORT: port, TEST_MODE: '', HOST: '', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     })
+  }
 
   it.each([
     ['a DATA_DIR below a file', (dir: string) => {
@@ -65,10 +68,12 @@ describe('a start that fails', () => {
     ['test mode on an open address', (dir: string) => ({
       env: { DATA_DIR: join(dir, 'data'), TEST_MODE: '1', HOST: '0.0.0.0' }, prefix: '', line: /^Cannot start: TEST_MODE=1 needs HOST to be a loopback address/,
     })],
-  ])('with %s', (_, arrange) => {
+    // making a folder there never ends
+    ['a DATA_DIR in /proc', () => ({ env: { DATA_DIR: '/proc/morvane-data' }, prefix: '', line: /^Cannot start: DATA_DIR \/proc\/morvane-data lies in \/proc/ })],
+  ])('with %s', async (_, arrange) => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-start-'))
     const { env, prefix, line } = arrange(dir)
-    const run = start(env, prefix)
+    const run = await start(env, prefix)
     expect(run.status).toBe(1)
     const lines = run.stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
@@ -84,4 +89,32 @@ describe('a start that fails', () => {
     expect(left.filter((name) => name !== 'server-secret')).toEqual([])
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it('on a port in use leaves the data of the server that holds it untouched', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-start-'))
+    const dataDir = join(dir, 'data')
+    const port = String(await freePort())
+    const env = { ...process.env, PORT: port, HOST: '127.0.0.1', TEST_MODE: '1', DATA_DIR: dataDir }
+    const first = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    try {
+      await new Promise<void>((ready, failed) => {
+        first.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('reference server at') && ready())
+        first.on('exit', () => failed(new Error('the first server stopped')))
+      })
+      const files = () =>
+        readdirSync(dataDir, { recursive: true }).map(String).sort().map((name) => [name, statSync(join(dataDir, name)).mtimeMs])
+      const before = { files: files(), token: readFileSync(join(dataDir, 'test-token'), 'utf8') }
+
+      const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, encoding: 'utf8', timeout: 30_000 })
+      expect(second.status).toBe(1)
+      expect(second.stderr.trim()).toMatch(/^Cannot start: 127\.0\.0\.1:\d+ is already in use\./)
+      expect({ files: files(), token: readFileSync(join(dataDir, 'test-token'), 'utf8') }).toEqual(before)
+      // the running server still takes the token of its own start
+      const answer = await fetch(`http://127.0.0.1:${port}/api/test/lastCaptcha?mobile=13800000001`, { headers: { 'x-test-token': before.token } })
+      expect(answer.status).toBe(200)
+    } finally {
+      first.kill()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

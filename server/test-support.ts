@@ -19,6 +19,8 @@ export async function startServer(options: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'))
   const clock = { t: Date.UTC(2026, 0, 15, 2, 0, 0) }
   const smsLines: string[] = []
+  // the slowed sign-in attempts wait on the test's clock: no test spends real time on them
+  const waits: number[] = []
   const server = await buildServer({
     dataDir,
     clientDir: join(dataDir, 'no-client'),
@@ -30,6 +32,10 @@ export async function startServer(options: BuildOptions = {}) {
     obsSignTransform: 'base64',
     now: () => clock.t,
     smsLog: (line) => smsLines.push(line),
+    sleep: async (ms) => {
+      waits.push(ms)
+      clock.t += ms
+    },
     // the tests of other rules send more than a minute's worth from one address; the limits have tests of their own
     loginRateLimit: 10_000,
     codeRateLimit: 10_000,
@@ -77,6 +83,7 @@ export async function startServer(options: BuildOptions = {}) {
     dataDir,
     clock,
     smsLines,
+    waits,
     post,
     get,
     login,

@@ -12,7 +12,23 @@ const parts = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 })
 
+// Since 1992 the zone is eight hours ahead of UTC all year (summer time ended in 1991): such times are reckoned
+// directly, as lists of many rows ask for them; earlier ones ask the calendar.
+const FIXED_OFFSET_SINCE = Date.UTC(1991, 11, 31)
+const two = (n: number) => String(n).padStart(2, '0')
+
 function fields(ms: number): Record<string, string> {
+  if (ms >= FIXED_OFFSET_SINCE) {
+    const d = new Date(ms + 8 * 3600 * 1000)
+    return {
+      year: String(d.getUTCFullYear()),
+      month: two(d.getUTCMonth() + 1),
+      day: two(d.getUTCDate()),
+      hour: two(d.getUTCHours()),
+      minute: two(d.getUTCMinutes()),
+      second: two(d.getUTCSeconds()),
+    }
+  }
   const out: Record<string, string> = {}
   for (const part of parts.formatToParts(new Date(ms))) out[part.type] = part.value
   return out

@@ -1,6 +1,7 @@
 // The staff record as the client reads it, with the work menu of the user's role.
 import type { MenuItem } from '../src/api/types'
 import type { AppContext } from './context'
+import { prepared } from './db'
 
 export interface UserRecord {
   userId: number
@@ -62,5 +63,6 @@ export function userRecord(ctx: AppContext, userId: number): UserRecord | undefi
 
 /** The tenant a user belongs to; undefined once the user no longer exists. */
 export function tenantOfUser(ctx: AppContext, userId: number): number | undefined {
-  return ctx.db.prepare('SELECT tenant_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+  const row = prepared(ctx.db, 'SELECT tenant_id AS tenantId FROM users WHERE id = ?').get(userId) as { tenantId: number } | undefined
+  return row?.tenantId
 }

@@ -1,11 +1,14 @@
-// SMS verification codes: 6 digits, valid 5 minutes, used once, one request per mobile per minute.
+// SMS verification codes: 6 digits, valid 5 minutes, used once, one request per mobile, purpose and requester per
+// minute (a stranger's requests never stop the owner from asking).
 // Only an HMAC of the code under the server secret is stored: a stolen database does not give the codes away,
 // as a plain hash of a million possible codes would.
 // Wrong guesses are counted per client address and per code, so that a stranger cannot kill the code that its
-// owner is about to type: an address has 5 tries at a code, and the code dies after 20 wrong guesses in all.
+// owner is about to type: an address has 5 tries at a code, and no number of other addresses' guesses spends it.
+// Each wrong guess also counts as a failure of the mobile and address (lockout.ts), which slows that address.
 import { createHmac, randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import { sameText } from './secrets'
+import { countFailure, waitForTurn } from './lockout'
 
 export type CodePurpose = 'login' | 'register' | 'forget'
 
@@ -15,18 +18,17 @@ export const WRONG_CODE = '验证码错误或已过期'
 const VALID_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
 export const MAX_WRONG_PER_ADDRESS = 5
-export const MAX_WRONG = 20
 /** Refused invite codes or organisation names that one registration code allows. */
 export const MAX_REFUSED_PLACES = 5
 
 const codeHash = (ctx: AppContext, code: string) => createHmac('sha256', ctx.secret).update(code, 'utf8').digest('hex')
 
-/** False when the mobile asked for a code less than a minute ago. */
-export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose): boolean {
+/** False when this requester asked for a code of that purpose for the mobile less than a minute ago. */
+export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, requester: string): boolean {
   const now = ctx.now()
   const recent = ctx.db
-    .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND created_at > ? LIMIT 1')
-    .get(mobile, now - RESEND_MS)
+    .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? AND created_at > ? LIMIT 1')
+    .get(mobile, purpose, requester, now - RESEND_MS)
   if (recent) return false
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.transaction(() => {
@@ -39,19 +41,27 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose):
       .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
       .run(now, mobile, purpose)
     ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, codeHash(ctx, code), now, now + VALID_MS)
+      .prepare('INSERT INTO sms_codes (mobile, purpose, requester, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, purpose, requester, codeHash(ctx, code), now, now + VALID_MS)
   })()
   ctx.sms.send(mobile, code)
   return true
 }
 
 /**
- * The id of the live code of the mobile for the purpose when `code` is it, else undefined. A wrong guess
- * counts against the code and against the client `address`; an address out of tries is refused even the
- * right code. Nothing is spent: `spendCode` does that once all else is done.
+ * The id of the live code of the mobile for the purpose when `code` is it, else undefined. It first waits the
+ * turn of the mobile and address (lockout.ts). A wrong guess counts against the code from the client `address`
+ * alone; an address out of tries is refused even the right code. Nothing is spent: `spendCode` does that once
+ * all else is done.
  */
-export function matchCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): number | undefined {
+export async function matchCode(
+  ctx: AppContext,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  address: string,
+): Promise<number | undefined> {
+  await waitForTurn(ctx, mobile, address)
   const now = ctx.now()
   return ctx.db.transaction(() => {
     const live = ctx.db
@@ -74,12 +84,8 @@ export function matchCode(ctx: AppContext, mobile: string, purpose: CodePurpose,
          ON CONFLICT (code_id, address) DO UPDATE SET failures = failures + 1`,
       )
       .run(live.id, address)
-    ctx.db
-      .prepare(
-        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
-         used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
-      )
-      .run(MAX_WRONG, now, live.id)
+    ctx.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(live.id)
+    countFailure(ctx, mobile, address)
     return undefined
   })()
 }
@@ -104,7 +110,7 @@ export function spendCode(ctx: AppContext, id: number): boolean {
 }
 
 /** True when `code` is the live code of the mobile for the purpose; a right code is spent. */
-export function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): boolean {
-  const id = matchCode(ctx, mobile, purpose, code, address)
+export async function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): Promise<boolean> {
+  const id = await matchCode(ctx, mobile, purpose, code, address)
   return id !== undefined && spendCode(ctx, id)
 }

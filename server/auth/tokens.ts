@@ -1,6 +1,7 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
 import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
+import { prepared } from '../db'
 import { newSecret, sha256 } from './secrets'
 
 export interface SessionAuth {
@@ -37,22 +38,45 @@ export function openSession(ctx: AppContext, userId: number, device: { platform:
 }
 
 export function sessionOfAccessToken(ctx: AppContext, accessToken: string): SessionAuth | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id AS sessionId, user_id AS userId FROM sessions
-       WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
-    )
-    .get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
+  // every guarded request asks this: compiled once
+  return prepared(
+    ctx.db,
+    `SELECT id AS sessionId, user_id AS userId FROM sessions
+     WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
+  ).get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
 }
+
+/** The pairs that refreshes answered within the grace, by the hash of the refresh token they spent. */
+export function createRecentRotations() {
+  const recent = new Map<string, { sessionId: number; pair: TokenPair; at: number }>()
+  return {
+    remember(spentHash: string, sessionId: number, pair: TokenPair, at: number, graceMs: number): void {
+      // oldest first: the map keeps the order of insertion
+      for (const [hash, entry] of recent) {
+        if (entry.at > at - graceMs) break
+        recent.delete(hash)
+      }
+      recent.set(spentHash, { sessionId, pair, at })
+    },
+    recall(spentHash: string, now: number, graceMs: number): { sessionId: number; pair: TokenPair } | undefined {
+      const entry = recent.get(spentHash)
+      return entry && entry.at > now - graceMs ? entry : undefined
+    },
+  }
+}
+
+export type RecentRotations = ReturnType<typeof createRecentRotations>
 
 /**
  * A new pair for a live refresh token; the old pair is spent at once. Undefined when the token is not live.
- * A spent refresh token that comes back was copied: its whole session is revoked, so that the thief's chain
- * ends too and the owner signs in again.
+ * The same token sent again within the grace (a retry after a lost answer, or two requests at once) gets the pair
+ * the first one got, as long as that pair is still the session's. Any other spent refresh token that comes back
+ * was copied: its whole session is revoked, so that the thief's chain ends too and the owner signs in again.
  */
 export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair | undefined {
   const t = newPair(ctx)
   const presented = sha256(refreshToken)
+  const graceMs = ctx.config.refreshGrace * 1000
   // one transaction: of two requests with the same token one rotates, and the other meets it spent
   return ctx.db.transaction(() => {
     const live = ctx.db
@@ -61,7 +85,10 @@ export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair |
       .get(presented, t.now) as number | undefined
     if (live === undefined) {
       const spentBy = ctx.db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE token_hash = ?').pluck().get(presented)
-      if (spentBy !== undefined) closeSession(ctx, spentBy as number)
+      if (spentBy === undefined) return undefined
+      const retried = ctx.rotations.recall(presented, t.now, graceMs)
+      if (retried?.sessionId === spentBy && sessionHoldsPair(ctx, spentBy as number, retried.pair, t.now)) return retried.pair
+      closeSession(ctx, spentBy as number)
       return undefined
     }
     ctx.db
@@ -71,8 +98,18 @@ export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair |
       )
       .run(t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, t.now, live)
     ctx.db.prepare('INSERT INTO spent_refresh_tokens (token_hash, session_id, spent_at) VALUES (?, ?, ?)').run(presented, live, t.now)
+    ctx.rotations.remember(presented, live, t.pair, t.now, graceMs)
     return t.pair
   })()
+}
+
+/** Whether the pair is still the live one of the session: not refreshed again, signed out or expired since. */
+function sessionHoldsPair(ctx: AppContext, sessionId: number, pair: TokenPair, now: number): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM sessions WHERE id = ? AND refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL')
+      .get(sessionId, sha256(pair.refreshToken), now) !== undefined
+  )
 }
 
 /** Revokes both tokens of the session. */

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 export const NO_RIGHT = '无权确认检测报告'
 export const NO_REPORT = '检测报告不存在'
 export const ALREADY_CONFIRMED = '该检测报告已确认'
+export const OWN_CHECK = '不能确认本人检测的报告'
 export const CHOOSE_ITEM = '请选择不合格项目'
 export const UNKNOWN_ITEM = '不合格项目不存在'
 
@@ -33,6 +34,11 @@ export function confirmReport(db: Db, c: Confirmation): string | undefined {
   return db.transaction((): string | undefined => {
     const exists = db.prepare('SELECT 1 FROM reports WHERE id = ? AND tenant_id = ?').get(c.reportId, c.tenantId)
     if (!exists) return NO_REPORT
+    // nobody confirms a check he took part in
+    const own = db
+      .prepare('SELECT 1 FROM reports r JOIN detects d ON d.order_id = r.order_id WHERE r.id = ? AND d.operator_id = ? LIMIT 1')
+      .get(c.reportId, c.userId)
+    if (own) return OWN_CHECK
     // only an unconfirmed report changes: of two confirmations at once the second finds it confirmed
     const { changes } = db
       .prepare(

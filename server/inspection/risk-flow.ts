@@ -6,6 +6,7 @@ import type { Db } from '../db'
 
 export const NO_RUN = '审批不存在'
 export const NOT_APPROVER = '您不是该审批的当前审批人'
+export const OWN_RUN = '不能审批本人的上报'
 const NOT_RECORDED = '请先填写审批意见'
 const NOT_INITIATOR_WITHDRAW = '只有发起人可以撤销该申请'
 const NOT_INITIATOR_DELETE = '只有发起人可以删除该审批'
@@ -97,6 +98,8 @@ export function recordStep(db: Db, c: StepComment): FlowResult {
       const run = runOf(db, c.tenantId, c.runId)
       if (!run) return { refusal: NO_RUN }
       if (run.runStatus !== 0) return { refusal: CLOSED[run.runStatus] ?? NO_RUN }
+      // a run filed before this rule may wait on its own initiator
+      if (run.beginUserId === c.userId) return { refusal: OWN_RUN }
       const step = currentStep(db, c.runId)
       if (!step || step.userId !== c.userId || step.prcsIndex !== c.prcsIndex) return { refusal: NOT_APPROVER }
       once(
@@ -133,6 +136,7 @@ export function decideStep(db: Db, d: Decision): FlowResult<RunFacts & { comment
       const run = runOf(db, d.tenantId, d.runId)
       if (!run) return { refusal: NO_RUN }
       if (run.runStatus !== 0) return { refusal: CLOSED[run.runStatus] ?? NO_RUN }
+      if (run.beginUserId === d.userId) return { refusal: OWN_RUN }
       const step = currentStep(db, d.runId)
       if (!step || step.userId !== d.userId) return { refusal: NOT_APPROVER }
       if (step.prcsTime === null) return { refusal: NOT_RECORDED }

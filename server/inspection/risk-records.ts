@@ -1,6 +1,6 @@
 // What the risk pages read: the lists by category, one run with its initiator, the approver of a type and the
 // state of a run's step. Run ids leave SQL as text and the answers as bigint (written whole by `sendExact`).
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { containing } from '../routes/msg'
 import { minuteText } from '../time'
 import { VEHICLE_LABELS } from './check-state'
@@ -96,12 +96,18 @@ export function riskList(db: Db, q: RiskListQuery): RiskRunInfo[] {
     const pattern = containing(q.search)
     params.push(pattern, pattern, pattern)
   }
-  const rows = db
-    .prepare(
-      `SELECT ${RUN_COLUMNS} ${RUN_FROM} WHERE ${where.join(' AND ')}
-       ORDER BY r.begin_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RunRow[]
+  // the page is chosen on the keys first; the texts, names and labels are read for its rows only
+  const rows = prepared(
+    db,
+    `WITH page AS (
+       SELECT r.id FROM risk_runs r
+       LEFT JOIN risk_run_steps cur ON cur.run_id = r.id AND cur.prcs_index = ${CURRENT_STEP}
+       WHERE ${where.join(' AND ')}
+       ORDER BY r.begin_time DESC, r.id DESC LIMIT ? OFFSET ?
+     )
+     SELECT ${RUN_COLUMNS} ${RUN_FROM} WHERE r.id IN (SELECT id FROM page)
+     ORDER BY r.begin_time DESC, r.id DESC`,
+  ).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RunRow[]
   return rows.map(runInfo)
 }
 
@@ -130,7 +136,11 @@ export interface RiskApproverRecord {
   prcAvatar: string
 }
 
-/** The first approver the tenant's setting names for a type, or undefined when none is set. */
+/**
+ * The first approver the tenant's setting names for a type, or undefined when none is set. The report form shows
+ * it and the approval detail draws its flow from it, whoever asks: a report of this approver's own is refused when
+ * filed, or goes to the type's other approvers (risk-runs.ts).
+ */
 export function riskApprover(db: Db, tenantId: number, dataType: number): RiskApproverRecord | undefined {
   return db
     .prepare(

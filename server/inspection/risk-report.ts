@@ -4,9 +4,12 @@ import type { AppContext } from '../context'
 import type { Db } from '../db'
 import type { PictureStore } from '../picture-store'
 import { storedPictureAddress } from '../profile'
-import { approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
+import { approversFor, approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
+import { cleanText } from '../clean-text'
 
 export const MAX_PICTURES = 9
+export const NO_APPROVER = '该风险类型未设置审批人'
+export const ONLY_OWN_APPROVER = '该风险类型没有其他审批人，不能审批本人的上报'
 const DEFAULT_RUN_NAME = '风险审批'
 
 export interface RiskReportBody {
@@ -42,25 +45,28 @@ const splitList = (text: string) =>
 export async function checkRiskReport(
   ctx: AppContext,
   store: PictureStore,
-  tenantId: number,
+  filer: { tenantId: number; userId: number },
   body: RiskReportBody,
   requestOrigin: string,
 ): Promise<{ report: CheckedReport } | { refusal: string }> {
+  const { tenantId, userId } = filer
   if (!isRiskType(ctx.db, body.dataType)) return { refusal: '风险类型不正确' }
-  const title = body.title.trim()
+  const title = cleanText(body.title)
   if (!title) return { refusal: '请输入标题' }
-  const plate = (body.vehicleNum ?? '').trim()
+  const plate = cleanText(body.vehicleNum ?? '')
   if (body.dataType === VEHICLE_RISK && !plate) return { refusal: '请输入车牌号' }
-  const content = body.content.trim()
+  const content = cleanText(body.content, { lines: true })
   if (!content) return { refusal: '请输入上报信息' }
 
-  const approvers = approversOf(ctx.db, tenantId, body.dataType).map((a) => a.userId)
-  if (approvers.length === 0) return { refusal: '该风险类型未设置审批人' }
+  const setting = approversOf(ctx.db, tenantId, body.dataType).map((a) => a.userId)
+  if (setting.length === 0) return { refusal: NO_APPROVER }
+  // the form names the type's approvers as the setting has them; the filer's own step is left out of the run
   const sent = splitList(body.prcsUserIds)
   const named = new Set(sent)
-  if (sent.length !== named.size || named.size !== approvers.length || !approvers.every((id) => named.has(String(id)))) {
-    return { refusal: '审批人不正确' }
-  }
+  const namesAll = (ids: number[]) => sent.length === named.size && named.size === ids.length && ids.every((id) => named.has(String(id)))
+  const approvers = approversFor(ctx.db, tenantId, body.dataType, userId).map((a) => a.userId)
+  if (!namesAll(setting) && !namesAll(approvers)) return { refusal: '审批人不正确' }
+  if (approvers.length === 0) return { refusal: ONLY_OWN_APPROVER }
 
   const addresses = splitList(body.fileUrls ?? '')
   if (addresses.length > MAX_PICTURES) return { refusal: `最多上传${MAX_PICTURES}张图片` }
@@ -75,7 +81,7 @@ export async function checkRiskReport(
     report: {
       dataType: body.dataType,
       title,
-      runName: (body.runName ?? '').trim() || DEFAULT_RUN_NAME,
+      runName: cleanText(body.runName ?? '') || DEFAULT_RUN_NAME,
       // a plate left over from an earlier choice of type concerns no vehicle
       vehicleNum: body.dataType === VEHICLE_RISK ? plate : '',
       content,

@@ -41,6 +41,20 @@ export function approversOf(db: Db, tenantId: number, dataType: number): Approve
     .all(tenantId, dataType) as Approver[]
 }
 
+/**
+ * The approvers who decide a run filed by `initiatorId`: the type's setting without the initiator, since nobody
+ * decides a report of their own. Empty when the initiator is the type's only approver.
+ */
+export function approversFor(db: Db, tenantId: number, dataType: number, initiatorId: number): Approver[] {
+  return approversOf(db, tenantId, dataType).filter((a) => a.userId !== initiatorId)
+}
+
+/** One approver for every risk type: a station founded by registration has only its founder to decide. */
+export function setSoleRiskApprover(db: Db, tenantId: number, userId: number): void {
+  const add = db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) VALUES (?, ?, 1, ?)')
+  for (const type of RISK_TYPES) add.run(tenantId, type, userId)
+}
+
 /** One approver per risk type: finance goes to the manager, the others to the approver. */
 export function seedRiskApprovers(db: Db, tenantId: number, users: { approverId: number; managerId: number }): void {
   const add = db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) VALUES (?, ?, 1, ?)')
@@ -64,11 +78,11 @@ export interface NewRiskRun {
 }
 
 /**
- * Files a run with a waiting step for each approver of its type, in one transaction. Undefined when the type has
- * no approver: such a run could never be decided.
+ * Files a run with a waiting step for each approver of its type but its initiator, in one transaction. Undefined
+ * when there is none: such a run could never be decided.
  */
 export function insertRiskRun(db: Db, run: NewRiskRun): bigint | undefined {
-  const approvers = approversOf(db, run.tenantId, run.dataType)
+  const approvers = approversFor(db, run.tenantId, run.dataType, run.beginUserId)
   if (approvers.length === 0) return undefined
   const id = run.id ?? newRunId()
   db.transaction(() => {

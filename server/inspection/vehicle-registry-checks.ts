@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import { daySeconds } from '../time'
 import type { OptionList } from './catalogue'
+import { cleanText } from '../clean-text'
 
 /** The form's fields as they travel (form-encoded: every value is text). */
 export type VehicleBody = Partial<Record<(typeof VEHICLE_BODY_FIELDS)[number], string>>
@@ -104,7 +105,7 @@ function product(db: Db, tenantId: number, value: string, bType: string): number
 
 /** The checked form, or the refusal of its first failing field; `nowSeconds` bounds the dates. */
 export function checkVehicleForm(db: Db, tenantId: number, body: VehicleBody, nowSeconds: number): CheckedForm | { refusal: string } {
-  const field = (name: (typeof VEHICLE_BODY_FIELDS)[number]) => (body[name] ?? '').trim()
+  const field = (name: (typeof VEHICLE_BODY_FIELDS)[number]) => cleanText(body[name] ?? '')
   try {
     const vehicleNum = plate(field('vehicleNum'))
     const brandModel = required(field('vehicleBrandModel'), '请选择品牌车型')

@@ -116,17 +116,26 @@ describe('registration', () => {
     expect(s.db.prepare('SELECT code FROM invite_codes').pluck().all()).toEqual([third.inviteCode])
   })
 
-  it('founds a new organisation with a tenant code and a standing invite code of its own', async () => {
+  it('founds a new organisation with a tenant code and a standing invite code of its own, run by its founder', async () => {
     const res = await register(foundForm(await s.captcha(NEWCOMER, 'register')))
     expect(res.json().code).toBe(200)
     const founder = await currentUser(NEWCOMER, NEW_PASSWORD)
     expect(founder).toMatchObject({ tenantCode: 'T330100002', tenantName: '城西机动车检测站', nickName: '钱进', deptName: '待分配' })
+    // the manager's menu: the checks, the reports to confirm and the risks to approve
+    expect(founder.appList).toHaveLength(7)
 
     const standing = s.db.prepare('SELECT invite_code FROM tenants WHERE code = ?').pluck().get('T330100002') as string
     expect(standing).toMatch(/^[A-Z2-9]{8}$/)
     const colleague = '13900000002'
     expect((await register(joinForm(await s.captcha(colleague, 'register'), standing, colleague))).json().code).toBe(200)
-    expect((await s.login(colleague, NEW_PASSWORD)).tenantCode).toBe('T330100002')
+    const member = await s.login(colleague, NEW_PASSWORD)
+    expect(member.tenantCode).toBe('T330100002')
+    expect(s.db.prepare('SELECT role FROM users WHERE mobile = ?').pluck().get(colleague)).toBe('inspector')
+    // the founder approves every risk type, so the member's reports have someone to decide them
+    for (const prcsType of [0, 1, 2, 3, 4]) {
+      const approver = await s.get('/api/v1/work/riskPrc/detail', { prcsType }, { authorization: member.token.accessToken })
+      expect(approver.json().data).toMatchObject({ prcsUserNames: '钱进', prcMobile: NEWCOMER })
+    }
   })
 
   it.each<[string, (code: string) => Fields, string]>([
@@ -243,15 +252,15 @@ describe('password recovery', () => {
   const loginPwd = (mobile: string, password: string) =>
     s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password) })
 
-  it('stores the new password, signs the user out everywhere and lifts the lockout', async () => {
+  it('stores the new password, signs the user out everywhere and forgets the failed sign-ins', async () => {
     const phone = await s.login(INSPECTOR)
     const tablet = await s.login(INSPECTOR)
     const approver = await s.login(APPROVER)
     for (let i = 0; i < 5; i++) await loginPwd(INSPECTOR, 'wrong-1')
-    expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().message).toBe('密码错误次数过多，请15分钟后再试')
 
     const code = await s.captcha(INSPECTOR, 'forgetPwd')
     expect((await reset(resetForm(code))).json()).toEqual({ code: 200, status: 1, message: '成功', data: null })
+    const waited = s.waits.length
 
     for (const { token } of [phone, tablet]) {
       expect((await s.get('/api/v1/user/currentUser', {}, auth(token.accessToken))).statusCode).toBe(401)
@@ -260,6 +269,7 @@ describe('password recovery', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(approver.token.accessToken))).statusCode).toBe(200)
     expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().message).toBe('手机号或密码错误')
     expect((await s.login(INSPECTOR, NEW_PASSWORD)).userName).toBe('张伟')
+    expect(s.waits).toHaveLength(waited)
     expect((await reset(resetForm(code))).json().message).toBe(WRONG_CODE)
   })
 

@@ -4,13 +4,15 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { digest, integer, mobile, object, smsCode, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered } from '../users'
-import { addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
+import { addFounder, addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
 import { tenantOfInviteCode } from '../invite-codes'
 import { hashPassword } from '../auth/password'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
 import { INVITE_CODE_MAX, NAME_MAX, TENANT_NAME_MAX } from '../../src/api/text-limits'
+import { clientAddress } from '../client-address'
+import { cleanText } from '../clean-text'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -82,15 +84,17 @@ export const accountRoutes =
         const place = placeCountingRefusals(body, fields.inviteCode, fields.tenantName, fields.codeId)
         if (place.refusal) return fail(place.refusal)
         if (!spendCode(ctx, fields.codeId)) return fail(WRONG_CODE)
-        const tenantId = place.tenantId ?? createTenant(ctx, fields.tenantName)
-        addMember(ctx, { tenantId, mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash })
+        const member = { mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash }
+        if (place.tenantId !== undefined) addMember(ctx, { ...member, tenantId: place.tenantId })
+        else addFounder(ctx, { ...member, tenantId: createTenant(ctx, fields.tenantName) })
         // new credentials are not signed in: the user signs in on the login page
         return ok(null)
       })()
     }
 
-    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async ({ body, ip }) => {
-      const name = body.name.trim()
+    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async (request) => {
+      const { body } = request
+      const name = cleanText(body.name)
       const tenantName = normaliseTenantName(body.tenantName ?? '')
       const inviteCode = (body.inviteCode ?? '').trim()
       if (!name) return fail('姓名不能为空')
@@ -99,7 +103,7 @@ export const accountRoutes =
       if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
       // The code first: without it nobody learns which invite codes or organisation names exist.
       // It is spent only with the account, so the user can correct the form and send it again.
-      const codeId = matchCode(ctx, body.mobile, 'register', body.captcha, ip)
+      const codeId = await matchCode(ctx, body.mobile, 'register', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
       const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
@@ -114,12 +118,13 @@ export const accountRoutes =
       }
     })
 
-    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async ({ body, ip }) => {
+    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async (request) => {
+      const { body } = request
       const next = body.newPassword.toLowerCase()
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
       const user = credentialsOfMobile(ctx, body.mobile)
       if (!user) return fail(WRONG_CODE)
-      const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha, ip)
+      const codeId = await matchCode(ctx, body.mobile, 'forget', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
       const passwordHash = await hashPassword(next)
 

@@ -12,7 +12,6 @@ beforeEach(async () => {
 afterEach(() => s.stop())
 
 const MINUTE = 60 * 1000
-const LOCKED = '密码错误次数过多，请15分钟后再试'
 const auth = (token: string) => ({ authorization: token })
 const loginPwd = (mobile: string, password: string) =>
   s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '' })
@@ -74,29 +73,55 @@ describe('password sign-in', () => {
     expect(res.json()).toMatchObject({ code: 400, status: 0, message, data: null })
   })
 
-  it('locks a mobile out for 15 minutes after 5 wrong passwords, even for the right one', async () => {
-    for (let i = 0; i < 5; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
-    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
-    expect((await loginPwd(INSPECTOR, DEMO_PASSWORD)).json().code).toBe(200)
+  const STRANGER = '203.0.113.9'
+  const OWNER = '198.51.100.7'
+  const loginFrom = (from: string, password: string, mobile = APPROVER) =>
+    s.post('/api/v1/user/login', { authType: 0, authKey: mobile, authSecret: digest(password), captcha: '' }, {}, from)
+
+  it('slows one address\'s wrong passwords with a growing wait and refuses nothing for it, while the owner elsewhere waits for nothing', async () => {
+    for (let i = 0; i < 9; i++) expect((await loginFrom(STRANGER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    expect(s.waits).toEqual([1000, 2000, 4000, 8000])
+    expect((await loginFrom(OWNER, DEMO_PASSWORD)).json().code).toBe(200)
+    expect(s.waits).toHaveLength(4)
+    // the stranger stays slowed, and even the right password from there is judged after the wait, not refused
+    expect((await loginFrom(STRANGER, DEMO_PASSWORD)).json().code).toBe(200)
+    expect(s.waits).toEqual([1000, 2000, 4000, 8000, 8000])
     s.clock.t += 15 * MINUTE + 1
-    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+    await loginFrom(STRANGER, 'wrong-1')
+    expect(s.waits).toHaveLength(5)
   })
 
-  it('counts guesses sent in parallel: 30 at once get 5 tries', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, () => loginPwd(APPROVER, 'wrong-1')))
-    const messages = answers.map((res) => res.json().message)
-    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
-    expect(messages.filter((m) => m === LOCKED)).toHaveLength(25)
-    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
+  it('makes guesses sent in parallel from one address wait in turn, and the owner does not wait behind them', async () => {
+    const guesses = Promise.all(Array.from({ length: 30 }, () => loginFrom(STRANGER, 'wrong-1')))
+    expect((await loginFrom(OWNER, DEMO_PASSWORD)).json().code).toBe(200)
+    const messages = (await guesses).map((res) => res.json().message)
+    expect(messages).toEqual(Array(30).fill('手机号或密码错误'))
+    expect(s.waits).toHaveLength(25)
+    expect(s.waits.slice(0, 4)).toEqual([1000, 2000, 4000, 8000])
   })
 
-  it('judges one mobile\'s attempts in turn: ten right passwords at once all pass, and only real failures count', async () => {
+  it.each([
+    ['the right password', 'password'],
+    ['the right code', 'code'],
+  ])('lets the owner in from a new address with %s after a stranger\'s wrong passwords and codes from four addresses', async (_, way) => {
+    for (let i = 0; i < 5; i++) await loginFrom(`10.0.0.${i}`, 'wrong-1', INSPECTOR)
+    const code = await requestCode()
+    await Promise.all(Array.from({ length: 20 }, (_, i) => loginSms(INSPECTOR, otherThan(code), `10.0.0.${1 + (i % 4)}`)))
+    const waited = s.waits.length
+    const answer = way === 'password' ? await loginFrom(OWNER, DEMO_PASSWORD, INSPECTOR) : await loginSms(INSPECTOR, code, OWNER)
+    expect(answer.json().data.userName).toBe('张伟')
+    expect(s.waits).toHaveLength(waited)
+  })
+
+  it('judges one address\'s attempts in turn: ten right passwords at once all pass, and only real failures count', async () => {
     for (let i = 0; i < 2; i++) await loginPwd(APPROVER, 'wrong-1')
     const answers = await Promise.all(Array.from({ length: 10 }, () => loginPwd(APPROVER, DEMO_PASSWORD)))
     expect(answers.map((res) => res.json().code)).toEqual(Array(10).fill(200))
-    // the right password forgot the two failures before it: a lockout takes five new ones
-    for (let i = 0; i < 4; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    // the right password forgot the two failures before it: a wait takes five new ones
+    for (let i = 0; i < 5; i++) expect((await loginPwd(APPROVER, 'wrong-1')).json().message).toBe('手机号或密码错误')
+    expect(s.waits).toEqual([])
     expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+    expect(s.waits).toEqual([1000])
   })
 
   it('judges a burst in the order it came: failures before a right password are forgotten, later ones count', async () => {
@@ -104,7 +129,9 @@ describe('password sign-in', () => {
       loginPwd(APPROVER, 'wrong-1'), loginPwd(APPROVER, DEMO_PASSWORD), ...Array.from({ length: 5 }, () => loginPwd(APPROVER, 'wrong-1')),
     ])
     expect(burst.map((res) => res.json().code)).toEqual([400, 200, 400, 400, 400, 400, 400])
-    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().message).toBe(LOCKED)
+    expect(s.waits).toEqual([])
+    expect((await loginPwd(APPROVER, DEMO_PASSWORD)).json().code).toBe(200)
+    expect(s.waits).toEqual([1000])
   })
 
   it('stores passwords only as salted scrypt hashes of the digest', async () => {
@@ -154,17 +181,21 @@ describe('SMS code sign-in', () => {
     expect((await loginSms(INSPECTOR, code, '198.51.100.7')).json().data.userName).toBe('张伟')
   })
 
-  it.each([
-    ['19 wrong guesses leave the code alive', 19, 200],
-    ['the 20th wrong guess kills it', 20, 400],
-  ])('%s, whichever addresses they come from', async (_, wrongGuesses, expected) => {
+  it('lets no number of other addresses\' wrong guesses spend the code its owner is about to type', async () => {
     const code = await requestCode()
-    // sent at once from four addresses, at most five from each
-    const guesses = Array.from({ length: wrongGuesses }, (_, i) => loginSms(INSPECTOR, otherThan(code), `10.0.0.${1 + Math.floor(i / 5)}`))
-    await Promise.all(guesses)
-    const failures = s.db.prepare('SELECT failed_attempts FROM sms_codes').pluck().get()
-    expect(failures).toBe(wrongGuesses)
-    expect((await loginSms(INSPECTOR, code, '10.0.9.9')).json().code).toBe(expected)
+    await Promise.all(Array.from({ length: 60 }, (_, i) => loginSms(INSPECTOR, otherThan(code), `10.0.0.${1 + Math.floor(i / 5)}`)))
+    expect(s.db.prepare('SELECT failed_attempts FROM sms_codes').pluck().get()).toBe(60)
+    expect((await loginSms(INSPECTOR, code, '10.0.9.9')).json().code).toBe(200)
+  })
+
+  it('limits code requests to one a minute per purpose and requester: a stranger\'s requests never stop the owner\'s', async () => {
+    const ask = (route: string, from: string) => s.post(`/api/v1/captcha/${route}`, { mobile: INSPECTOR }, {}, from)
+    expect((await ask('login', '203.0.113.9')).json().code).toBe(200)
+    expect((await ask('login', '203.0.113.9')).json().message).toBe('验证码发送太频繁，请稍后再试')
+    expect((await ask('forgetPwd', '203.0.113.9')).json().code).toBe(200)
+    expect((await ask('login', '198.51.100.7')).json().code).toBe(200)
+    const code = (await s.get('/api/test/lastCaptcha', { mobile: INSPECTOR })).json().data.captcha
+    expect((await loginSms(INSPECTOR, code, '198.51.100.7')).json().data.userName).toBe('张伟')
   })
 
   it('keeps codes at rest only as an HMAC under the server secret of the data folder', async () => {
@@ -258,10 +289,13 @@ describe('the session', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(next.accessToken))).statusCode).toBe(200)
   })
 
-  it('revokes the whole session when a spent refresh token comes back, and only that session', async () => {
+  const GRACE = 5 * 1000
+
+  it('revokes the whole session when a spent refresh token comes back after the grace, and only that session', async () => {
     const { token } = await s.login()
     const other = await s.login()
     const owner = (await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token
+    s.clock.t += GRACE + 1
     const thief = await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))
     expect(thief.statusCode).toBe(401)
     expect(thief.json()).toMatchObject(EXPIRED)
@@ -270,12 +304,27 @@ describe('the session', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(other.token.accessToken))).statusCode).toBe(200)
   })
 
-  it('lets one of two refreshes sent at once with the same token win, and ends the chain of both', async () => {
+  it('answers two refreshes sent at once with one token the same new pair, and a retry within the grace too', async () => {
     const { token } = await s.login()
     const answers = await Promise.all([1, 2].map(() => s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))))
-    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 401])
-    const won = answers.find((res) => res.statusCode === 200)!.json().data.token
-    expect((await s.get('/api/v1/user/refreshToken', {}, auth(won.refreshToken))).statusCode).toBe(401)
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200])
+    const [first, second] = answers.map((res) => res.json().data.token)
+    expect(second).toEqual(first)
+    s.clock.t += GRACE - 1
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token).toEqual(first)
+    expect((await s.get('/api/v1/user/currentUser', {}, auth(first.accessToken))).statusCode).toBe(200)
+    // the new pair refreshes as usual
+    expect((await s.get('/api/v1/user/refreshToken', {}, auth(first.refreshToken))).statusCode).toBe(200)
+  })
+
+  it('ends the session when the old token comes back within the grace after the new pair was refreshed or signed out', async () => {
+    for (const next of ['refresh', 'logout'] as const) {
+      const { token } = await s.login()
+      const pair = (await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token
+      if (next === 'refresh') await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))
+      else await s.post('/api/v1/user/logout', {}, auth(pair.accessToken))
+      expect((await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).statusCode).toBe(401)
+    }
   })
 
   it('refuses an expired, unknown or missing refresh token, and an access token in its place', async () => {

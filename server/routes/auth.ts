@@ -9,6 +9,7 @@ import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSessionOfToken, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
 import { createKeyedQueue } from '../auth/queues'
+import { clientAddress } from '../client-address'
 import { sendCode, useCode, WRONG_CODE, type CodePurpose } from '../auth/sms-codes'
 
 interface LoginBody {
@@ -47,13 +48,12 @@ export const authRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    // One mobile's password attempts are judged one after another: ten right ones sent at once all pass,
-    // and parallel guesses still meet the lockout as soon as five of them have failed.
-    const attemptsOfMobile = createKeyedQueue()
+    // The password attempts of one mobile from one address are judged one after another: ten right ones sent at
+    // once all pass, and parallel guesses each wait the turn their failures ask. Other addresses do not wait.
+    const attemptsOfPair = createKeyedQueue()
 
-    async function checkPassword(mobile: string, digest: string) {
-      const attempt = beginAttempt(ctx, mobile)
-      if (!attempt) return { refusal: '密码错误次数过多，请15分钟后再试' }
+    async function checkPassword(mobile: string, address: string, digest: string) {
+      const attempt = await beginAttempt(ctx, mobile, address)
       const user = credentialsOfMobile(ctx, mobile)
       // an unknown mobile costs the same time as a wrong password
       const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
@@ -66,14 +66,16 @@ export const authRoutes =
     }
 
     const loginOptions = { schema: loginSchema, onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit) }
-    app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async ({ body, ip }) => {
+    app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async (request) => {
+      const { body } = request
       const { authType, authKey } = body
+      const address = clientAddress(request)
       let user
       if (authType === 0) {
         const digest = (body.authSecret ?? '').toLowerCase()
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
-        const checked = await attemptsOfMobile.run(authKey, () => checkPassword(authKey, digest))
+        const checked = await attemptsOfPair.run(JSON.stringify([authKey, address]), () => checkPassword(authKey, address, digest))
         if (!checked.user) return fail(checked.refusal)
         user = checked.user
       } else {
@@ -81,7 +83,7 @@ export const authRoutes =
         if (!code) return fail('验证码不能为空')
         if (!/^[0-9]+$/.test(code)) return fail('验证码格式不正确')
         user = credentialsOfMobile(ctx, authKey)
-        if (!user || !useCode(ctx, authKey, 'login', code, ip)) return fail(WRONG_CODE)
+        if (!user || !(await useCode(ctx, authKey, 'login', code, address))) return fail(WRONG_CODE)
       }
       const token = openSession(ctx, user.id, { platform: body.platform ?? '', cid: body.cid ?? '' })
       return ok({ tenantCode: user.tenantCode, userId: user.id, userName: user.nickName, token })
@@ -91,11 +93,12 @@ export const authRoutes =
       app.post<{ Body: { mobile: string } }>(
         path,
         { schema: { body: object({ mobile: mobile() }, ['mobile']) }, onRequest: ctx.limits.hook(app, ctx.config.codeRateLimit) },
-        async ({ body }) => {
+        async (request) => {
+          const { body } = request
           if (mobileIsRegistered(ctx, body.mobile) !== needsAccount) {
             return fail(needsAccount ? '该手机号尚未注册' : '该手机号已注册')
           }
-          if (!sendCode(ctx, body.mobile, purpose)) return fail('验证码发送太频繁，请稍后再试')
+          if (!sendCode(ctx, body.mobile, purpose, clientAddress(request))) return fail('验证码发送太频繁，请稍后再试')
           return ok(null)
         },
       )

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope'
 import { integer, object, text } from '../schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { minuteText } from '../time'
+import { prepared } from '../db'
 import { openPushStream } from './msg-stream'
 
 interface MsgListQuery {
@@ -76,16 +77,15 @@ export const msgRoutes =
         params.push(containing(search.trim()), containing(search.trim()))
       }
       const filter = where.join(' AND ')
-      const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM messages WHERE ${filter}`).get(...params) as {
+      const { total } = prepared(ctx.db, `SELECT COUNT(*) AS total FROM messages WHERE ${filter}`).get(...params) as {
         total: number
       }
-      const rows = ctx.db
-        .prepare(
-          `SELECT id AS msgId, msg_type AS msgType, name, content, sender_name AS senderName, extra,
-                  send_time AS sendTime, is_read AS isRead
-           FROM messages WHERE ${filter} ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...params, pageSize, (page - 1) * pageSize) as MessageRow[]
+      const rows = prepared(
+        ctx.db,
+        `SELECT id AS msgId, msg_type AS msgType, name, content, sender_name AS senderName, extra,
+                send_time AS sendTime, is_read AS isRead
+         FROM messages WHERE ${filter} ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(...params, pageSize, (page - 1) * pageSize) as MessageRow[]
       return ok({ list: rows.map(messageRecord), total, unreadTotal: unreadTotal(userId) })
     })
 

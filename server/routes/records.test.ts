@@ -372,6 +372,16 @@ describe('report confirmation', () => {
     expect(await confirm(approver, c.reportOf('浙A7K391'), 1)).toMatchObject({ message: '该检测报告已确认' })
   })
 
+  it('refuses a report of one\'s own check, which another confirmer may confirm', async () => {
+    const own = c.one<number>(
+      `SELECT r.id FROM reports r JOIN detects d ON d.order_id = r.order_id JOIN users u ON u.id = d.operator_id
+       WHERE r.status = -1 AND u.mobile = '13800000003' ORDER BY r.id LIMIT 1`,
+    )
+    expect(await confirm(manager, own, 1)).toEqual({ code: 400, status: 0, message: '不能确认本人检测的报告', data: null })
+    expect(stored(own)).toEqual({ status: -1, by: null, at: null, items: [] })
+    expect(await confirm(approver, own, 1)).toMatchObject({ status: 1 })
+  })
+
   it('lets exactly one of two confirmations sent at once succeed', async () => {
     const reportId = c.reportOf('浙A3M207')
     const answers = await Promise.all([confirm(approver, reportId, 1), confirm(manager, reportId, 0, '5')])

@@ -131,10 +131,52 @@ describe('filing a risk', () => {
     expect((await detail(INSPECTOR, leftover)).body.data).toMatchObject({ vehicleNum: '', dataType: 3 })
   })
 
-  it('sends a finance risk to the manager, and the manager filing one gets no message of his own', async () => {
-    const runId = await file(MANAGER, { dataType: 0, prcsUserIds: userIds[MANAGER] })
-    expect(await runNos(MANAGER, 2)).toContain(runId)
-    expect(messagesOf(MANAGER, runId)).toEqual([])
+  it('never lets a run wait on its own initiator: the approver\'s report of her own type goes to the type\'s other approver', async () => {
+    const second = s.db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) SELECT tenant_id, 2, 2, id FROM users WHERE mobile = ?')
+    second.run(MANAGER)
+    try {
+      // named as the form names them (the setting's first approver, herself) or without herself
+      const runId = await file(APPROVER, { prcsUserIds: `${userIds[APPROVER]},${userIds[MANAGER]}` })
+      await file(APPROVER, { prcsUserIds: userIds[MANAGER] })
+      expect((await send('POST', '/api/v1/work/risk/add', APPROVER, report({ prcsUserIds: userIds[APPROVER] }))).body.message).toBe('审批人不正确')
+      expect(s.db.prepare('SELECT user_id FROM risk_run_steps WHERE run_id = ?').pluck().all(BigInt(runId))).toEqual([userIds[MANAGER]])
+      expect(await runNos(MANAGER, 2)).toContain(runId)
+      expect(await runNos(APPROVER, 2)).not.toContain(runId)
+      expect(messagesOf(MANAGER, runId)).toHaveLength(1)
+      expect(messagesOf(APPROVER, runId)).toEqual([])
+    } finally {
+      s.db.prepare('DELETE FROM risk_approvers WHERE data_type = 2 AND prcs_index = 2').run()
+    }
+  })
+
+  it('refuses the report of a type\'s only approver with a clear text', async () => {
+    const before = runCount()
+    const { body } = await send('POST', '/api/v1/work/risk/add', MANAGER, report({ dataType: 0, prcsUserIds: userIds[MANAGER] }))
+    expect(body).toEqual({ code: 400, status: 0, message: '该风险类型没有其他审批人，不能审批本人的上报', data: null })
+    expect(runCount()).toBe(before)
+  })
+
+  it('refuses the initiator\'s comment and decision on a run that waits on him (filed before this rule)', async () => {
+    const runId = 5_000_000_000_000_000_001n
+    s.db
+      .prepare(
+        `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, content, begin_user_id, begin_time)
+         SELECT ?, tenant_id, 0, '王建国的【财务风险】上报', '风险审批', '旧数据', id, 0 FROM users WHERE mobile = ?`,
+      )
+      .run(runId, MANAGER)
+    s.db.prepare('INSERT INTO risk_run_steps (run_id, prcs_index, user_id) VALUES (?, 1, ?)').run(runId, userIds[MANAGER])
+    expect((await record(MANAGER, String(runId))).body.message).toBe('不能审批本人的上报')
+    expect((await decide(MANAGER, String(runId), 1)).body.message).toBe('不能审批本人的上报')
+    expect(stateOf(String(runId))).toBe(0)
+  })
+
+  it('stores the report\'s texts and the comment without control and invisible characters; its lines stay', async () => {
+    const runId = await file(INSPECTOR, { title: '\u202E张伟的【安全风险】上报\u0000', content: '地面\u200B油污\r\n\u2067已清理\u2069\u0007' })
+    const run = s.db.prepare('SELECT title, content FROM risk_runs WHERE id = ?').get(BigInt(runId))
+    expect(run).toEqual({ title: '张伟的【安全风险】上报', content: '地面油污\n已清理' })
+    await record(APPROVER, runId, '同意\u202E\u0000\n请尽快处理')
+    expect(s.db.prepare('SELECT comment FROM risk_run_steps WHERE run_id = ?').pluck().get(BigInt(runId))).toBe('同意\n请尽快处理')
+    expect((await record(APPROVER, runId, '\u200B\u200C\uFEFF')).body.message).toBe('请输入审批意见')
   })
 
   it.each<[string, Fields, string]>([
@@ -151,6 +193,8 @@ describe('filing a risk', () => {
     ['a text too long', { content: '长'.repeat(1001) }, '上报信息过长'],
     ['a title too long', { title: '长'.repeat(101) }, '标题过长'],
     ['a blank title', { title: ' ' }, '请输入标题'],
+    ['a title made only of zero-width characters', { title: '\u200B\u200C\u200D\u2060' }, '请输入标题'],
+    ['a text made only of direction marks', { content: '\u200E\u200F\u202E' }, '请输入上报信息'],
     ['a picture elsewhere', { fileUrls: 'https://example.com/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],
     ['a picture not stored', { fileUrls: 'http://localhost/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],
     ['a path without origin', { fileUrls: '/fileView/bucket1/20260115/0123456789abcdef0123456789abcdef.jpg' }, '图片地址不正确'],
@@ -302,7 +346,8 @@ describe('the life of a run', () => {
     ['another flag', (id) => record(APPROVER, id, '同意', { prcsFlag: 3 }), '审批操作不正确'],
     ['a blank comment', (id) => record(APPROVER, id, '  '), '请输入审批意见'],
     ['a comment too long', (id) => record(APPROVER, id, '长'.repeat(501)), '审批意见过长'],
-    ['a decision by the initiator', (id) => decide(INSPECTOR, id, 1), '您不是该审批的当前审批人'],
+    ['a decision by the initiator', (id) => decide(INSPECTOR, id, 1), '不能审批本人的上报'],
+    ['a decision by another user', (id) => decide(ZHAO, id, 1), '您不是该审批的当前审批人'],
     ['state 0', (id) => decide(APPROVER, id, 0), '审批状态不正确'],
     ['state 4', (id) => decide(APPROVER, id, 4), '审批状态不正确'],
   ])('refuses %s and changes nothing', async (_, act, message) => {

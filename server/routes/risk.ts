@@ -12,10 +12,11 @@ import { storageOrigin } from '../profile'
 import { plateField } from '../inspection/check-state'
 import { runIdOf } from '../inspection/risk-runs'
 import { riskApprover, riskDetail, riskList, riskStep, type RiskCategory } from '../inspection/risk-records'
-import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, type RiskReportBody } from '../inspection/risk-report'
+import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, NO_APPROVER, type RiskReportBody } from '../inspection/risk-report'
 import { decideStep, deleteRun, NO_RUN, recordStep, withdrawRun } from '../inspection/risk-flow'
 import { noticeDecided, noticeFiled, noticeWithdrawn } from '../inspection/risk-notices'
 import { RISK_CONTENT_MAX } from '../../src/api/text-limits'
+import { cleanText } from '../clean-text'
 
 const BAD_TYPE = '风险类型不正确'
 const RISK_TYPE = integer('风险类型', 0, 1000)
@@ -120,11 +121,11 @@ export const riskRoutes =
     app.post<{ Body: RiskReportBody }>('/api/v1/work/risk/add', { onRequest: guard, schema: addSchema }, async (request, reply) => {
       const me = whoIs(request, reply)
       if (!me) return reply
-      const checked = await checkRiskReport(ctx, pictures, me.tenantId, request.body, originOf(request))
+      const checked = await checkRiskReport(ctx, pictures, me, request.body, originOf(request))
       if ('refusal' in checked) return fail(checked.refusal)
       const { report } = checked
       const runId = fileRiskRun(ctx.db, { ...me, at: seconds(ctx), report })
-      if (runId === undefined) return fail('该风险类型未设置审批人')
+      if (runId === undefined) return fail(NO_APPROVER)
       noticeFiled(ctx, { runId, ...report, beginUserId: me.userId }, report.approverIds)
       return sendExact(reply, ok({ runId }))
     })
@@ -186,7 +187,7 @@ export const riskRoutes =
         const runId = runIdOf(request.body.runId)
         if (runId === undefined) return fail(NO_RUN)
         if (prcsFlag !== RECORD_FLAG) return fail('审批操作不正确')
-        const comment = request.body.comment.trim()
+        const comment = cleanText(request.body.comment, { lines: true })
         if (!comment) return fail('请输入审批意见')
         const result = recordStep(ctx.db, { ...me, runId, prcsIndex, comment, at: seconds(ctx) })
         return 'refusal' in result ? fail(result.refusal) : ok(null)

@@ -189,6 +189,16 @@ describe('adding a vehicle', () => {
     expect(count('SELECT COUNT(*) FROM vehicles WHERE vehicle_num = ?', '浙AD86021')).toBe(2)
   })
 
+  it('stores its texts without control and invisible characters, and takes a field made only of them for empty', async () => {
+    const form = { ...validForm(), ownerName: '陆\u0000嘉\u202E怡\u200B', address: '\u2066浙江省杭州市\t滨江区\u2069', memberUserName: '\uFEFF陆嘉怡' }
+    const { vehicleId } = (await add(form)).data as { vehicleId: number }
+    expect(s.db.prepare('SELECT owner_name, address FROM vehicles WHERE id = ?').get(vehicleId)).toEqual({
+      owner_name: '陆嘉怡', address: '浙江省杭州市 滨江区',
+    })
+    expect(s.db.prepare('SELECT member_name FROM orders WHERE vehicle_id = ?').pluck().get(vehicleId)).toBe('陆嘉怡')
+    expect(await add({ ...validForm(), vehicleNum: '浙AD86022', ownerName: '\u200B\u200D' })).toMatchObject({ message: '请填写车辆所有人' })
+  })
+
   it('creates one vehicle and one order for the same form sent twice at once', async () => {
     const answers = await Promise.all([add(validForm()), add(validForm())])
     expect(answers.map((a) => a.status).sort()).toEqual([0, 1])

@@ -1,0 +1,31 @@
+// Who sent a request and how it reached us. Behind a trusted proxy (TRUST_PROXY) the client is the first hop of
+// X-Forwarded-For that is not a trusted proxy, and X-Forwarded-Proto says whether it came over https; otherwise the
+// socket is the client and no forwarded header is believed.
+import type { FastifyRequest } from 'fastify'
+import { isLoopback } from './config'
+
+/** Fastify's `trustProxy` for the TRUST_PROXY setting: '' trusts nobody, '1' the peer that connects, else a list. */
+export function trustProxyOption(setting: string): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === '') return false
+  // one proxy in front: only the connecting peer's word counts, so a client cannot add hops of its own
+  if (setting === '1') return (_address, hop) => hop === 0
+  return setting
+}
+
+/** The client address of a request: the one every per-address count and limit uses. */
+export const clientAddress = (request: FastifyRequest): string => request.ip
+
+/** Whether the browser reached this server over https (directly, or through a trusted proxy). */
+export const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'
+
+/** Whether the request names this machine itself (localhost, 127.0.0.0/8, ::1) as its host. */
+export function addressedToLoopback(request: FastifyRequest): boolean {
+  const host = request.host.replace(/:\d+$/, '')
+  return host === '' || isLoopback(host)
+}
+
+/**
+ * Whether an answer may pin the browser to https (HSTS): it came over https, and not to a loopback name, which
+ * would hold every later plain-HTTP server on this machine's localhost to https too.
+ */
+export const wantsHsts = (request: FastifyRequest): boolean => reachedOverHttps(request) && !addressedToLoopback(request)
