@@ -14,7 +14,9 @@ import { installEnvelopeErrors } from './envelope'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createAddressLimits } from './rate-limits'
-import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
+import { acceptEmptyJson, HTTP_LIMITS, limitOptions, type HttpLimits } from './http'
+import { createConnectionGuard } from './connections'
+import { proxyTrust } from './client-address'
 import { installSecurityHeaders } from './security-headers'
 import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
@@ -72,17 +74,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.dataDir, seedOptions())
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
-  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits(), push: createPushHub() }
-
   const limits: HttpLimits = { ...HTTP_LIMITS, ...httpLimits }
+  const connections = createConnectionGuard({
+    maxConnections: limits.maxConnections,
+    perAddress: config.connectionsPerAddress,
+    capAddresses: !config.trustProxy,
+  })
+  const push = createPushHub({ perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams })
+  const ctx: AppContext = { db, config, now, secret, sms, limits: createAddressLimits(), push, connections }
+
   // No request logger: headers and bodies carry tokens, digests and the object-storage secret.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { verbose: true } },
+    trustProxy: proxyTrust(config),
     ...limitOptions(limits),
   })
-  applyServerLimits(app, limits)
+  connections.watch(app.server)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, config.clientUrls, { report: config.testMode })

@@ -1,10 +1,11 @@
-// What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits
-// and the push streams.
+// What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits,
+// the push streams and the connections.
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { AddressLimits } from './rate-limits'
 import type { SmsChannel } from './sms'
 import type { PushHub } from './push-hub'
+import type { ConnectionGuard } from './connections'
 
 export interface AppContext {
   db: Db
@@ -18,4 +19,6 @@ export interface AppContext {
   limits: AddressLimits
   /** The open push streams and their tickets. */
   push: PushHub
+  /** The open connections of the API (a push stream leaves them). */
+  connections: ConnectionGuard
 }

@@ -316,6 +316,14 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX risk_run_steps_user ON risk_run_steps(user_id, run_status);
   `,
+  // 9: upload tokens name their user and stay a day, spent or not: the per-user rate and daily quota count them
+  `
+  DELETE FROM upload_tokens;
+  ALTER TABLE upload_tokens ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE upload_tokens ADD COLUMN spent_at INTEGER;
+  ALTER TABLE upload_tokens ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -16,6 +16,7 @@ export interface HttpLimits {
    */
   requestTimeoutMs: number
   keepAliveTimeoutMs: number
+  /** Open connections in all, push streams aside (connections.ts keeps to it). */
   maxConnections: number
 }
 
@@ -44,11 +45,6 @@ export function limitOptions(limits: HttpLimits): FastifyHttpOptions<Server> {
       reply.headers(BARE_HEADERS).code(status).send(fail(message, status))
     },
   }
-}
-
-/** Applies what can only be set on the server object. */
-export function applyServerLimits(app: FastifyInstance, limits: HttpLimits): void {
-  app.server.maxConnections = limits.maxConnections
 }
 
 // Answers written before any route or hook ran: no page lives in them, so the strictest policy fits.

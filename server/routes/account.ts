@@ -6,7 +6,9 @@ import { digest, integer, mobile, object, smsCode, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered } from '../users'
 import { addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
 import { tenantOfInviteCode } from '../invite-codes'
-import { hashPassword } from '../auth/password'
+import { hashingFor, hashPassword } from '../auth/password'
+import { clientAddress } from '../client-address'
+import { TOO_MANY_REQUESTS } from '../rate-limits'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
@@ -88,7 +90,8 @@ export const accountRoutes =
       })()
     }
 
-    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async ({ body, ip }) => {
+    app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async (request) => {
+      const { body, ip } = request
       const name = body.name.trim()
       const tenantName = normaliseTenantName(body.tenantName ?? '')
       const inviteCode = (body.inviteCode ?? '').trim()
@@ -103,7 +106,8 @@ export const accountRoutes =
       const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
       // the slow hash only for a request that passed every cheap check
-      const passwordHash = await hashPassword(body.password.toLowerCase())
+      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(body.password.toLowerCase()))
+      if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
       try {
         return storeMember(body, { name, inviteCode, tenantName, codeId, passwordHash })
       } catch (error) {
@@ -113,14 +117,16 @@ export const accountRoutes =
       }
     })
 
-    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async ({ body, ip }) => {
+    app.post<{ Body: ForgetBody }>('/api/v1/forgetpwd', { schema: forgetSchema, onRequest: limited() }, async (request) => {
+      const { body, ip } = request
       const next = body.newPassword.toLowerCase()
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
       const user = credentialsOfMobile(ctx, body.mobile)
       if (!user) return fail(WRONG_CODE)
       const codeId = matchCode(ctx, body.mobile, 'forget', body.captcha, ip)
       if (codeId === undefined) return fail(WRONG_CODE)
-      const passwordHash = await hashPassword(next)
+      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(next))
+      if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
 
       return ctx.db.transaction(() => {
         if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)

@@ -4,7 +4,9 @@ import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../envelope'
 import { integer, mobile, object, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered, userRecord } from '../users'
-import { dummyHash, verifyPassword } from '../auth/password'
+import { dummyHash, hashingFor, verifyPassword } from '../auth/password'
+import { clientAddress } from '../client-address'
+import { TOO_MANY_REQUESTS } from '../rate-limits'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSessionOfToken, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
@@ -66,14 +68,17 @@ export const authRoutes =
     }
 
     const loginOptions = { schema: loginSchema, onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit) }
-    app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async ({ body, ip }) => {
+    app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async (request) => {
+      const { body, ip } = request
       const { authType, authKey } = body
       let user
       if (authType === 0) {
         const digest = (body.authSecret ?? '').toLowerCase()
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
-        const checked = await attemptsOfMobile.run(authKey, () => checkPassword(authKey, digest))
+        // the address's backlog counts from the mobile's turn on: guesses queued for one mobile wait their turn anyway
+        const checked = await attemptsOfMobile.run(authKey, () => hashingFor(clientAddress(request), () => checkPassword(authKey, digest)))
+        if (!checked) return fail(TOO_MANY_REQUESTS, 429)
         if (!checked.user) return fail(checked.refusal)
         user = checked.user
       } else {
