@@ -65,6 +65,18 @@ describe('fair semaphore', () => {
     expect(started).toEqual([1, 5, 7, 2, 6, 3, 4])
     expect(running.most).toBe(1)
   })
+
+  it('lets the latest of keys never served go first, so that a burst of new addresses does not hold a newcomer up', async () => {
+    const hashes = createFairSemaphore(1)
+    const started: number[] = []
+    const running = { now: 0, most: 0 }
+    const tasks = [1, 2, 3, 4].map((id) => gate(started, id, running))
+    const results = tasks.map((t, i) => hashes.run(`burst-${i}`, t.task))
+    await settle()
+    for (const t of tasks) t.finish()
+    await Promise.all(results)
+    expect(started).toEqual([1, 4, 3, 2])
+  })
 })
 
 describe('keyed queue', () => {

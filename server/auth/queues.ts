@@ -23,8 +23,9 @@ export function createKeyedQueue() {
 
 /**
  * Runs at most `size` tasks at once, taking turns between keys (the client addresses): the next to start is the
- * first waiting task of the key served longest ago, a key never served first of all. A flood from many addresses
- * thus waits behind itself, and a newcomer's task starts within a turn or two.
+ * first waiting task of the key served longest ago. A key never served goes before them all, the latest of those
+ * first: a user who has just arrived is not put behind a flood that began a moment earlier from many new addresses,
+ * and every address of a flood, once served, waits behind the others.
  */
 export function createFairSemaphore(size: number, remembered = 10_000) {
   let running = 0
@@ -46,7 +47,8 @@ export function createFairSemaphore(size: number, remembered = 10_000) {
     let chosenTurn = Infinity
     for (const key of waiting.keys()) {
       const turn = lastServed.get(key) ?? 0
-      if (turn < chosenTurn) {
+      // keys wait in the order they came: of those never served, the last one seen wins
+      if (turn < chosenTurn || turn === 0) {
         chosen = key
         chosenTurn = turn
       }
