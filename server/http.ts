@@ -1,4 +1,4 @@
-// The HTTP layer under the routes: time-outs and a connection cap against slow clients, and the answers
+// The HTTP layer under the routes: time-outs against slow clients (their cap is connections.ts), and the answers
 // to requests that fail before any route sees them (unreadable head, bad escape in the path).
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import { STATUS_CODES, type Server } from 'node:http'
