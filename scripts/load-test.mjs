@@ -1,21 +1,26 @@
-// npm run load: a bounded flood of sign-ins against a reference server of its own on loopback, while one
-// user reads a static file and the current user and signs in. It stops by itself and prints the figures.
-// The flood sends unknown mobiles with well-formed passwords, so every request that passes the rate limit
-// costs a password hash.
+// npm run load: floods a reference server of its own on loopback, one kind of flood after another, while one user
+// reads index.html and the current user and now and then a new user signs in. It stops by itself and prints the
+// figures: median / p95 / max of each, quiet and under each flood. The floods come from other loopback addresses
+// than the user (Linux answers on all of 127.0.0.0/8).
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
 
 const HOST = '127.0.0.1'
-// the user comes from another loopback address than the flood, as another client would
 const USER_ADDRESS = '127.0.0.2'
 const FLOOD_SECONDS = Number(process.env.LOAD_SECONDS || 5)
 const CONNECTIONS = (process.env.LOAD_CONNECTIONS || '50,200').split(',').map(Number)
+// LOAD_PHASES=3,4 runs only those; LOAD_ONLY=lists the list routes alone
+const PHASES = process.env.LOAD_ONLY === 'lists' ? [6] : process.env.LOAD_PHASES ? process.env.LOAD_PHASES.split(',').map(Number) : [1, 2, 3, 4, 5, 6]
+const OBS = { OBS_APP_KEY: 'load', OBS_APP_SECRET: 'load-secret', OBS_BUCKET: 'bucket1', OBS_SIGN_TRANSFORM: 'base64' }
 const md5 = (text) => createHash('md5').update(text).digest('hex')
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+const LIFTED = '100000000'
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -31,12 +36,10 @@ async function startServer(env) {
   const port = await freePort()
   const root = mkdtempSync(join(tmpdir(), 'morvane-load-'))
   const client = join(root, 'client')
-  mkdirSync(join(client, 'assets'), { recursive: true })
-  writeFileSync(join(client, 'index.html'), '<!doctype html><title>Morvane</title>')
-  // about the size of the app's entry script
-  writeFileSync(join(client, 'assets', 'app.js'), `/*${randomBytes(72 * 1024).toString('base64')}*/`)
+  mkdirSync(client, { recursive: true })
+  writeFileSync(join(client, 'index.html'), `<!doctype html><title>Morvane</title><body>${'<p>Morvane</p>'.repeat(100)}</body>`)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST, PORT: String(port), DATA_DIR: join(root, 'data'), CLIENT_DIR: client, TEST_MODE: '', ...env },
+    env: { ...process.env, HOST, PORT: String(port), DATA_DIR: join(root, 'data'), CLIENT_DIR: client, TEST_MODE: '', ...OBS, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise((resolve, reject) => {
@@ -57,14 +60,17 @@ async function startServer(env) {
   }
 }
 
-function request(port, agent, { method = 'GET', path, headers = {}, body, localAddress }) {
-  return new Promise((resolve, reject) => {
+/** One request; its status and time, or the error's code when the connection failed. */
+function request(port, { agent, method = 'GET', path, headers = {}, body, localAddress }) {
+  return new Promise((resolve) => {
     const started = performance.now()
     const req = http.request({ host: HOST, port, method, path, headers, agent, localAddress }, (res) => {
-      res.resume()
-      res.on('end', () => resolve({ status: res.statusCode, ms: performance.now() - started }))
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode, text, ms: performance.now() - started }))
+      res.on('error', (error) => resolve({ error: error.code ?? error.message, ms: performance.now() - started }))
     })
-    req.on('error', reject)
+    req.on('error', (error) => resolve({ error: error.code ?? error.message, ms: performance.now() - started }))
     req.end(body)
   })
 }
@@ -74,97 +80,228 @@ const form = (fields) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),
 })
-const login = (mobile, password) => form({ authType: '0', authKey: mobile, authSecret: md5(password) })
+const login = (mobile, password, extra = {}) => form({ authType: '0', authKey: mobile, authSecret: md5(password), ...extra })
+const envelopeOf = (answer) => {
+  try {
+    return JSON.parse(answer.text)
+  } catch {
+    return {}
+  }
+}
 
-async function signIn(port, agent, mobile = '13800000001') {
-  return new Promise((resolve, reject) => {
-    const { method, headers, body } = login(mobile, 'Morvane123')
-    const req = http.request({ host: HOST, port, method, path: '/api/v1/user/login', headers, agent, localAddress: USER_ADDRESS }, (res) => {
-      let text = ''
-      res.on('data', (chunk) => (text += chunk))
-      res.on('end', () => resolve(JSON.parse(text).data.token.accessToken))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
+async function signIn(port, mobile, localAddress, cid = '') {
+  const answer = await request(port, { path: '/api/v1/user/login', ...login(mobile, 'Morvane123', { cid }), localAddress, agent: false })
+  const token = envelopeOf(answer).data?.token?.accessToken
+  if (!token) throw new Error(`sign-in failed: ${answer.error ?? answer.text}`)
+  return token
 }
 
 const summary = (samples) => {
-  const ms = samples.map((s) => s.ms).sort((a, b) => a - b)
-  const at = (q) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))] ?? NaN
-  return `n ${String(ms.length).padStart(4)}  median ${at(0.5).toFixed(1).padStart(7)} ms  p95 ${at(0.95).toFixed(1).padStart(7)} ms  max ${(ms.at(-1) ?? NaN).toFixed(1).padStart(7)} ms`
+  const failed = samples.filter((s) => !s.ok).length
+  const ms = samples.filter((s) => s.ok).map((s) => s.ms).sort((a, b) => a - b)
+  const at = (q) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))]
+  const show = (v) => (v === undefined ? '     -' : v.toFixed(1).padStart(6))
+  return `${show(at(0.5))} / ${show(at(0.95))} / ${show(ms.at(-1))} ms  (${ms.length} answered${failed ? `, ${failed} FAILED` : ''})`
 }
 
-/** The user's requests, one after another, until `until`. */
+// each real sign-in comes from an address of its own: a user who has just opened the app, not one of the flood
+let newcomer = 0
+const newcomerAddress = () => `127.0.9.${(newcomer++ % 250) + 1}`
+
+/** The user's requests, one after another, until `until`; a new user's sign-in twice a second. */
 async function probe(port, token, until) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const samples = { static: [], currentUser: [], login: [] }
-  let round = 0
+  const samples = { 'index.html': [], currentUser: [], 'sign-in': [] }
+  const ok = (answer, check) => ({ ms: answer.ms, ok: !answer.error && answer.status === 200 && check(answer) })
+  let nextSignIn = 0
   while (performance.now() < until) {
-    samples.static.push(await request(port, agent, { path: '/assets/app.js', localAddress: USER_ADDRESS }))
-    samples.currentUser.push(
-      await request(port, agent, { path: '/api/v1/user/currentUser', headers: { authorization: token }, localAddress: USER_ADDRESS }),
-    )
-    // a real sign-in now and then: each costs a hash, and the user's own limit allows 30 a minute
-    if (round++ % 25 === 0) samples.login.push(await request(port, agent, { path: '/api/v1/user/login', ...login('13800000002', 'Morvane123'), localAddress: USER_ADDRESS }))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    samples['index.html'].push(ok(await request(port, { agent, path: '/index.html', localAddress: USER_ADDRESS }), () => true))
+    const user = await request(port, { agent, path: '/api/v1/user/currentUser', headers: { authorization: token }, localAddress: USER_ADDRESS })
+    samples.currentUser.push(ok(user, (a) => envelopeOf(a).code === 200))
+    if (performance.now() >= nextSignIn) {
+      nextSignIn = performance.now() + 500
+      const answer = await request(port, { path: '/api/v1/user/login', ...login('13800000002', 'Morvane123'), localAddress: newcomerAddress(), agent: false })
+      samples['sign-in'].push(ok(answer, (a) => envelopeOf(a).code === 200))
+    }
+    await sleep(20)
   }
   agent.destroy()
   return samples
 }
 
-async function flood(port, connections, until) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const counts = { sent: 0, limited: 0, failed: 0 }
-  const worker = async (w) => {
-    for (let i = 0; performance.now() < until; i++) {
-      const mobile = `139${String(w).padStart(4, '0')}${String(i % 10000).padStart(4, '0')}`
-      try {
-        const res = await request(port, agent, { path: '/api/v1/user/login', ...login(mobile, 'guess') })
-        counts.sent++
-        if (res.status === 429) counts.limited++
-      } catch {
-        counts.failed++
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)))
-  agent.destroy()
-  return counts
+function report(title, samples, note = '') {
+  console.log(`  ${title}${note ? `: ${note}` : ''}`)
+  for (const [name, list] of Object.entries(samples)) console.log(`    ${name.padEnd(12)} ${summary(list)}`)
 }
 
-async function phase(title, env) {
+/** Starts a server, measures it quiet, then runs each flood beside the probe. */
+async function phase(title, env, floods, prepare = async () => ({})) {
+  if (!PHASES.includes(Number(title.split('.')[0]))) return
   console.log(`\n${title}`)
   const server = await startServer(env)
   try {
-    const token = await signIn(server.port, undefined)
-    const quiet = await probe(server.port, token, performance.now() + 2000)
-    console.log('  quiet')
-    for (const [name, samples] of Object.entries(quiet)) console.log(`    ${name.padEnd(12)} ${summary(samples)}`)
-    for (const connections of CONNECTIONS) {
+    const token = await signIn(server.port, '13800000001', USER_ADDRESS)
+    report('quiet', await probe(server.port, token, performance.now() + 2000))
+    const context = await prepare(server.port)
+    for (const { name, run } of floods) {
       const until = performance.now() + FLOOD_SECONDS * 1000
-      const [counts, samples] = await Promise.all([flood(server.port, connections, until), probe(server.port, token, until)])
-      const rate = (counts.sent / FLOOD_SECONDS).toFixed(0)
-      console.log(`  flood of ${connections} connections: ${counts.sent} sign-ins (${rate}/s), ${counts.limited} answered 429, ${counts.failed} failed`)
-      for (const [name, list] of Object.entries(samples)) console.log(`    ${name.padEnd(12)} ${summary(list)}`)
-      // let the queued hashes drain before the next round
-      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const [note, samples] = await Promise.all([run(server.port, until, context), probe(server.port, token, until)])
+      report(name, samples, note)
+      // let queued work drain before the next round
+      await sleep(1500)
     }
   } finally {
     await server.stop()
   }
 }
 
+/** Sign-ins of unknown mobiles (each costs a hash), over keep-alive connections from `addressOf(w)`. */
+const signInFlood = (connections, addressOf) => ({
+  name: `${connections} connections`,
+  async run(port, until) {
+    const counts = { sent: 0, limited: 0, refused: 0, failed: 0 }
+    const worker = async (w) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      for (let i = 0; performance.now() < until; i++) {
+        const mobile = `139${String(w).padStart(4, '0')}${String(i % 10000).padStart(4, '0')}`
+        const answer = await request(port, { agent, path: '/api/v1/user/login', ...login(mobile, 'guess'), localAddress: addressOf(w) })
+        if (answer.error) counts.failed++
+        else if (answer.status === 429) counts.limited++
+        else if (envelopeOf(answer).code === 429) counts.refused++
+        else counts.sent++
+      }
+      agent.destroy()
+    }
+    await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)))
+    const rate = (counts.sent / FLOOD_SECONDS).toFixed(0)
+    return `${counts.sent} sign-ins judged (${rate}/s), ${counts.limited} answered HTTP 429, ${counts.refused} refused for a full backlog, ${counts.failed} failed`
+  },
+})
+
+/** `count` sockets that send a head one byte a second and never finish it; a socket dropped is opened again. */
+const slowloris = (count, addressOf) => ({
+  name: `${count} slow sockets`,
+  async run(port, until) {
+    let dropped = 0
+    let open = 0
+    const sockets = new Set()
+    const one = (i) => {
+      if (performance.now() >= until) return
+      const socket = connect({ port, host: HOST, localAddress: addressOf(i) })
+      let sent = 0
+      let timer
+      socket.on('connect', () => {
+        open++
+        socket.write('GET /index.html HTTP/1.1\r\nHost: x\r\n')
+        timer = setInterval(() => socket.write(sent++ % 2 ? 'a' : 'X'), 1000)
+      })
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(timer)
+        sockets.delete(socket)
+        dropped++
+        setTimeout(() => one(i), 1000)
+      })
+      sockets.add(socket)
+    }
+    for (let i = 0; i < count; i++) one(i)
+    await sleep(until - performance.now())
+    const held = sockets.size
+    for (const socket of sockets) socket.destroy()
+    return `${open} opened, ${dropped} dropped by the server and opened again a second later, ${held} open at the end`
+  },
+})
+
+/** 512 open apps: a session each, a ticket each, a stream each, from addresses of their own. */
+const STREAMS = 512
+async function openStreams(port) {
+  const tokens = []
+  for (let i = 0; i < STREAMS; i += 8) {
+    tokens.push(...(await Promise.all(Array.from({ length: 8 }, (_, j) => signIn(port, '13800000001', `127.0.5.${((i + j) % 200) + 1}`, `load-${i + j}`)))))
+  }
+  const streams = []
+  for (const [i, token] of tokens.entries()) {
+    const localAddress = `127.0.6.${(i % 200) + 1}`
+    const ticket = envelopeOf(await request(port, { method: 'POST', path: '/api/v1/msg/streamTicket', headers: { authorization: token }, localAddress, agent: false })).data.ticket
+    streams.push(await new Promise((resolve, reject) => {
+      const req = http.get({ host: HOST, port, path: `/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`, localAddress, agent: false }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`stream refused: ${res.statusCode}`))
+        res.resume()
+        resolve(req)
+      })
+      req.on('error', reject)
+    }))
+  }
+  return { streams }
+}
+const streamsHeld = {
+  name: `${STREAMS} push streams open`,
+  async run(_port, until, { streams }) {
+    await sleep(until - performance.now())
+    const open = streams.filter((req) => !req.destroyed && !req.socket?.destroyed).length
+    for (const req of streams) req.destroy()
+    return `${open} still open at the end`
+  },
+}
+
+/** Uploads of a photo-sized JPEG, each with its own token, over keep-alive connections. */
+const uploadFlood = (connections, photo) => ({
+  name: `${connections} connections uploading`,
+  async run(port, until, { token }) {
+    const counts = { stored: 0, refused: 0, failed: 0 }
+    const boundary = 'loadtestboundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="bucket"\r\n\r\nbucket1\r\n--${boundary}\r\n`),
+      Buffer.from('Content-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      photo,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const worker = async (w) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      const localAddress = `127.0.7.${w + 1}`
+      while (performance.now() < until) {
+        const asked = await request(port, {
+          agent, localAddress, method: 'POST', path: '/api/fileObs/getToken',
+          headers: { authorization: token, 'content-type': 'application/json' },
+          body: JSON.stringify({ appKey: OBS.OBS_APP_KEY, appSecret: OBS.OBS_APP_SECRET }),
+        })
+        const uploadToken = envelopeOf(asked).token
+        if (!uploadToken) {
+          counts.failed++
+          continue
+        }
+        const timeStamp = String(Date.now())
+        const answer = await request(port, {
+          agent, localAddress, method: 'POST', path: '/api/fileObs/saveFile', body,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            authorization: uploadToken,
+            timestamp: timeStamp,
+            signstr: md5(Buffer.from(timeStamp + uploadToken).toString('base64')),
+          },
+        })
+        if (answer.error) counts.failed++
+        else if (envelopeOf(answer).code === 0) counts.stored++
+        else counts.refused++
+      }
+      agent.destroy()
+    }
+    await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)))
+    return `${counts.stored} pictures of ${(photo.length / 1024).toFixed(0)} KB stored (${(counts.stored / FLOOD_SECONDS).toFixed(0)}/s), ${counts.refused} refused, ${counts.failed} failed`
+  },
+})
+
 const percentile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
 /** Each list route, as the page asks for its first page, from `LIST_CONNECTIONS` keep-alive connections at once. */
 async function listRoutes() {
+  if (!PHASES.includes(6)) return
   const connections = Number(process.env.LIST_CONNECTIONS || 20)
-  console.log(`\n3. The list routes on the seeded database, ${connections} connections, ${FLOOD_SECONDS} s each`)
+  console.log(`\n6. The list routes on the seeded database, ${connections} connections, ${FLOOD_SECONDS} s each`)
   const server = await startServer({})
   try {
-    const manager = await signIn(server.port, undefined, '13800000003')
-    const approver = await signIn(server.port, undefined, '13800000002')
+    const manager = await signIn(server.port, '13800000003', HOST)
+    const approver = await signIn(server.port, '13800000002', HOST)
     const routes = [
       ['operateList (manager)', manager, '/api/v1/user/vehicle/operateList?page=1&pageSize=20&checkStatus=-1&lastDays=&search='],
       ['reportList', manager, '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=&lastDays=&riskType=&search='],
@@ -184,7 +321,7 @@ async function listRoutes() {
       await Promise.all(
         Array.from({ length: connections }, async () => {
           while (performance.now() < until) {
-            const res = await request(server.port, agent, { path, headers: { authorization: token } })
+            const res = await request(server.port, { agent, path, headers: { authorization: token } })
             if (res.status === 200) ms.push(res.ms)
             else failed++
           }
@@ -200,11 +337,20 @@ async function listRoutes() {
   }
 }
 
-if (process.env.LOAD_ONLY === 'lists') {
-  await listRoutes()
-  process.exit(0)
-}
 
-await phase('1. One address floods, default limits (30 sign-ins a minute per address)', {})
-await phase('2. Limit lifted, as for a flood from many addresses: only the hash cap protects', { LOGIN_RATE_LIMIT: '100000000' })
+await phase('1. Sign-in flood from one address, default limits (30 sign-ins a minute per address)', {},
+  CONNECTIONS.map((n) => signInFlood(n, () => HOST)))
+await phase('2. Sign-in flood from many addresses (one per connection), limit lifted: every request costs a hash',
+  { LOGIN_RATE_LIMIT: LIFTED }, CONNECTIONS.map((n) => signInFlood(n, (w) => `127.0.1.${w + 1}`)))
+await phase('3. Slowloris: heads dribbled a byte a second', {}, [
+  { ...slowloris(600, () => '127.0.0.3'), name: '600 slow sockets from one address' },
+  { ...slowloris(600, (i) => `127.0.2.${(i % 60) + 1}`), name: '600 slow sockets from 60 addresses' },
+])
+await phase('4. Open apps: a push stream each', { PUSH_STREAMS_PER_USER: '1000', LOGIN_RATE_LIMIT: LIFTED }, [streamsHeld], openStreams)
+const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } } })
+  .jpeg({ quality: 70 })
+  .toBuffer()
+await phase('5. Upload flood, per-user rate and quota lifted (as from many users)',
+  { UPLOAD_RATE_LIMIT: LIFTED, UPLOAD_DAILY_BYTES: '1000000000000' }, [uploadFlood(20, photo)],
+  async (port) => ({ token: await signIn(port, '13800000003', '127.0.7.250') }))
 await listRoutes()

@@ -18,7 +18,8 @@ import { newSecret } from './auth/secrets'
 import { createRecentRotations } from './auth/tokens'
 import { trustProxyOption, wantsHsts } from './client-address'
 import { createAddressLimits } from './rate-limits'
-import { acceptEmptyJson, applyServerLimits, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
+import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
+import { createConnectionGuard, type ConnectionGuard } from './connections'
 import { installSecurityHeaders } from './security-headers'
 import { installShellCors } from './shell-cors'
 import { createSmsChannel } from './sms'
@@ -85,12 +86,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     ...limitOptions(limits),
     trustProxy: trustProxyOption(config.trustProxy),
   })
+  // the cap of open connections watches the sockets from the first one on
+  const connections = createConnectionGuard({
+    maxConnections: limits.maxConnections,
+    perAddress: config.connectionsPerAddress,
+    capAddresses: !config.trustProxy,
+  })
+  connections.watch(app.server)
   // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
   // seed, migrate or rewrite the test token of the data that server is using.
   const release = listen ? await listenFirst(app.server, config.host, config.port) : undefined
   let built: { db: Db; testToken?: string }
   try {
-    built = await buildOn(app, config, { now, smsLog, sleep, limits })
+    built = await buildOn(app, config, { now, smsLog, sleep, connections })
   } catch (error) {
     app.server.close()
     throw error
@@ -103,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 async function buildOn(
   app: FastifyInstance,
   config: ServerConfig,
-  { now, smsLog, sleep, limits }: { now: () => number; smsLog?: (line: string) => void; sleep: (ms: number) => Promise<void>; limits: HttpLimits },
+  { now, smsLog, sleep, connections }: { now: () => number; smsLog?: (line: string) => void; sleep: (ms: number) => Promise<void>; connections: ConnectionGuard },
 ): Promise<{ db: Db; testToken?: string }> {
   const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
   mkdirSync(config.dataDir, { recursive: true })
@@ -120,12 +128,12 @@ async function buildOn(
     secret,
     sms,
     limits: createAddressLimits(),
-    push: createPushHub(),
+    push: createPushHub({ perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams }),
+    connections,
     sleep,
     rotations: createRecentRotations(),
   }
 
-  applyServerLimits(app, limits)
   refuseWithoutHost(app)
   app.decorateRequest('auth', null)
   installEnvelopeErrors(app)

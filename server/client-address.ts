@@ -12,8 +12,11 @@ export function trustProxyOption(setting: string): false | string | ((address: s
   return setting
 }
 
-/** The client address of a request: the one every per-address count and limit uses. */
-export const clientAddress = (request: FastifyRequest): string => request.ip
+/** An IPv4 address as IPv4 even when the socket speaks IPv6 ("::ffff:127.0.0.2"). */
+export const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+
+/** The client address of a request: the one every per-address count, limit and queue uses. */
+export const clientAddress = (request: FastifyRequest): string => plainAddress(request.ip)
 
 /** Whether the browser reached this server over https (directly, or through a trusted proxy). */
 export const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'

@@ -27,13 +27,28 @@ export interface ServerConfig {
   loginRateLimit: number
   /** SMS-code, registration and password-reset requests per minute from one client address, per route. */
   codeRateLimit: number
+  /** Open connections from one client address (push streams aside). */
+  connectionsPerAddress: number
+  /** Open push streams of one user; a new one beyond this closes the oldest. */
+  pushStreamsPerUser: number
+  /** Open push streams in all. */
+  pushMaxStreams: number
+  /** Seconds a push stream stays open before the server closes it and the app opens a new one. */
+  pushStreamMaxAge: number
+  /** Uploads one user may start per minute. */
+  uploadRateLimit: number
+  /** Bytes of pictures one user may store in 24 hours. */
+  uploadDailyBytes: number
+  /** Uploads are refused while the data disk has less than this free. */
+  uploadMinFreeBytes: number
   /** Addresses the built client was given (its `VITE_*` settings); their origins join the Content-Security-Policy. */
   clientUrls: ClientUrls
   /** Origins of the app shells' pages, which call the API across origins (CORS); no other origin may. */
   shellOrigins: string[]
   /**
    * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: '' none (the default), '1' the peer that
-   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts.
+   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts. Set, the proxy's own connections
+   * are not capped per address.
    */
   trustProxy: string
   /** Seconds within which a refresh token already used answers the same new pair again (a retry after a lost answer). */
@@ -121,6 +136,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
     codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
+    connectionsPerAddress: positiveInt('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 32),
+    pushStreamsPerUser: positiveInt('PUSH_STREAMS_PER_USER', env.PUSH_STREAMS_PER_USER, 3),
+    pushMaxStreams: positiveInt('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, 1024),
+    pushStreamMaxAge: positiveInt('PUSH_STREAM_MAX_AGE', env.PUSH_STREAM_MAX_AGE, 24 * 3600),
+    uploadRateLimit: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 30),
+    uploadDailyBytes: positiveInt('UPLOAD_DAILY_BYTES', env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
+    uploadMinFreeBytes: positiveInt('UPLOAD_MIN_FREE_BYTES', env.UPLOAD_MIN_FREE_BYTES, 256 * 1024 * 1024),
     shellOrigins: env.SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : listOf(env.SHELL_ORIGINS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     refreshGrace: positiveInt('REFRESH_GRACE', env.REFRESH_GRACE, 5),

@@ -1,11 +1,12 @@
-// What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits
-// and the push streams.
+// What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits,
+// the push streams and the connections.
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { AddressLimits } from './rate-limits'
 import type { SmsChannel } from './sms'
 import type { PushHub } from './push-hub'
 import type { RecentRotations } from './auth/tokens'
+import type { ConnectionGuard } from './connections'
 
 export interface AppContext {
   db: Db
@@ -23,4 +24,6 @@ export interface AppContext {
   sleep: (ms: number) => Promise<void>
   /** The pairs that refreshes answered a moment ago, for a retry of the same refresh. */
   rotations: RecentRotations
+  /** The open connections of the API (a push stream leaves them). */
+  connections: ConnectionGuard
 }

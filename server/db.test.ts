@@ -35,12 +35,16 @@ describe('migration 10: the start of a check on its order and report', () => {
       DROP INDEX orders_tenant_start; DROP INDEX reports_tenant_start; DROP INDEX reports_tenant_status_start;
       DROP INDEX detects_order_operator;
       ALTER TABLE orders DROP COLUMN start_time; ALTER TABLE reports DROP COLUMN start_time;
+      -- and what came after it
+      DROP INDEX upload_tokens_user;
+      ALTER TABLE upload_tokens DROP COLUMN user_id; ALTER TABLE upload_tokens DROP COLUMN spent_at;
+      ALTER TABLE upload_tokens DROP COLUMN stored_bytes;
       PRAGMA user_version = 9;
     `)
     old.close()
 
     s = await startServer({ dataDir })
-    expect(s.db.pragma('user_version', { simple: true })).toBe(10)
+    expect(s.db.pragma('user_version', { simple: true })).toBe(11)
     expect(s.db.prepare('SELECT COUNT(*) FROM reports WHERE start_time IS NULL').pluck().get()).toBe(0)
     expect(await read(s)).toEqual(before)
   })

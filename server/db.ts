@@ -368,6 +368,14 @@ const MIGRATIONS: readonly string[] = [
     UPDATE reports SET start_time = (SELECT start_time FROM orders WHERE id = NEW.order_id) WHERE id = NEW.id;
   END;
   `,
+  // 11: upload tokens name their user and stay a day, spent or not: the per-user rate and daily quota count them
+  `
+  DELETE FROM upload_tokens;
+  ALTER TABLE upload_tokens ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE upload_tokens ADD COLUMN spent_at INTEGER;
+  ALTER TABLE upload_tokens ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {

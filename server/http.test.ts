@@ -59,9 +59,10 @@ describe('slow clients', () => {
     expect(envelopeOf(answer)).toEqual({ code: 408, status: 0, message: '请求超时', data: null })
   })
 
-  it('turns away connections over the cap and serves again once one closes', async () => {
+  it('turns away connections over the cap while every one is busy with a request, and serves again once one closes', async () => {
     const address = await listening({ httpLimits: { maxConnections: 2 } })
-    const held = [rawRequest(address, 'GET /mobile/update.json HTTP/1.1\r\nHost: x\r\n'), rawRequest(address, 'GET /mobile/update.json HTTP/1.1\r\nHost: x\r\n')]
+    // heads read, bodies still coming: nothing to drop in a newcomer's favour
+    const held = [rawRequest(address, `${post}\r\n{`), rawRequest(address, `${post}\r\n{`)]
     await expect.poll(() => new Promise((r) => s!.app.server.getConnections((_, n) => r(n)))).toBe(2)
     expect(await rawRequest(address, 'GET /mobile/update.json HTTP/1.1\r\nHost: x\r\n\r\n').closed).toBe('')
     held[0].socket.destroy()

@@ -1,4 +1,4 @@
-// The HTTP layer under the routes: time-outs and a connection cap against slow clients, and the answers
+// The HTTP layer under the routes: time-outs against slow clients (their cap is connections.ts), and the answers
 // to requests that fail before any route sees them (unreadable head, bad escape in the path).
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import { STATUS_CODES, type Server } from 'node:http'
@@ -16,6 +16,7 @@ export interface HttpLimits {
    */
   requestTimeoutMs: number
   keepAliveTimeoutMs: number
+  /** Open connections in all, push streams aside (connections.ts keeps to it). */
   maxConnections: number
 }
 
@@ -49,11 +50,6 @@ export function limitOptions(limits: HttpLimits): FastifyHttpOptions<Server> {
       reply.headers(BARE_HEADERS).code(status).send(fail(message, status))
     },
   }
-}
-
-/** Applies what can only be set on the server object. */
-export function applyServerLimits(app: FastifyInstance, limits: HttpLimits): void {
-  app.server.maxConnections = limits.maxConnections
 }
 
 // Answers written before any route or hook ran: no page lives in them, so the strictest policy fits.

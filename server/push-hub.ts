@@ -1,5 +1,6 @@
 // The reference server's push service: one event stream per open app, by user. A real deployment hands the
 // payloads to a push aggregator instead; the app's web push adapter listens to these streams.
+// Streams are counted here, apart from the API's connections: one per session, a few per user, a cap in all.
 import { randomBytes } from 'node:crypto'
 import { sha256 } from './auth/secrets'
 
@@ -27,18 +28,29 @@ interface Ticket {
 /** A stream ticket lives this long: just long enough to open the stream it was asked for. */
 export const TICKET_TTL_MS = 60_000
 
+export interface PushLimits {
+  perUser: number
+  maxStreams: number
+}
+
 export interface PushHub {
   /** A single-use ticket for the stream of a signed-in session (only its hash is kept). */
   issueTicket(userId: number, sessionId: number, now: number): string
   /** Spends a ticket; undefined when it is unknown, spent or expired. */
   redeemTicket(ticket: string, now: number): { userId: number; sessionId: number } | undefined
+  /** Whether another stream may open (the cap in all). */
+  hasRoom(): boolean
+  /**
+   * Counts a stream that opened. It replaces the stream of the same session (an app that reconnects before its old
+   * connection was seen to drop), and beyond the user's limit the user's oldest stream is closed.
+   */
   add(stream: PushStream): () => void
   publish(userId: number, message: PushPayloadMessage): number
   closeAll(): void
   size(): number
 }
 
-export function createPushHub(): PushHub {
+export function createPushHub(limits: PushLimits): PushHub {
   const tickets = new Map<string, Ticket>()
   const streams = new Set<PushStream>()
 
@@ -60,7 +72,17 @@ export function createPushHub(): PushHub {
       if (!found || found.expiresAt <= now) return undefined
       return { userId: found.userId, sessionId: found.sessionId }
     },
+    hasRoom: () => streams.size < limits.maxStreams,
     add(stream) {
+      // the set keeps the order they opened in: the first of a user's is the oldest
+      const ofUser = [...streams].filter((s) => s.userId === stream.userId)
+      const replaced = ofUser.filter((s) => s.sessionId === stream.sessionId)
+      const kept = ofUser.filter((s) => s.sessionId !== stream.sessionId)
+      const tooMany = kept.slice(0, Math.max(0, kept.length - (limits.perUser - 1)))
+      for (const s of [...replaced, ...tooMany]) {
+        streams.delete(s)
+        s.close()
+      }
       streams.add(stream)
       return () => void streams.delete(stream)
     },

@@ -2,11 +2,12 @@
 // pictures, some about vehicles of the demo fleet, and the approver's message of each waiting run. The approver
 // 李娜 has 22 waiting (two pages of her first tab) and 11 decided; the manager one finance run waiting.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from './db'
 import { dayStamp } from './time'
+import { writePicture } from './picture-store'
 import { approversOf, decideRiskRun, insertRiskRun, VEHICLE_RISK } from './inspection/risk-runs'
 import { APPROVAL_MESSAGE, filedMessage } from './inspection/risk-notices'
 import { OPTION_LISTS } from './inspection/catalogue'
@@ -151,15 +152,11 @@ const hexOf = (text: string) => createHash('sha256').update(text).digest('hex')
 export async function seedRiskPictures(pictures: SeedPictures, now: number): Promise<Record<Motif, string>> {
   const day = dayStamp(now)
   const folder = join(pictures.dir, pictures.bucket, day)
-  mkdirSync(folder, { recursive: true })
   const paths = {} as Record<Motif, string>
   for (const motif of Object.keys(MOTIFS) as Motif[]) {
     const name = `${hexOf(`morvane seed picture ${motif}`).slice(0, 32)}.jpg`
     const file = join(folder, name)
-    if (!existsSync(file)) {
-      writeFileSync(`${file}.part`, await drawing(motif))
-      renameSync(`${file}.part`, file)
-    }
+    if (!existsSync(file)) await writePicture(file, await drawing(motif))
     paths[motif] = `/fileView/${pictures.bucket}/${day}/${name}`
   }
   return paths

@@ -1,6 +1,7 @@
 // What the client sends is the MD5 hex of the password; we store only a slow salted hash of that digest.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createSemaphore } from './queues'
+import { createFairSemaphore } from './queues'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -8,10 +9,36 @@ const KEY_LENGTH = 32
 // scrypt runs on libuv's thread pool (4 threads), which also reads the static files: a flood of sign-ins
 // may hold only half of it, so pages and token checks stay fast while the hashes wait their turn.
 export const MAX_PARALLEL_HASHES = 2
-const hashes = createSemaphore(MAX_PARALLEL_HASHES)
+// the hashes take turns by client address, so that a flood from many addresses cannot hold up a real sign-in
+const hashes = createFairSemaphore(MAX_PARALLEL_HASHES)
+
+/** Requests from one client address that may wait for hashes at once; more are refused, not queued. */
+export const MAX_WAITING_PER_ADDRESS = 8
+
+// The address a hash is done for, set around a request's password work so the routes' helpers need not carry it.
+const requester = new AsyncLocalStorage<string>()
+const inProgress = new Map<string, number>()
+
+/**
+ * Runs a request's password work for `from` (its client address): each hash it asks for takes that address's turn.
+ * Undefined, without running it, while `from` already has MAX_WAITING_PER_ADDRESS requests at it.
+ */
+export async function hashingFor<T>(from: string, work: () => Promise<T>): Promise<T | undefined> {
+  const before = inProgress.get(from) ?? 0
+  if (before >= MAX_WAITING_PER_ADDRESS) return undefined
+  inProgress.set(from, before + 1)
+  try {
+    return await requester.run(from, work)
+  } finally {
+    const left = (inProgress.get(from) ?? 1) - 1
+    if (left > 0) inProgress.set(from, left)
+    else inProgress.delete(from)
+  }
+}
 
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return hashes.run(
+    requester.getStore() ?? '',
     () => new Promise((done, fail) => scrypt(secret, salt, KEY_LENGTH, options, (e, key) => (e ? fail(e) : done(key)))),
   )
 }

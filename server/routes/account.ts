@@ -6,12 +6,13 @@ import { digest, integer, mobile, object, smsCode, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered } from '../users'
 import { addFounder, addMember, createTenant, normaliseTenantName, tenantNameIsTaken } from '../registration'
 import { tenantOfInviteCode } from '../invite-codes'
-import { hashPassword } from '../auth/password'
+import { hashingFor, hashPassword } from '../auth/password'
+import { clientAddress } from '../client-address'
+import { TOO_MANY_REQUESTS } from '../rate-limits'
 import { revokeUserSessions } from '../auth/tokens'
 import { clearFailures } from '../auth/lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from '../auth/sms-codes'
 import { INVITE_CODE_MAX, NAME_MAX, TENANT_NAME_MAX } from '../../src/api/text-limits'
-import { clientAddress } from '../client-address'
 import { cleanText } from '../clean-text'
 
 interface RegisterBody {
@@ -108,7 +109,8 @@ export const accountRoutes =
       const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
       // the slow hash only for a request that passed every cheap check
-      const passwordHash = await hashPassword(body.password.toLowerCase())
+      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(body.password.toLowerCase()))
+      if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
       try {
         return storeMember(body, { name, inviteCode, tenantName, codeId, passwordHash })
       } catch (error) {
@@ -126,7 +128,8 @@ export const accountRoutes =
       if (!user) return fail(WRONG_CODE)
       const codeId = await matchCode(ctx, body.mobile, 'forget', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
-      const passwordHash = await hashPassword(next)
+      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(next))
+      if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
 
       return ctx.db.transaction(() => {
         if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)

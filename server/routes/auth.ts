@@ -4,7 +4,8 @@ import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../envelope'
 import { integer, mobile, object, text } from '../schema'
 import { credentialsOfMobile, mobileIsRegistered, userRecord } from '../users'
-import { dummyHash, verifyPassword } from '../auth/password'
+import { dummyHash, hashingFor, verifyPassword } from '../auth/password'
+import { TOO_MANY_REQUESTS } from '../rate-limits'
 import { bearer, requireSession, sessionOf } from '../auth/guard'
 import { closeSessionOfToken, openSession, rotateTokens } from '../auth/tokens'
 import { attemptFailed, attemptSucceeded, beginAttempt } from '../auth/lockout'
@@ -75,7 +76,9 @@ export const authRoutes =
         const digest = (body.authSecret ?? '').toLowerCase()
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
-        const checked = await attemptsOfPair.run(JSON.stringify([authKey, address]), () => checkPassword(authKey, address, digest))
+        // the address's backlog counts from the pair's turn on: guesses queued for one pair wait their turn anyway
+        const checked = await attemptsOfPair.run(JSON.stringify([authKey, address]), () => hashingFor(address, () => checkPassword(authKey, address, digest)))
+        if (!checked) return fail(TOO_MANY_REQUESTS, 429)
         if (!checked.user) return fail(checked.refusal)
         user = checked.user
       } else {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The push stream: a ticket bought with the access token opens it once; a new message arrives on it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APPROVER, INSPECTOR, startServer, type TestServer } from '../test-support'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { APPROVER, INSPECTOR, MANAGER, startServer, type TestServer } from '../test-support'
+import type { BuildOptions } from '../app'
 
 let s: TestServer
 let base: string
@@ -17,9 +18,9 @@ const ticketFor = async (token: string): Promise<string> =>
   (await s.post('/api/v1/msg/streamTicket', {}, { authorization: token })).json().data.ticket
 
 /** Opens the stream and collects its text; `until` resolves once the text matches. */
-async function open(ticket: string) {
+async function open(ticket: string, at = base) {
   const controller = new AbortController()
-  const res = await fetch(`${base}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })
+  const res = await fetch(`${at}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })
   let text = ''
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
@@ -94,5 +95,90 @@ describe('push stream', () => {
     await stream.until(/connected/)
     stream.close()
     await expect.poll(async () => (await send({ mobile: INSPECTOR })).data.delivered).toBe(0)
+  })
+})
+
+describe('push streams of one session, one user, and in all', () => {
+  const ended = /stream ended/
+
+  it('replace the stream of the same session with its new one', async () => {
+    const { token } = await s.login(MANAGER)
+    const first = await open(await ticketFor(token.accessToken))
+    await first.until(/connected/)
+    const second = await open(await ticketFor(token.accessToken))
+    await second.until(/connected/)
+    await expect(first.until(/never/)).rejects.toThrow(ended)
+    expect((await send({ mobile: MANAGER })).data.delivered).toBe(1)
+    await second.until(/data: /)
+    second.close()
+  })
+
+  it('keep three streams of a user open, closing the oldest for a fourth', async () => {
+    const streams = []
+    for (let i = 0; i < 4; i++) {
+      const stream = await open(await ticketFor((await s.login(APPROVER)).token.accessToken))
+      await stream.until(/connected/)
+      streams.push(stream)
+    }
+    await expect(streams[0].until(/never/)).rejects.toThrow(ended)
+    expect((await send({ mobile: APPROVER })).data.delivered).toBe(3)
+    for (const stream of streams.slice(1)) await stream.until(/data: /)
+    for (const stream of streams) stream.close()
+  })
+
+  it('turn away a stream beyond the cap in all with the envelope, as a loss the app retries', async () => {
+    const other = await startServer({ pushMaxStreams: 1 })
+    const at = await other.app.listen({ port: 0, host: '127.0.0.1' })
+    const ticket = async () =>
+      (await other.post('/api/v1/msg/streamTicket', {}, { authorization: (await other.login(INSPECTOR)).token.accessToken })).json().data.ticket
+    const held = await open(await ticket(), at)
+    await held.until(/connected/)
+    const refused = await fetch(`${at}/api/v1/msg/stream?ticket=${await ticket()}`)
+    expect(refused.status).toBe(503)
+    expect(await refused.json()).toEqual({ code: 503, status: 0, message: '推送连接过多，请稍后再试', data: null })
+    held.close()
+    await other.stop()
+  })
+})
+
+describe('push streams apart from the connections of the API', () => {
+  let t: TestServer
+  let at: string
+  const start = async (options: BuildOptions) => {
+    t = await startServer(options)
+    at = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  }
+  const streamOf = async (mobile: string) => {
+    const { token } = await t.login(mobile)
+    const ticket = (await t.post('/api/v1/msg/streamTicket', {}, { authorization: token.accessToken })).json().data.ticket
+    const stream = await open(ticket, at)
+    await stream.until(/connected/)
+    return stream
+  }
+  afterEach(async () => {
+    await t?.stop()
+  })
+
+  it('leave room for sign-in and files however many apps are open', async () => {
+    await start({ httpLimits: { maxConnections: 4 } })
+    const streams = []
+    for (const mobile of [INSPECTOR, APPROVER, MANAGER]) for (let i = 0; i < 3; i++) streams.push(await streamOf(mobile))
+    expect((await fetch(`${at}/mobile/update.json`)).status).toBe(200)
+    const signIn = await fetch(`${at}/api/v1/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ authType: 0, authKey: INSPECTOR, authSecret: '0'.repeat(32) }),
+    })
+    expect((await signIn.json()).message).toBe('手机号或密码错误')
+    for (const stream of streams) stream.close()
+  })
+
+  it('close a stream once it has been open for its time, cleanly, so that the app opens a new one', async () => {
+    await start({ pushStreamMaxAge: 1 })
+    const stream = await streamOf(INSPECTOR)
+    await expect(stream.until(/never/)).rejects.toThrow(/stream ended/)
+    // the same app, with a new ticket, is served again
+    const again = await streamOf(INSPECTOR)
+    again.close()
   })
 })

@@ -2,10 +2,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import type { AppContext } from '../context'
+import { fail } from '../envelope'
 import type { PushPayloadMessage } from '../push-hub'
 
 /** Keeps proxies and the browser from taking a quiet stream for a dead one; also when a signed-out session is let go. */
 export const HEARTBEAT_MS = 25_000
+
+export const TOO_MANY_STREAMS = '推送连接过多，请稍后再试'
+
+/**
+ * When a stream is closed for its age: within the last tenth of the limit, so that the apps that connected together
+ * (after a restart of the server) do not all come back at once.
+ */
+export const closingAge = (maxAgeMs: number, random: number) =>
+  // a timer cannot wait longer than 2^31 - 1 ms (about 24 days)
+  Math.min(2 ** 31 - 1, Math.round(maxAgeMs * (0.9 + 0.1 * random)))
 
 function sessionLive(ctx: AppContext, sessionId: number): boolean {
   return !!ctx.db
@@ -18,10 +29,13 @@ export function openPushStream(
   owner: { userId: number; sessionId: number },
   request: FastifyRequest,
   reply: FastifyReply,
-): void {
+): FastifyReply {
+  // the app tries again later, as after any loss
+  if (!ctx.push.hasRoom()) return reply.code(503).send(fail(TOO_MANY_STREAMS, 503))
   const res = reply.raw
   // the idle time-out of ordinary requests would cut a quiet stream; the heartbeat keeps it honest instead
   request.raw.socket.setTimeout(0)
+  ctx.connections.setApart(request.raw.socket)
   reply.hijack()
   // the security headers set on request, then the stream's own
   const headers = { ...reply.getHeaders() } as OutgoingHttpHeaders
@@ -58,11 +72,15 @@ export function openPushStream(
     if (sessionLive(ctx, owner.sessionId)) res.write(': ping\n\n')
     else stream.close()
   }, HEARTBEAT_MS)
+  // a clean end: the app opens a new stream with a new ticket, which checks its session again
+  const aged = setTimeout(() => stream.close(), closingAge(ctx.config.pushStreamMaxAge * 1000, Math.random()))
   function end() {
     if (closed) return
     closed = true
     clearInterval(beat)
+    clearTimeout(aged)
     remove()
   }
   res.on('close', end)
+  return reply
 }

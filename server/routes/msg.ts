@@ -137,7 +137,6 @@ export const msgRoutes =
     app.get<{ Querystring: { ticket: string } }>('/api/v1/msg/stream', { schema: streamSchema }, async (request, reply) => {
       const owner = ctx.push.redeemTicket(request.query.ticket, ctx.now())
       if (!owner) return reply.code(401).send(fail('推送凭证无效，请重新连接', 401))
-      openPushStream(ctx, owner, request, reply)
-      return reply
+      return openPushStream(ctx, owner, request, reply)
     })
   }

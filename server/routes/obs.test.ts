@@ -1,24 +1,34 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import sharp from 'sharp'
 import { signUpload } from '../../src/utils/obs-sign'
 import { startServer, type TestServer } from '../test-support'
+import type { BuildOptions } from '../app'
 
 let s: TestServer
 let accessToken: string
-beforeEach(async () => {
-  s = await startServer({ uploadMaxBytes: 4096 })
+async function restart(options: BuildOptions = {}) {
+  await s?.stop()
+  s = await startServer({ uploadMaxBytes: 4096, ...options })
   accessToken = (await s.login()).token.accessToken
-})
+}
+beforeEach(() => restart())
 afterEach(() => s.stop())
 
 const askToken = (payload: object, headers: Record<string, string> = { authorization: accessToken }) =>
   s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload, headers })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', size = 8, noise = false) =>
+  sharp({ create: { width: size, height: size, channels: 3, background: '#1062d8', ...(noise ? { noise: { type: 'gaussian', mean: 128, sigma: 40 } } : {}) } })
+    .toFormat(format)
+    .toBuffer()
+const [PNG, JPEG, WEBP, GIF, LARGE_PNG, PHOTO] = await Promise.all([
+  picture('png'), picture('jpeg'), picture('webp'), picture('gif'), picture('png', 64, true), picture('jpeg', 40, true),
+])
+// the leading bytes of a picture, and nothing a decoder can read
+const PNG_HEADER_ONLY = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 7)])
 
 async function token(): Promise<string> {
   const body = (await askToken({ appKey: 'test', appSecret: '123456' })).json()
@@ -63,7 +73,9 @@ async function upload(uploadToken: string, { bytes = PNG, bucket = 'bucket1', he
 
 const allFiles = () => {
   const root = join(s.dataDir, 'files')
-  return existsSync(root) ? readdirSync(root, { recursive: true }).filter((name) => /\./.test(String(name))) : []
+  return existsSync(root)
+    ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => relative(root, join(e.parentPath, e.name)))
+    : []
 }
 // the seed's own pictures are there from the start
 let seeded: unknown[] = []
@@ -113,11 +125,14 @@ describe('signed upload', () => {
     expect(view.statusCode).toBe(200)
     expect(view.headers['content-type']).toBe('image/png')
     expect(view.rawPayload.equals(PNG)).toBe(true)
+    // the server's user's alone, as the database is
+    expect(statSync(join(s.dataDir, 'files', 'bucket1', answer.path)).mode & 0o777).toBe(0o600)
 
     const jpeg = await upload(await token(), { bytes: JPEG })
     expect(jpeg.path).toMatch(/\.jpg$/)
     expect((await s.app.inject({ method: 'GET', url: `/fileView/bucket1/${jpeg.path}` })).headers['content-type']).toBe('image/jpeg')
     expect((await upload(await token(), { bytes: WEBP })).path).toMatch(/\.webp$/)
+    expect((await upload(await token(), { bytes: GIF })).path).toMatch(/\.gif$/)
   })
 
   it('accepts a time stamp up to 5 minutes away from the server clock', async () => {
@@ -145,7 +160,10 @@ describe('signed upload', () => {
     }, '时间戳已过期'],
     ['a time stamp that is not a number', () => ({ headers: { TimeStamp: 'now' } }), '时间戳已过期'],
     ['a file that is not an image', () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }), '只能上传图片'],
-    ['a picture above the size limit', () => ({ bytes: Buffer.concat([PNG, Buffer.alloc(4096)]) }), '图片过大'],
+    ['a file with only the leading bytes of a picture', () => ({ bytes: PNG_HEADER_ONLY }), '只能上传图片'],
+    ['a picture broken off', () => ({ bytes: PHOTO.subarray(0, PHOTO.length - 200) }), '只能上传图片'],
+    ['a picture of another type than its leading bytes say', () => ({ bytes: Buffer.concat([PNG.subarray(0, 8), JPEG]) }), '只能上传图片'],
+    ['a picture above the size limit', () => ({ bytes: LARGE_PNG }), '图片过大'],
     ['another bucket', () => ({ bucket: '../../etc' }), '存储桶不存在'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
     const uploadToken = await token()
@@ -194,6 +212,87 @@ describe('signed upload', () => {
       payload: { file: 'x', bucket: 'bucket1' },
     })
     expect(res.json()).toEqual({ code: 1, msg: '请以表单方式上传文件' })
+  })
+})
+
+describe('what one user may upload', () => {
+  const TOKEN_BODY = { appKey: 'test', appSecret: '123456' }
+
+  it('gives one user so many upload tokens a minute, then again', async () => {
+    await restart({ uploadRateLimit: 2 })
+    await token()
+    await token()
+    expect((await askToken(TOKEN_BODY)).json()).toEqual({ code: 1, msg: '上传过于频繁，请稍后再试' })
+    // another user has a count of its own
+    const other = (await s.login('13800000002')).token.accessToken
+    expect((await askToken(TOKEN_BODY, { authorization: other })).json().code).toBe(0)
+    s.clock.t += 60_000
+    expect((await askToken(TOKEN_BODY)).json().code).toBe(0)
+  })
+
+  it('stores up to the daily quota, cuts off an upload that would pass it, and counts again a day later', async () => {
+    await restart({ uploadDailyBytes: PNG.length * 2 + 10 })
+    expect((await upload(await token())).code).toBe(0)
+    expect((await upload(await token())).code).toBe(0)
+    // ten bytes left: too few for the picture
+    expect(await upload(await token())).toEqual({ code: 1, msg: '今日上传已达上限' })
+    expect(storedFiles()).toHaveLength(2)
+    // a smaller picture would still fit
+    expect((await askToken(TOKEN_BODY)).json().code).toBe(0)
+    s.db.prepare('UPDATE upload_tokens SET stored_bytes = stored_bytes + 10 WHERE stored_bytes > 0').run()
+    expect((await askToken(TOKEN_BODY)).json()).toEqual({ code: 1, msg: '今日上传已达上限' })
+    s.clock.t += 24 * 3600 * 1000
+    accessToken = (await s.login()).token.accessToken
+    expect((await upload(await token())).code).toBe(0)
+  })
+
+  it('refuses an upload while the disk is nearly full, and stores nothing', async () => {
+    await restart({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER })
+    expect(await upload(await token())).toEqual({ code: 1, msg: '存储空间不足，请稍后再试' })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('writes an upload to disk while it arrives, not once it is whole', async () => {
+    await restart({ uploadMaxBytes: 1024 * 1024 })
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const uploadToken = await token()
+    const { contentType, payload } = await encodeForm(await picture('png', 300, true), 'bucket1')
+    const timeStamp = String(s.clock.t)
+    const incoming = join(s.dataDir, 'files', '.incoming')
+    const writtenSoFar = () => (existsSync(incoming) ? readdirSync(incoming).map((name) => statSync(join(incoming, name)).size) : [])
+    const { request } = await import('node:http')
+    const answer = new Promise<{ code: number }>((resolve, reject) => {
+      const req = request(`${base}/api/fileObs/saveFile`, {
+        method: 'POST',
+        headers: {
+          'content-type': contentType,
+          'content-length': payload.length,
+          authorization: uploadToken,
+          timestamp: timeStamp,
+          signstr: signUpload(timeStamp, uploadToken, 'base64'),
+        },
+      }, (res) => {
+        let text = ''
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      req.write(payload.subarray(0, payload.length / 2))
+      // the first half is on disk while the second has not been sent
+      void expect.poll(() => writtenSoFar()[0] ?? 0).toBeGreaterThan(0).then(() => req.end(payload.subarray(payload.length / 2)), reject)
+    })
+    expect((await answer).code).toBe(0)
+    expect(writtenSoFar()).toEqual([])
+  })
+
+  it('removes at start the partial uploads a crash left behind', async () => {
+    const leftover = join(s.dataDir, 'files', '.incoming', 'deadbeef.part')
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    mkdirSync(join(leftover, '..'), { recursive: true })
+    writeFileSync(leftover, 'half')
+    const again = await startServer({ dataDir: s.dataDir })
+    expect(existsSync(leftover)).toBe(false)
+    await again.close()
   })
 })
 

@@ -5,8 +5,9 @@ import type { AppContext } from '../context'
 import { describeRequestError, logFault, type Refusal } from '../envelope'
 import { object, text } from '../schema'
 import { newSecret, sameText, sha256 } from '../auth/secrets'
-import { requireSession } from '../auth/guard'
-import { createPictureStore, detectImage } from '../picture-store'
+import { requireSession, sessionOf } from '../auth/guard'
+import { createPictureStore, type Incoming, type PictureStore } from '../picture-store'
+import { checkPicture } from '../picture-check'
 import { signUpload } from '../../src/utils/obs-sign'
 import { join } from 'node:path'
 
@@ -33,34 +34,55 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /**
- * The `bucket` field and the `file` part; undefined when the body breaks off or is not well-formed multipart
- * (no boundary, a truncated part). A limit refused is thrown on to the error handler, which names it.
+ * The `bucket` field and the `file` part, streamed to disk as it comes; undefined when the body breaks off or is not
+ * well-formed multipart (no boundary, a truncated part). A limit refused is thrown on to the error handler, which
+ * names it. Whatever fails, no file of it is left behind.
  */
-async function readForm(request: FastifyRequest, maxBytes: number): Promise<{ bucket: string; file?: Buffer } | undefined> {
+async function readForm(request: FastifyRequest, store: PictureStore, maxBytes: number): Promise<UploadForm | undefined> {
   let bucket = ''
-  let file: Buffer | undefined
+  let file: Incoming | undefined
   try {
     const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
     for await (const part of parts) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file') file = bytes
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        file = await store.receive(part.file)
+        if (part.file.truncated) return { bucket, file, tooLarge: true }
       } else if (part.fieldname === 'bucket') {
         bucket = String(part.value)
       }
     }
   } catch (error) {
+    if (file) await store.discard(file)
     if (isFastifyError(error)) throw error
+    if (NO_ROOM.has(String((error as { code?: unknown } | null)?.code))) return { bucket, noRoom: true }
     return undefined
   }
   return { bucket, file }
 }
+
+interface UploadForm {
+  bucket: string
+  file?: Incoming
+  /** Cut off at the size limit. */
+  tooLarge?: boolean
+  /** The disk filled up while it was written. */
+  noRoom?: boolean
+}
+
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT'])
+const DAY_MS = 24 * 3600 * 1000
+const MINUTE_MS = 60 * 1000
 
 export const obsRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { config } = ctx
     const store = createPictureStore(join(config.dataDir, 'files'))
+    await store.sweep()
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const refusal = describeRequestError(error, UPLOAD_FAULTS)
@@ -70,12 +92,28 @@ export const obsRoutes =
     })
 
     const tokenIsLive = (token: string) =>
-      ctx.db.prepare('SELECT 1 FROM upload_tokens WHERE token_hash = ? AND expires_at > ?').get(sha256(token), ctx.now()) !==
-      undefined
-    // one upload per token: of two requests with the same token only one can delete its row
+      ctx.db
+        .prepare('SELECT 1 FROM upload_tokens WHERE token_hash = ? AND expires_at > ? AND spent_at IS NULL')
+        .get(sha256(token), ctx.now()) !== undefined
+    // one upload per token: of two requests with the same token only one can mark it spent; answers its user
     const spendToken = (token: string) =>
-      ctx.db.prepare('DELETE FROM upload_tokens WHERE token_hash = ? AND expires_at > ?').run(sha256(token), ctx.now())
-        .changes === 1
+      ctx.db
+        .prepare('UPDATE upload_tokens SET spent_at = ? WHERE token_hash = ? AND expires_at > ? AND spent_at IS NULL RETURNING user_id')
+        .pluck()
+        .get(ctx.now(), sha256(token), ctx.now()) as number | undefined
+    // what the user stored in the last 24 hours; rows older than that are deleted as new tokens are given
+    const storedToday = (userId: number) =>
+      ctx.db
+        .prepare('SELECT COALESCE(SUM(stored_bytes), 0) FROM upload_tokens WHERE user_id = ? AND created_at > ?')
+        .pluck()
+        .get(userId, ctx.now() - DAY_MS) as number
+    const tokensLastMinute = (userId: number) =>
+      ctx.db
+        .prepare('SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND created_at > ?')
+        .pluck()
+        .get(userId, ctx.now() - MINUTE_MS) as number
+    const QUOTA_SPENT = '今日上传已达上限'
+    const NO_SPACE = '存储空间不足，请稍后再试'
 
     // Upload tokens are for signed-in users only; a refused access token meets the business API's 401,
     // so that the client refreshes it and asks again.
@@ -85,17 +123,21 @@ export const obsRoutes =
         onRequest: requireSession(ctx),
         schema: { body: object({ appKey: text('appKey', 64), appSecret: text('appSecret', 64) }, ['appKey', 'appSecret']) },
       },
-      async ({ body }) => {
+      async (request) => {
+        const { body } = request
+        const { userId } = sessionOf(request)
         // both compared in full, whichever is wrong; an unset secret matches nothing
         const keyOk = sameText(body.appKey, config.obsAppKey)
         const secretOk = sameText(body.appSecret, config.obsAppSecret)
         if (!keyOk || !secretOk || !config.obsAppSecret) return obsFail('appKey或appSecret错误')
+        if (tokensLastMinute(userId) >= config.uploadRateLimit) return obsFail('上传过于频繁，请稍后再试')
+        if (storedToday(userId) >= config.uploadDailyBytes) return obsFail(QUOTA_SPENT)
         const now = ctx.now()
         const token = newSecret()
-        ctx.db.prepare('DELETE FROM upload_tokens WHERE expires_at <= ?').run(now)
+        ctx.db.prepare('DELETE FROM upload_tokens WHERE created_at <= ?').run(now - DAY_MS)
         ctx.db
-          .prepare('INSERT INTO upload_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)')
-          .run(sha256(token), now, now + TOKEN_TTL_MS)
+          .prepare('INSERT INTO upload_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+          .run(sha256(token), userId, now, now + TOKEN_TTL_MS)
         return obsOk({ token })
       },
     )
@@ -110,18 +152,33 @@ export const obsRoutes =
       }
       if (!signStr || !sameText(signStr, signUpload(timeStamp, token, config.obsSignTransform))) return obsFail('签名错误')
       // a signed request is spent here, whatever follows: a replay of it is refused
-      if (!spendToken(token)) return obsFail('上传凭证无效')
+      const userId = spendToken(token)
+      if (userId === undefined) return obsFail('上传凭证无效')
       if (!request.isMultipart()) return obsFail('请以表单方式上传文件')
 
-      const form = await readForm(request, config.uploadMaxBytes)
+      const allowance = config.uploadDailyBytes - storedToday(userId)
+      if (allowance <= 0) return obsFail(QUOTA_SPENT)
+      // the room the body may take, as far as it says; the database needs the disk too
+      const declared = Math.min(Number(request.headers['content-length']) || config.uploadMaxBytes, config.uploadMaxBytes)
+      if ((await store.freeBytes()) - declared < config.uploadMinFreeBytes) return obsFail(NO_SPACE)
+
+      const form = await readForm(request, store, Math.min(config.uploadMaxBytes, allowance))
       if (!form) return obsFail('上传内容不完整')
+      if (form.noRoom) return obsFail(NO_SPACE)
       const { bucket, file } = form
-      if (bucket !== config.obsBucket) return obsFail('存储桶不存在')
-      if (!file?.length) return obsFail('缺少图片文件')
-      const kind = detectImage(file)
-      if (!kind) return obsFail('只能上传图片')
-      const path = await store.save(bucket, file, kind, ctx.now())
-      return obsOk({ bucket, path })
+      try {
+        if (form.tooLarge) return obsFail(allowance < config.uploadMaxBytes ? QUOTA_SPENT : '图片过大')
+        if (bucket !== config.obsBucket) return obsFail('存储桶不存在')
+        if (!file?.size) return obsFail('缺少图片文件')
+        const kind = await checkPicture(file.path, String(userId))
+        if (!kind) return obsFail('只能上传图片')
+        const path = await store.keep(file, bucket, kind, ctx.now())
+        ctx.db.prepare('UPDATE upload_tokens SET stored_bytes = ? WHERE token_hash = ?').run(file.size, sha256(token))
+        return obsOk({ bucket, path })
+      } finally {
+        // kept files have left the incoming folder; this removes only what was refused
+        if (file) await store.discard(file)
+      }
     })
 
     app.get<{ Params: { bucket: string; day: string; name: string } }>(
