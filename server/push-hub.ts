@@ -16,7 +16,8 @@ export interface PushStream {
   sessionId: number
   /** False when the stream is gone (closed, or its session signed out). */
   send(message: PushPayloadMessage): boolean
-  close(): void
+  /** Ends the stream; `replaced` tells the app that another stream of its user took over, so it need not fight back. */
+  close(reason?: 'replaced'): void
 }
 
 interface Ticket {
@@ -81,7 +82,7 @@ export function createPushHub(limits: PushLimits): PushHub {
       const tooMany = kept.slice(0, Math.max(0, kept.length - (limits.perUser - 1)))
       for (const s of [...replaced, ...tooMany]) {
         streams.delete(s)
-        s.close()
+        s.close('replaced')
       }
       streams.add(stream)
       return () => void streams.delete(stream)

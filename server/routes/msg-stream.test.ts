@@ -107,6 +107,8 @@ describe('push streams of one session, one user, and in all', () => {
     await first.until(/connected/)
     const second = await open(await ticketFor(token.accessToken))
     await second.until(/connected/)
+    // told why, so that it does not take the stream back at once
+    await first.until(/event: replaced/)
     await expect(first.until(/never/)).rejects.toThrow(ended)
     expect((await send({ mobile: MANAGER })).data.delivered).toBe(1)
     await second.until(/data: /)
@@ -120,6 +122,7 @@ describe('push streams of one session, one user, and in all', () => {
       await stream.until(/connected/)
       streams.push(stream)
     }
+    await streams[0].until(/event: replaced/)
     await expect(streams[0].until(/never/)).rejects.toThrow(ended)
     expect((await send({ mobile: APPROVER })).data.delivered).toBe(3)
     for (const stream of streams.slice(1)) await stream.until(/data: /)

@@ -62,7 +62,8 @@ export function openPushStream(
       res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`)
       return true
     },
-    close() {
+    close(reason?: 'replaced') {
+      if (reason && !closed) res.write(`event: ${reason}\ndata: \n\n`)
       end()
       res.end()
     },

@@ -1,8 +1,11 @@
 // Reads a Server-Sent Events body (the push stream). Read over fetch rather than EventSource, whose
 // errors hide the HTTP status: the stream must tell a missing route from a lost connection.
 
-/** Splits the text of an event stream into its events and hands on the data of each "message" one. */
-export function createEventParser(onMessage: (data: string) => void) {
+/**
+ * Splits the text of an event stream into its events and hands on the data of each "message" one; of any other
+ * event only its name goes to `onEvent`.
+ */
+export function createEventParser(onMessage: (data: string) => void, onEvent: (type: string) => void = () => {}) {
   let rest = ''
   let data: string[] = []
   let type = ''
@@ -10,6 +13,7 @@ export function createEventParser(onMessage: (data: string) => void) {
   function line(text: string): void {
     if (text === '') {
       if (data.length > 0 && (type === '' || type === 'message')) onMessage(data.join('\n'))
+      else if (type !== '' && type !== 'message') onEvent(type)
       data = []
       type = ''
       return
@@ -36,8 +40,12 @@ export function createEventParser(onMessage: (data: string) => void) {
 }
 
 /** Reads `body` to its end, handing on each message's data; rejects when the connection breaks. */
-export async function readEvents(body: ReadableStream<Uint8Array>, onMessage: (data: string) => void): Promise<void> {
-  const parser = createEventParser(onMessage)
+export async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onMessage: (data: string) => void,
+  onEvent?: (type: string) => void,
+): Promise<void> {
+  const parser = createEventParser(onMessage, onEvent)
   const decoder = new TextDecoder()
   const reader = body.getReader()
   try {

@@ -36,6 +36,7 @@ function setup(random = 1) {
   vi.useFakeTimers()
   const connections: FakeConnection[] = []
   let online: (() => void) | null = null
+  let returned: (() => void) | null = null
   const deps: StreamDeps = {
     openStream: (url, signal) => {
       const c = new FakeConnection(url, signal)
@@ -48,6 +49,10 @@ function setup(random = 1) {
       online = fn
       return () => void (online = null)
     },
+    onReturn: (fn) => {
+      returned = fn
+      return () => void (returned = null)
+    },
     visible: () => true,
     random: () => random,
   }
@@ -58,7 +63,7 @@ function setup(random = 1) {
   const stop = push.onReceive((m) => received.push(m))
   let n = 0
   const nextAddress = vi.fn(async () => `/stream?ticket=t${++n}`)
-  return { push, connections, received, logs, nextAddress, goOnline: () => online?.(), stop }
+  return { push, connections, received, logs, nextAddress, goOnline: () => online?.(), turnBack: () => returned?.(), stop }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -89,6 +94,25 @@ describe('web push stream', () => {
     await settle()
     expect(t.received).toEqual([{ title: '新消息', content: '请查看', payload }])
     expect(t.logs).toEqual(['unreadable push dropped'])
+    t.stop()
+  })
+
+  it('a stream that another tab took is opened again only when the user turns back to this page', async () => {
+    const t = setup()
+    t.push.connect(t.nextAddress)
+    await settle()
+    t.connections[0].respond()
+    t.connections[0].write('event: replaced\ndata: \n\n')
+    t.connections[0].end()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.connections).toHaveLength(1)
+    t.turnBack()
+    await settle()
+    expect(t.connections.map((c) => c.url)).toEqual(['/stream?ticket=t1', '/stream?ticket=t2'])
+    // once open again, a later turn opens nothing more
+    t.turnBack()
+    await settle()
+    expect(t.connections).toHaveLength(2)
     t.stop()
   })
 

@@ -61,6 +61,8 @@ export interface StreamDeps {
   clearTimeout(id: ReturnType<typeof setTimeout>): void
   /** Calls `fn` when the network comes back; returns a remover. */
   onOnline(fn: () => void): () => void
+  /** Calls `fn` when the user turns to this page again (it is shown or takes the focus); returns a remover. */
+  onReturn(fn: () => void): () => void
   visible(): boolean
   /** A number from 0 up to 1 (the waits' jitter). */
   random(): number
@@ -76,6 +78,17 @@ export const browserDeps: StreamDeps = {
   onOnline(fn) {
     window.addEventListener('online', fn)
     return () => window.removeEventListener('online', fn)
+  },
+  onReturn(fn) {
+    const shown = () => {
+      if (document.visibilityState === 'visible') fn()
+    }
+    document.addEventListener('visibilitychange', shown)
+    window.addEventListener('focus', fn)
+    return () => {
+      document.removeEventListener('visibilitychange', shown)
+      window.removeEventListener('focus', fn)
+    }
   },
   visible: () => document.visibilityState === 'visible',
   random: () => Math.random(),
@@ -97,7 +110,7 @@ function parsePush(data: string): PushMessage | null {
   }
 }
 
-type Outcome = 'lost' | 'refused' | 'none here'
+type Outcome = 'lost' | 'refused' | 'none here' | 'replaced'
 
 /**
  * The server's event stream. A stream address is good for one connection (it carries a single-use ticket),
@@ -108,6 +121,7 @@ export function createStream(log: LogService, deps: StreamDeps) {
   let abort: AbortController | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   let stopOnline: (() => void) | null = null
+  let stopReturn: (() => void) | null = null
   let failures = 0
   let refusals = 0
   // Bumped by every connect and disconnect: a ticket asked for earlier opens nothing.
@@ -118,6 +132,8 @@ export function createStream(log: LogService, deps: StreamDeps) {
     abort = null
     if (timer !== null) deps.clearTimeout(timer)
     timer = null
+    stopReturn?.()
+    stopReturn = null
   }
 
   function retry(gen: number, open: () => void): void {
@@ -146,13 +162,20 @@ export function createStream(log: LogService, deps: StreamDeps) {
     }
     failures = 0
     refusals = 0
-    await readEvents(body, (data) => {
-      if (controller.signal.aborted) return
-      const msg = parsePush(data)
-      if (msg) deliver(msg)
-      else log.write('utils/app-push', 'unreadable push dropped')
-    }).catch(() => {})
-    return 'lost'
+    let replaced = false
+    await readEvents(
+      body,
+      (data) => {
+        if (controller.signal.aborted) return
+        const msg = parsePush(data)
+        if (msg) deliver(msg)
+        else log.write('utils/app-push', 'unreadable push dropped')
+      },
+      (type) => {
+        if (type === 'replaced') replaced = true
+      },
+    ).catch(() => {})
+    return replaced ? 'replaced' : 'lost'
   }
 
   return {
@@ -174,6 +197,16 @@ export function createStream(log: LogService, deps: StreamDeps) {
         abort = null
         if (outcome === 'refused' && ++refusals < MAX_REFUSED_STREAMS) return retry(gen, open)
         if (outcome === 'lost') return retry(gen, open)
+        // another tab or device of the user took the stream: taking it back at once would start a tug of war, so
+        // this page waits until the user turns to it again
+        if (outcome === 'replaced') {
+          stopReturn = deps.onReturn(() => {
+            if (gen !== generation) return
+            clear()
+            void open()
+          })
+          return
+        }
         log.write('utils/app-push', outcome === 'refused' ? 'push stream refused: not retried' : 'no push stream on this server')
       }
       // back online: no need to sit out the rest of the wait
