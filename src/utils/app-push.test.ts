@@ -48,6 +48,7 @@ async function streaming(answer: (path: string) => HttpResponse) {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id),
     onOnline: () => () => {},
+    onReturn: () => () => {},
     visible: () => true,
     random: () => 1,
   })
