@@ -17,6 +17,7 @@ export async function plateToOptionsFigure({ chromium, devices, origin, executab
     // the entry page remembers the province and letter of the last plate, and the line
     await page.addInitScript((plate) => {
       localStorage.setItem('LAUNCH_FLAG', 'true')
+      localStorage.setItem('PRIVACY_CONSENT', JSON.stringify({ version: '1', acceptedAt: 0 }))
       localStorage.setItem('QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM', JSON.stringify(plate))
       localStorage.setItem('QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX', '1')
     }, PLATE)

@@ -110,7 +110,10 @@ async function messageListFigure(chromium, devices, origin) {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    await page.addInitScript(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
+    await page.addInitScript(() => {
+      localStorage.setItem('LAUNCH_FLAG', 'true')
+      localStorage.setItem('PRIVACY_CONSENT', JSON.stringify({ version: '1', acceptedAt: 0 }))
+    })
     await page.route(/\/api\/v1\/msg\/list(\?|$)/, (route) => {
       const query = new URL(route.request().url()).searchParams
       return route.fulfill({ json: messagePage(Number(query.get('page')) || 1, Number(query.get('pageSize')) || MSG_PAGE_SIZE) })
@@ -207,7 +210,11 @@ try {
       await cdp.send('Network.clearBrowserCache')
       if (!launched) return
       await helper.goto(`${origin}/static/images/logo.svg`)
-      await helper.evaluate(() => localStorage.setItem('LAUNCH_FLAG', 'true'))
+      // an earlier start that consented
+      await helper.evaluate(() => {
+        localStorage.setItem('LAUNCH_FLAG', 'true')
+        localStorage.setItem('PRIVACY_CONSENT', JSON.stringify({ version: '1', acceptedAt: 0 }))
+      })
       await helper.goto('about:blank')
       await cdp.send('Network.clearBrowserCache')
     }
