@@ -209,6 +209,12 @@ describe('the Android release build', () => {
     expect(outside).not.toMatch(/dependencies\.add\(|apply plugin/)
     expect(rootGradle).toMatch(/if \(huaweiPush\) classpath "com\.huawei\.agconnect:agcp:/)
     expect(rootGradle).toMatch(/if \(huaweiPush\) maven \{ url 'https:\/\/developer\.huawei\.com\/repo\/' \}/)
+    // a switch is on only as "true": -PJPUSH_HUAWEI=false leaves Huawei's channel, its repository and plugin off
+    expect(rootGradle).toMatch(/def huaweiPush = \(project\.findProperty\('JPUSH_HUAWEI'\) \?: ''\)\.toString\(\)\.trim\(\)\.toBoolean\(\)/)
+    expect(rootGradle).toMatch(/if \(\(rootProject\.findProperty\('JPUSH_HUAWEI'\) \?: ''\)\.toString\(\)\.trim\(\)\.toBoolean\(\)\) maven/)
+    expect(rootGradle).not.toMatch(/findProperty\('JPUSH_HUAWEI'\)\)/)
+    expect(channels).toContain("def switches = ['JPUSH_HUAWEI']")
+    expect(channels).toMatch(/name in switches \? prop\(name\)\.toBoolean\(\)/)
   })
 
   it('hands out files only from the folders the camera and the downloads use', () => {

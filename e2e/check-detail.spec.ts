@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { route } from './fixtures'
-import { openFromWorkMenu, startSignedIn } from './server'
+import { accessTokenOf, openFromWorkMenu, startSignedIn } from './server'
 
 const approver = { mobile: '13800000002', password: 'Morvane123' }
 
@@ -24,8 +24,7 @@ const openMyChecks = (page: Page) => top(page).getByRole('button', { name: /^我
 
 /** A signed-in GET of the API as the page's user; the body as text, so that 64-bit ids keep their digits. */
 async function apiText(page: Page, request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<string> {
-  const accessToken = await page.evaluate(() => JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}').accessToken as string)
-  const res = await request.get(path, { params, headers: { authorization: accessToken } })
+  const res = await request.get(path, { params, headers: { authorization: await accessTokenOf(page) } })
   return res.text()
 }
 

@@ -72,8 +72,11 @@ test('withdrawing the consent asks first, then clears the device, signs out and 
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   await expect(consentDialog(page)).toBeVisible()
   await expect(confirm).toBeHidden()
-  // the login page has slid in and the dialog faded in
-  await page.waitForTimeout(600)
+  // the login page has slid in and the dialog faded in: no transition still runs (a spinner's endless one aside)
+  await expect(consentDialog(page)).toHaveCSS('opacity', '1')
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
   await page.screenshot({ path: testInfo.outputPath('consent-withdrawn.png') })
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
 })

@@ -34,6 +34,8 @@ test.afterAll(async () => {
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const notice = (page: Page) => top(page).locator('.remote-page__notice')
 const framed = (page: Page) => top(page).frameLocator('iframe').locator('body')
+/** The page counts as failed only a grace time (3 s) after the frame's load: more than the default wait leaves. */
+const failed = { timeout: 10_000 }
 
 /** What the page's own policy (the shell's meta element) refused, from the console. */
 function policyErrors(page: Page): string[] {
@@ -67,7 +69,7 @@ test('a page that could not be reached says so, and shows once it loads again', 
   await notFirstLaunch(page)
   await page.route(`${deployment}/legal/privacy`, (r) => r.abort('connectionrefused'))
   await page.goto(`${shell}/#/pages/public/privacy`)
-  await expect(notice(page)).toContainText('加载失败')
+  await expect(notice(page)).toContainText('加载失败', failed)
   await page.unroute(`${deployment}/legal/privacy`)
   await top(page).getByRole('button', { name: '重新加载' }).click()
   await expect(framed(page)).toContainText('隐私政策')
@@ -76,18 +78,22 @@ test('a page that could not be reached says so, and shows once it loads again', 
 
 /** The browser reports each refused frame to the server (the browser may fold repeats into one); they are meant. */
 const frameAncestors = (report: string) => report.includes('"effective-directive":"frame-ancestors"')
-let refusalsFrom = 0
-test.afterAll(() => void takeCspReports(refusalsFrom, frameAncestors))
+/** Set by the test that causes them: without it (skipped, filtered out) there is nothing of this file's to take. */
+let refusalsFrom: number | undefined
+test.afterAll(() => {
+  if (refusalsFrom !== undefined) takeCspReports(refusalsFrom, frameAncestors)
+})
 
 test('an app on an origin the server does not name is refused the frame, and says so each time', async ({ page }) => {
-  refusalsFrom = cspReportMark()
+  const from = cspReportMark()
+  refusalsFrom = from
   await notFirstLaunch(page)
   await page.goto(`${stranger}/#/pages/public/privacy`)
-  await expect(notice(page)).toContainText('加载失败')
+  await expect(notice(page)).toContainText('加载失败', failed)
   await expect(notice(page)).toContainText('请检查网络后重试')
 
   await top(page).getByRole('button', { name: '重新加载' }).click()
   await expect(notice(page)).toHaveText('加载中...')
-  await expect(notice(page)).toContainText('加载失败')
-  await expect.poll(() => takeCspReports(refusalsFrom, frameAncestors).length).toBeGreaterThan(0)
+  await expect(notice(page)).toContainText('加载失败', failed)
+  await expect.poll(() => takeCspReports(from, frameAncestors).length).toBeGreaterThan(0)
 })

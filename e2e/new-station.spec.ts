@@ -1,8 +1,8 @@
 // A station founded by registration works end to end: its founder runs it, a member joins by invitation, checks a
 // vehicle and reports a risk, and the founder confirms the report and passes the risk.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { route } from './fixtures'
-import { lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, signInWithPassword } from './server'
+import { accessTokenOf, lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, secondPhone, signInWithPassword } from './server'
 
 const founder = { mobile: '13900000031', password: 'Secret_789', name: '孙立' }
 const member = { mobile: '13900000032', password: 'Secret_456', name: '周敏' }
@@ -10,18 +10,6 @@ const PLATE = '浙A9N301'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder).filter({ visible: true })
-const tokenOf = (page: Page): Promise<string> =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
-
-async function signedIn(browser: Browser, account: { mobile: string; password: string }): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await notFirstLaunch(page)
-  await page.goto('./')
-  await signInWithPassword(page, account)
-  await expect.poll(() => route(page)).toBe('/pages/index/index')
-  return page
-}
-
 /** The founder's registration, on the registration page as a new user fills it. */
 async function foundStation(page: Page, request: APIRequestContext) {
   await notFirstLaunch(page)
@@ -68,7 +56,9 @@ async function checkVehicle(request: APIRequestContext, token: string) {
     },
   })
   const { vehicleId } = (await added.json()).data
-  for (;;) {
+  // each round starts one item: a product has far fewer, so more rounds mean the check never finishes
+  const MAX_ROUNDS = 30
+  for (let round = 0; round < MAX_ROUNDS; round++) {
     const info = (await (await request.get('api/v1/operation/vehicle/infoAndDetects', { headers, params: { vehicleNum: PLATE } })).json()).data
     const started = new Set(info.detects.map((d: { serviceItemId: number }) => d.serviceItemId))
     const items = info.serviceItems as { id: number; itemIndex: number }[]
@@ -80,6 +70,7 @@ async function checkVehicle(request: APIRequestContext, token: string) {
     })
     expect(await res.json()).toMatchObject({ code: 200 })
   }
+  throw new Error(`The check of ${PLATE} still had items to start after ${MAX_ROUNDS} rounds`)
 }
 
 test('a founded station: the founder runs it, the invited member checks and reports, and the founder confirms and approves', async ({ page, request, browser }) => {
@@ -91,13 +82,13 @@ test('a founded station: the founder runs it, the invited member checks and repo
   await expect(top(page).getByRole('button', { name: /^检测报告/ })).toBeVisible()
   await expect(top(page).getByRole('button', { name: /^风险审批/ })).toBeVisible()
 
-  const invite = await (await request.get('api/v1/user/inviteCode', { headers: { authorization: await tokenOf(page) } })).json()
+  const invite = await (await request.get('api/v1/user/inviteCode', { headers: { authorization: await accessTokenOf(page) } })).json()
   await join(request, invite.data.inviteCode)
-  const phone = await signedIn(browser, member)
+  const phone = await secondPhone(browser, member)
   // an inspector's menu: no reports to confirm
   await expect(top(phone).getByRole('button', { name: /^车辆检测/ })).toBeVisible()
   await expect(top(phone).getByRole('button', { name: /^检测报告/ })).toHaveCount(0)
-  await checkVehicle(request, await tokenOf(phone))
+  await checkVehicle(request, await accessTokenOf(phone))
 
   // the member's risk goes to the founder
   await phone.evaluate(() => (location.hash = '#/pages/vehicle-risk/index?tab=3'))

@@ -1,10 +1,10 @@
 // A moment offline, then the network back: every kind of lazily loaded code loads again without a reload,
 // in a browser that refetches a failed module import (Chromium from about 151 on) and in one that keeps the
 // failure (Chromium up to 150, Safari, phone WebViews). The test's network stands for the second kind.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { quietNetwork, route } from './fixtures'
-import { inspector, manager, notFirstLaunch, resetServer, signInWithPassword } from './server'
+import { accessTokenOf, fileRun, inspector, manager, notFirstLaunch, resetServer, signInWithPassword } from './server'
 
 test.beforeAll(async ({ request }) => resetServer(request))
 test.beforeEach(async ({ page }) => notFirstLaunch(page))
@@ -163,19 +163,6 @@ test('a picker tapped offline says the network failed; back online the next tap 
   expect(await stayed(page)).toBe(true)
 })
 
-/** Files an outside-inspection risk as the user of `token`, as the report form does; its run id as digits. */
-async function fileRun(request: APIRequestContext, token: string): Promise<string> {
-  const headers = { authorization: token }
-  const prc = await (await request.get('api/v1/work/riskPrc/detail?prcsType=4', { headers })).json()
-  const res = await request.post('api/v1/work/risk/add', {
-    headers,
-    form: { dataType: 4, title: '引车路线', runName: '引车路线', vehicleNum: '浙AD2618', content: '外检区引车未按规定路线行驶。', fileUrls: '', prcsUserIds: String(prc.data.prcsUserIds) },
-  })
-  const runId = /"runId"\s*:\s*"?(\d+)/.exec(await res.text())?.[1]
-  expect(runId).toMatch(/^\d{16,19}$/)
-  return runId!
-}
-
 test('the exact-number reader that did not arrive at sign-in comes at a fresh address for the approval, digit for digit', async ({ page, request }) => {
   const network = await keepFailedModules(page)
   // the API answers, but the reader's chunk does not come when the sign-in's message list first needs it
@@ -186,8 +173,7 @@ test('the exact-number reader that did not arrive at sign-in comes at a fresh ad
   await expect(toast(page, '网络出错请检查')).toBeVisible()
   expect([...network.refused].map((url) => new URL(url).pathname.slice(1))).toContain(reader)
   await markWindow(page)
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
-  const runId = await fileRun(request, token)
+  const runId = await fileRun(request, await accessTokenOf(page))
   expect(Number(runId).toString()).not.toBe(runId)
 
   readerDown = false

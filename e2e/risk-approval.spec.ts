@@ -1,50 +1,13 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { route, sidewaysPanAllowed } from './fixtures'
-import { inspector, manager, notFirstLaunch, openFromWorkMenu, signInWithPassword, startSignedIn } from './server'
+import { accessTokenOf, fileRun, inspector, RUN_PLATE, manager, openFromWorkMenu, secondPhone, startSignedIn } from './server'
 
 const approver = { mobile: '13800000002', password: 'Morvane123' }
 const thirdUser = { mobile: '13800000004', password: 'Morvane123' }
-const PLATE = '浙AD2618'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const pill = (page: Page) => top(page).locator('.run-head__pill')
 const decisionButtons = (page: Page) => top(page).locator('.approve__bar button')
-
-/** A second person on a phone of their own, signed in on the work home (the database is not reset). */
-async function secondPhone(browser: Browser, account: { mobile: string; password: string }): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await notFirstLaunch(page)
-  await page.goto('./')
-  await signInWithPassword(page, account)
-  await expect.poll(() => route(page)).toBe('/pages/index/index')
-  return page
-}
-
-const tokenOf = (page: Page): Promise<string> =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
-
-/** Files an outside-inspection risk as the user of `token`, the way the report form does; its run id as text. */
-async function fileRun(request: APIRequestContext, token: string, title: string): Promise<string> {
-  const headers = { authorization: token }
-  const prc = await (await request.get('api/v1/work/riskPrc/detail?prcsType=4', { headers })).json()
-  const res = await request.post('api/v1/work/risk/add', {
-    headers,
-    form: {
-      dataType: 4,
-      title,
-      runName: title,
-      vehicleNum: PLATE,
-      content: '外检区引车未按规定路线行驶。',
-      fileUrls: '',
-      prcsUserIds: String(prc.data.prcsUserIds),
-    },
-  })
-  // the id is beyond 2^53: read its digits from the text, never through a double
-  const runId = /"runId"\s*:\s*"?(\d+)/.exec(await res.text())?.[1]
-  expect(runId, await res.text()).toMatch(/^\d{16,19}$/)
-  return runId!
-}
 
 const TABS = ['待我审批', '我已审批', '我提交的'] as const
 
@@ -71,7 +34,7 @@ test('the approver learns of a run by push, finds it waiting for him, and reject
 
   const initiator = await secondPhone(browser, inspector)
   const title = '引车路线违规'
-  const runId = await fileRun(request, await tokenOf(initiator), title)
+  const runId = await fileRun(request, await accessTokenOf(initiator), title)
 
   const banner = page.getByTestId('push-banner')
   await expect(banner).toContainText('你有一条审批通知')
@@ -84,7 +47,7 @@ test('the approver learns of a run by push, finds it waiting for him, and reject
   await entry(page, title).click()
   await expect.poll(() => route(page)).toBe(`/pages/approve-detail/index?runId=${runId}`)
   await expect(pill(page)).toHaveText('审批中')
-  await expect(top(page).getByRole('button', { name: PLATE })).toBeVisible()
+  await expect(top(page).getByRole('button', { name: RUN_PLATE })).toBeVisible()
   await expect(decisionButtons(page)).toHaveText(['拒绝', '通过'])
 
   await top(page).getByRole('button', { name: '拒绝', exact: true }).click()
@@ -111,7 +74,7 @@ test('the approver learns of a run by push, finds it waiting for him, and reject
 test('the initiator withdraws a waiting run, then deletes it: the lists no longer show it', async ({ page, request }) => {
   await startSignedIn(page, request, inspector)
   const title = '检测线排队秩序混乱'
-  const runId = await fileRun(request, await tokenOf(page), title)
+  const runId = await fileRun(request, await accessTokenOf(page), title)
 
   await openRiskAddress(page, '我提交的')
   await entry(page, title).click()
@@ -144,7 +107,7 @@ test('the initiator withdraws a waiting run, then deletes it: the lists no longe
 
 test('a third user sees the run but no decision, and the server refuses his decision sent by hand', async ({ page, request, browser }) => {
   await startSignedIn(page, request, inspector)
-  const runId = await fileRun(request, await tokenOf(page), '外检记录缺失')
+  const runId = await fileRun(request, await accessTokenOf(page), '外检记录缺失')
 
   const other = await secondPhone(browser, thirdUser)
   await other.goto(`./#/pages/approve-detail/index?runId=${runId}`)
@@ -152,7 +115,7 @@ test('a third user sees the run but no decision, and the server refuses his deci
   await expect(top(other).getByText('李娜')).toBeVisible()
   await expect(decisionButtons(other)).toHaveCount(0)
 
-  const headers = { authorization: await tokenOf(other) }
+  const headers = { authorization: await accessTokenOf(other) }
   const refusals = await Promise.all([
     request.put('api/v1/work/riskRunPrc/update', { headers, form: { runId, prcsIndex: 1, prcsFlag: 4, comment: '通过' } }),
     request.put('api/v1/work/risk/update', { headers, form: { runId, runStatus: 1 } }),

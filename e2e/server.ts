@@ -1,5 +1,5 @@
 // Helpers for browser tests that run against the reference server in test mode.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { consented } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -85,7 +85,45 @@ export async function startSignedIn(page: Page, request: APIRequestContext, acco
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
 }
 
-/** Opens an entry of the work home's menu. */
+/** A second person on a phone of their own, signed in on the work home (the database is not reset). */
+export async function secondPhone(browser: Browser, account: { mobile: string; password: string }): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await notFirstLaunch(page)
+  await page.goto('./')
+  await signInWithPassword(page, account)
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+  return page
+}
+
+/** The access token of the user signed in on `page`, for calling the API as that user. */
+export const accessTokenOf = (page: Page): Promise<string> =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('QOLT_USER_TOKEN') ?? '{}') as { accessToken: string }).accessToken)
+
+/** The plate of the runs `fileRun` files. */
+export const RUN_PLATE = '浙AD2618'
+
+/** Files an outside-inspection risk as the user of `token`, the way the report form does; its run id as text. */
+export async function fileRun(request: APIRequestContext, token: string, title = '引车路线'): Promise<string> {
+  const headers = { authorization: token }
+  const prc = await (await request.get('api/v1/work/riskPrc/detail?prcsType=4', { headers })).json()
+  const res = await request.post('api/v1/work/risk/add', {
+    headers,
+    form: {
+      dataType: 4,
+      title,
+      runName: title,
+      vehicleNum: RUN_PLATE,
+      content: '外检区引车未按规定路线行驶。',
+      fileUrls: '',
+      prcsUserIds: String(prc.data.prcsUserIds),
+    },
+  })
+  // the id is beyond 2^53: read its digits from the text, never through a double
+  const runId = /"runId"\s*:\s*"?(\d+)/.exec(await res.text())?.[1]
+  expect(runId, await res.text()).toMatch(/^\d{16,19}$/)
+  return runId!
+}
+
 /** Taps the entry of the work home's "岗位工作" menu (not a figure of the same name above it). */
 export async function openFromWorkMenu(page: Page, name: string): Promise<void> {
   await page
