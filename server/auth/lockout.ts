@@ -69,6 +69,7 @@ export function attemptSucceeded(ctx: AppContext, attempt: PasswordAttempt): voi
   ctx.db.prepare('DELETE FROM login_failures WHERE id IN (SELECT value FROM json_each(?))').run(ids)
 }
 
-export function clearFailures(ctx: AppContext, mobile: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+/** Forgets the failures of the mobile from this address only: a stranger slowed elsewhere stays slowed. */
+export function clearFailures(ctx: AppContext, mobile: string, address: string): void {
+  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?').run(mobile, address)
 }
