@@ -16,7 +16,7 @@ import { FINITE_KEYWORD } from './schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createRecentRotations } from './auth/tokens'
-import { trustProxyOption, wantsHsts } from './client-address'
+import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './client-address'
 import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
 import { createConnectionGuard, type ConnectionGuard } from './connections'
@@ -90,7 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const connections = createConnectionGuard({
     maxConnections: limits.maxConnections,
     perAddress: config.connectionsPerAddress,
-    capAddresses: !config.trustProxy,
+    uncapped: trustedProxyMatcher(config.trustProxy),
   })
   connections.watch(app.server)
   // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not

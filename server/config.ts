@@ -49,8 +49,8 @@ export interface ServerConfig {
   shellOrigins: string[]
   /**
    * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: '' none (the default), '1' the peer that
-   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts. Set, the proxy's own connections
-   * are not capped per address.
+   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts. The connections of a trusted proxy
+   * are not capped per address (with '1', every connection is the proxy's).
    */
   trustProxy: string
   /** Seconds within which a refresh token already used answers the same new pair again (a retry after a lost answer). */
