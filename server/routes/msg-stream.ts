@@ -31,7 +31,7 @@ export function openPushStream(
   reply: FastifyReply,
 ): FastifyReply {
   // the app tries again later, as after any loss
-  if (!ctx.push.hasRoom()) return reply.code(503).send(fail(TOO_MANY_STREAMS, 503))
+  if (!ctx.push.hasRoom(owner.sessionId)) return reply.code(503).send(fail(TOO_MANY_STREAMS, 503))
   const res = reply.raw
   // the idle time-out of ordinary requests would cut a quiet stream; the heartbeat keeps it honest instead
   request.raw.socket.setTimeout(0)
