@@ -47,10 +47,10 @@ export const plainAddress = (address: string | undefined): string => (address ??
 export const clientAddress = (request: FastifyRequest): string => plainAddress(request.ip)
 
 /** Whether the browser reached this server over https (directly, or through a trusted proxy). */
-export const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'
+const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'
 
 /** Whether the request names this machine itself (localhost, 127.0.0.0/8, ::1) as its host. */
-export function addressedToLoopback(request: FastifyRequest): boolean {
+function addressedToLoopback(request: FastifyRequest): boolean {
   const host = request.host.replace(/:\d+$/, '')
   return host === '' || isLoopback(host)
 }

@@ -163,7 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
 }
 
 /** Whether a folder (made or not yet) lies in /proc, also through a link: making a folder there never ends. */
-export function isUnderProc(dir: string): boolean {
+function isUnderProc(dir: string): boolean {
   let existing = resolve(dir)
   while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing)
   const real = realpathSync(existing)

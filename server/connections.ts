@@ -86,7 +86,6 @@ export function createConnectionGuard(limits: ConnectionLimits) {
     setApart(socket: Socket): void {
       forget(socket)
     },
-    size: () => held.size,
   }
 }
 

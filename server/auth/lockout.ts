@@ -7,11 +7,11 @@
 import type { AppContext } from '../context'
 
 const WINDOW_MS = 15 * 60 * 1000
-export const FREE_FAILURES = 5
+const FREE_FAILURES = 5
 const MAX_DOUBLINGS = 3
 
 /** The wait before an attempt of a pair that already failed `failures` times. */
-export const delayAfter = (failures: number, firstDelayMs: number): number =>
+const delayAfter = (failures: number, firstDelayMs: number): number =>
   failures < FREE_FAILURES ? 0 : firstDelayMs * 2 ** Math.min(failures - FREE_FAILURES, MAX_DOUBLINGS)
 
 function failuresOf(ctx: AppContext, mobile: string, address: string, now: number): number {
