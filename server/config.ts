@@ -27,8 +27,6 @@ export interface ServerConfig {
   loginRateLimit: number
   /** SMS-code, registration and password-reset requests per minute from one client address, per route. */
   codeRateLimit: number
-  /** SMS codes of one purpose sent to one mobile per hour, whoever asks. */
-  smsPerMobileHour: number
   /** Open connections from one client address (push streams aside). */
   connectionsPerAddress: number
   /** Open push streams of one user; a new one beyond this closes the oldest. */
@@ -138,7 +136,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 30),
     codeRateLimit: positiveInt('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, 10),
-    smsPerMobileHour: positiveInt('SMS_PER_MOBILE_HOUR', env.SMS_PER_MOBILE_HOUR, 10),
     connectionsPerAddress: positiveInt('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 32),
     pushStreamsPerUser: positiveInt('PUSH_STREAMS_PER_USER', env.PUSH_STREAMS_PER_USER, 3),
     pushMaxStreams: positiveInt('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, 1024),

@@ -377,15 +377,6 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE upload_tokens ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
   `,
-  // 12: the SMS codes sent to a mobile in the last hour, which the hourly cap counts (spent codes go sooner)
-  `
-  CREATE TABLE sms_sends (
-    mobile TEXT NOT NULL,
-    purpose TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX sms_sends_mobile ON sms_sends(mobile, purpose, at);
-  `,
 ]
 
 export function migrate(db: Db): void {

@@ -1,6 +1,5 @@
 // SMS verification codes: 6 digits, valid 5 minutes, used once, one request per mobile, purpose and requester per
-// minute (a stranger's requests never stop the owner from asking), and a few per mobile and purpose an hour, so that
-// many addresses together cannot flood one phone. A new code voids only its requester's earlier ones: a stranger's
+// minute (a stranger's requests never stop the owner from asking). A new code voids only its requester's earlier ones: a stranger's
 // request leaves the code the owner is typing alive, and any live code of the mobile and purpose is accepted.
 // Only an HMAC of the code under the server secret is stored: a stolen database does not give the codes away,
 // as a plain hash of a million possible codes would.
@@ -19,17 +18,13 @@ export const WRONG_CODE = '验证码错误或已过期'
 
 const VALID_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
-const HOUR_MS = 60 * 60 * 1000
 export const MAX_WRONG_PER_ADDRESS = 5
 /** Refused invite codes or organisation names that one registration code allows. */
 export const MAX_REFUSED_PLACES = 5
 
 const codeHash = (ctx: AppContext, code: string) => createHmac('sha256', ctx.secret).update(code, 'utf8').digest('hex')
 
-/**
- * False when this requester asked for a code of that purpose for the mobile less than a minute ago, or the mobile
- * had its hourly number of codes of that purpose.
- */
+/** False when this requester asked for a code of that purpose for the mobile less than a minute ago. */
 export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, requester: string): boolean {
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -38,12 +33,6 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, 
       .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? AND created_at > ? LIMIT 1')
       .get(mobile, purpose, requester, now - RESEND_MS)
     if (recent) return false
-    ctx.db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - HOUR_MS)
-    const lastHour = ctx.db
-      .prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND purpose = ? AND at > ?')
-      .pluck()
-      .get(mobile, purpose, now - HOUR_MS) as number
-    if (lastHour >= ctx.config.smsPerMobileHour) return false
     // dead codes go, except those the once-a-minute check still reads
     ctx.db
       .prepare('DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND created_at <= ?')
@@ -55,7 +44,6 @@ export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, 
     ctx.db
       .prepare('INSERT INTO sms_codes (mobile, purpose, requester, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, purpose, requester, codeHash(ctx, code), now, now + VALID_MS)
-    ctx.db.prepare('INSERT INTO sms_sends (mobile, purpose, at) VALUES (?, ?, ?)').run(mobile, purpose, now)
     return true
   })()
   if (sent) ctx.sms.send(mobile, code)

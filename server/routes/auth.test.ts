@@ -208,19 +208,6 @@ describe('SMS code sign-in', () => {
     expect((await loginSms(INSPECTOR, owner)).json().data.userName).toBe('张伟')
   })
 
-  it('sends a mobile only so many codes of a purpose an hour, however many addresses ask', async () => {
-    const ask = (route: string, i: number) => s.post(`/api/v1/captcha/${route}`, { mobile: INSPECTOR }, {}, `10.0.1.${i}`)
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => ask('login', i + 1)))
-    expect(answers.filter((res) => res.json().code === 200)).toHaveLength(10)
-    expect(answers.filter((res) => res.json().message === '验证码发送太频繁，请稍后再试')).toHaveLength(2)
-    expect(s.smsLines).toHaveLength(10)
-    expect((await ask('forgetPwd', 1)).json().code).toBe(200)
-    s.clock.t += 60 * MINUTE - 1000
-    expect((await ask('login', 50)).json().message).toBe('验证码发送太频繁，请稍后再试')
-    s.clock.t += 1000
-    expect((await ask('login', 50)).json().code).toBe(200)
-  })
-
   it('keeps codes at rest only as an HMAC under the server secret of the data folder', async () => {
     const code = await requestCode()
     const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
