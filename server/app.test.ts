@@ -204,3 +204,16 @@ describe('settings', () => {
     rmSync(project, { recursive: true })
   })
 })
+
+describe('a build that fails once the database is open', () => {
+  it('closes the database again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'))
+    // the update folder cannot be made where a file stands
+    writeFileSync(join(dataDir, 'mobile'), '')
+    await expect(startServer({ dataDir })).rejects.toThrow()
+    expect(existsSync(join(dataDir, 'morvane.db'))).toBe(true)
+    // SQLite removes the write-ahead log when its last connection closes
+    expect(existsSync(join(dataDir, 'morvane.db-wal'))).toBe(false)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+})

@@ -16,7 +16,7 @@ import { FINITE_KEYWORD } from './schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
 import { createRecentRotations } from './auth/tokens'
-import { trustProxyOption, wantsHsts } from './client-address'
+import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './client-address'
 import { createAddressLimits } from './rate-limits'
 import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
 import { createConnectionGuard, type ConnectionGuard } from './connections'
@@ -90,7 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const connections = createConnectionGuard({
     maxConnections: limits.maxConnections,
     perAddress: config.connectionsPerAddress,
-    capAddresses: !config.trustProxy,
+    uncapped: trustedProxyMatcher(config.trustProxy),
   })
   connections.watch(app.server)
   // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
@@ -101,24 +101,50 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     built = await buildOn(app, config, { now, smsLog, sleep, connections })
   } catch (error) {
     app.server.close()
+    // requests held for the routes (listenFirst) would wait for ever
+    app.server.closeAllConnections()
     throw error
   }
   release?.()
   return { app, ...built, close: () => app.close() }
 }
 
+interface Helpers {
+  now: () => number
+  smsLog?: (line: string) => void
+  sleep: (ms: number) => Promise<void>
+  connections: ConnectionGuard
+}
+
+const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
+  password: config.demoPassword,
+  now: now(),
+  pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket },
+})
+
 /** Opens DATA_DIR and adds everything to `app`, ready to answer. */
-async function buildOn(
-  app: FastifyInstance,
-  config: ServerConfig,
-  { now, smsLog, sleep, connections }: { now: () => number; smsLog?: (line: string) => void; sleep: (ms: number) => Promise<void>; connections: ConnectionGuard },
-): Promise<{ db: Db; testToken?: string }> {
-  const seedOptions = () => ({ password: config.demoPassword, now: now(), pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket } })
+async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; testToken?: string }> {
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
-  const db = await openDatabase(config.dataDir, seedOptions())
-  // whatever fails from here on, the database is closed with the app
+  const db = await openDatabase(config.dataDir, seedOptionsOf(config, helpers.now)())
   app.addHook('onClose', async () => db.close())
+  try {
+    return await addEverything(app, config, db, secret, helpers)
+  } catch (error) {
+    // the app never became ready, so its close hooks do not run
+    db.close()
+    throw error
+  }
+}
+
+async function addEverything(
+  app: FastifyInstance,
+  config: ServerConfig,
+  db: Db,
+  secret: Buffer,
+  { now, smsLog, sleep, connections }: Helpers,
+): Promise<{ db: Db; testToken?: string }> {
+  const seedOptions = seedOptionsOf(config, now)
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
   const ctx: AppContext = {

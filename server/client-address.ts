@@ -3,6 +3,7 @@
 // socket is the client and no forwarded header is believed.
 import type { FastifyRequest } from 'fastify'
 import { isLoopback } from './config'
+import { BlockList, isIP, isIPv6 } from 'node:net'
 
 /** Fastify's `trustProxy` for the TRUST_PROXY setting: '' trusts nobody, '1' the peer that connects, else a list. */
 export function trustProxyOption(setting: string): false | string | ((address: string, hop: number) => boolean) {
@@ -12,6 +13,33 @@ export function trustProxyOption(setting: string): false | string | ((address: s
   return setting
 }
 
+// the names proxy-addr (Fastify's trustProxy) gives these ranges
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
+/**
+ * Whether a socket's remote address is one of the trusted proxies of the TRUST_PROXY setting. With '1' every peer
+ * is: the setting says one proxy stands in front, so whatever connects is that proxy.
+ */
+export function trustedProxyMatcher(setting: string): (address: string) => boolean {
+  if (setting === '') return () => false
+  if (setting === '1') return () => true
+  const list = new BlockList()
+  for (const entry of setting.split(',').flatMap((name) => NAMED_RANGES[name.toLowerCase()] ?? [name])) {
+    const [address, bits] = entry.split('/')
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address, family)
+    else list.addSubnet(address, Number(bits), family)
+  }
+  return (address) => {
+    const bare = plainAddress(address)
+    return isIP(bare) !== 0 && list.check(bare, isIPv6(bare) ? 'ipv6' : 'ipv4')
+  }
+}
+
 /** An IPv4 address as IPv4 even when the socket speaks IPv6 ("::ffff:127.0.0.2"). */
 export const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
 
@@ -19,10 +47,10 @@ export const plainAddress = (address: string | undefined): string => (address ??
 export const clientAddress = (request: FastifyRequest): string => plainAddress(request.ip)
 
 /** Whether the browser reached this server over https (directly, or through a trusted proxy). */
-export const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'
+const reachedOverHttps = (request: FastifyRequest): boolean => request.protocol === 'https'
 
 /** Whether the request names this machine itself (localhost, 127.0.0.0/8, ::1) as its host. */
-export function addressedToLoopback(request: FastifyRequest): boolean {
+function addressedToLoopback(request: FastifyRequest): boolean {
   const host = request.host.replace(/:\d+$/, '')
   return host === '' || isLoopback(host)
 }

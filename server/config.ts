@@ -47,8 +47,8 @@ export interface ServerConfig {
   shellOrigins: string[]
   /**
    * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: '' none (the default), '1' the peer that
-   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts. Set, the proxy's own connections
-   * are not capped per address.
+   * connects, else addresses or CIDR ranges joined with ",". See client-address.ts. The connections of a trusted proxy
+   * are not capped per address (with '1', every connection is the proxy's).
    */
   trustProxy: string
   /** Seconds within which a refresh token already used answers the same new pair again (a retry after a lost answer). */
@@ -160,7 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
 }
 
 /** Whether a folder (made or not yet) lies in /proc, also through a link: making a folder there never ends. */
-export function isUnderProc(dir: string): boolean {
+function isUnderProc(dir: string): boolean {
   let existing = resolve(dir)
   while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing)
   const real = realpathSync(existing)

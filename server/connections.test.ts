@@ -82,6 +82,16 @@ describe('the connection cap', () => {
     await settled()
     expect(await openConnections()).toBe(5)
   })
+  it('behind a list of trusted proxies, caps every other address still', async () => {
+    const port = await listening({ trustProxy: '127.0.0.2,127.0.1.0/24', connectionsPerAddress: 2 })
+    const proxies = ['127.0.0.2', '127.0.1.5'].flatMap((from) => Array.from({ length: 4 }, () => slowSocket(port, from)))
+    const stranger = Array.from({ length: 4 }, () => slowSocket(port, '127.0.0.3'))
+    await Promise.all([...proxies, ...stranger].map((f) => f.connected))
+    await settled()
+    expect(await openConnections()).toBe(10)
+    expect(proxies.every((f) => !f.socket.destroyed)).toBe(true)
+    expect(stranger.filter((f) => f.socket.destroyed)).toHaveLength(2)
+  })
 })
 
 describe('the client address', () => {

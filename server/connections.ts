@@ -10,8 +10,8 @@ export interface ConnectionLimits {
   maxConnections: number
   /** Open connections from one socket address. */
   perAddress: number
-  /** False behind a trusted proxy: every socket is the proxy's, and its clients are told apart per request. */
-  capAddresses: boolean
+  /** The trusted proxies, whose sockets carry many clients (told apart per request) and are not capped per address. */
+  uncapped: (address: string) => boolean
 }
 
 interface Held {
@@ -48,7 +48,7 @@ export function createConnectionGuard(limits: ConnectionLimits) {
 
   function admit(socket: Socket): void {
     const address = plainAddress(socket.remoteAddress)
-    if (limits.capAddresses && (perAddress.get(address) ?? 0) >= limits.perAddress) {
+    if (!limits.uncapped(address) && (perAddress.get(address) ?? 0) >= limits.perAddress) {
       socket.destroy()
       return
     }
@@ -86,7 +86,6 @@ export function createConnectionGuard(limits: ConnectionLimits) {
     setApart(socket: Socket): void {
       forget(socket)
     },
-    size: () => held.size,
   }
 }
 

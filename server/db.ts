@@ -335,6 +335,7 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX login_failures_pair ON login_failures(mobile, address, at);
+  DROP INDEX IF EXISTS login_failures_mobile;
   ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
   `,
   // 10: the start of a check (its first item) on its order and its report, kept by triggers, so that the records'

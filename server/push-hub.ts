@@ -39,8 +39,8 @@ export interface PushHub {
   issueTicket(userId: number, sessionId: number, now: number): string
   /** Spends a ticket; undefined when it is unknown, spent or expired. */
   redeemTicket(ticket: string, now: number): { userId: number; sessionId: number } | undefined
-  /** Whether another stream may open (the cap in all). */
-  hasRoom(): boolean
+  /** Whether a stream of the session may open (the cap in all); the session's own stream would make way for it. */
+  hasRoom(sessionId: number): boolean
   /**
    * Counts a stream that opened. It replaces the stream of the same session (an app that reconnects before its old
    * connection was seen to drop), and beyond the user's limit the user's oldest stream is closed.
@@ -73,7 +73,11 @@ export function createPushHub(limits: PushLimits): PushHub {
       if (!found || found.expiresAt <= now) return undefined
       return { userId: found.userId, sessionId: found.sessionId }
     },
-    hasRoom: () => streams.size < limits.maxStreams,
+    hasRoom(sessionId) {
+      let others = 0
+      for (const s of streams) if (s.sessionId !== sessionId) others++
+      return others < limits.maxStreams
+    },
     add(stream) {
       // the set keeps the order they opened in: the first of a user's is the oldest
       const ofUser = [...streams].filter((s) => s.userId === stream.userId)

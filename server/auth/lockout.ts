@@ -7,11 +7,11 @@
 import type { AppContext } from '../context'
 
 const WINDOW_MS = 15 * 60 * 1000
-export const FREE_FAILURES = 5
+const FREE_FAILURES = 5
 const MAX_DOUBLINGS = 3
 
 /** The wait before an attempt of a pair that already failed `failures` times. */
-export const delayAfter = (failures: number, firstDelayMs: number): number =>
+const delayAfter = (failures: number, firstDelayMs: number): number =>
   failures < FREE_FAILURES ? 0 : firstDelayMs * 2 ** Math.min(failures - FREE_FAILURES, MAX_DOUBLINGS)
 
 function failuresOf(ctx: AppContext, mobile: string, address: string, now: number): number {
@@ -69,6 +69,7 @@ export function attemptSucceeded(ctx: AppContext, attempt: PasswordAttempt): voi
   ctx.db.prepare('DELETE FROM login_failures WHERE id IN (SELECT value FROM json_each(?))').run(ids)
 }
 
-export function clearFailures(ctx: AppContext, mobile: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+/** Forgets the failures of the mobile from this address only: a stranger slowed elsewhere stays slowed. */
+export function clearFailures(ctx: AppContext, mobile: string, address: string): void {
+  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?').run(mobile, address)
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import type { Db } from '../db'
 import type { PictureStore } from '../picture-store'
 import { storedPictureAddress } from '../profile'
-import { approversFor, approversOf, insertRiskRun, VEHICLE_RISK } from './risk-runs'
+import { approversOf, insertRiskRun, VEHICLE_RISK, withoutInitiator } from './risk-runs'
 import { cleanText } from '../clean-text'
 
 export const MAX_PICTURES = 9
@@ -58,13 +58,14 @@ export async function checkRiskReport(
   const content = cleanText(body.content, { lines: true })
   if (!content) return { refusal: '请输入上报信息' }
 
-  const setting = approversOf(ctx.db, tenantId, body.dataType).map((a) => a.userId)
+  const settingOfType = approversOf(ctx.db, tenantId, body.dataType)
+  const setting = settingOfType.map((a) => a.userId)
   if (setting.length === 0) return { refusal: NO_APPROVER }
   // the form names the type's approvers as the setting has them; the filer's own step is left out of the run
   const sent = splitList(body.prcsUserIds)
   const named = new Set(sent)
   const namesAll = (ids: number[]) => sent.length === named.size && named.size === ids.length && ids.every((id) => named.has(String(id)))
-  const approvers = approversFor(ctx.db, tenantId, body.dataType, userId).map((a) => a.userId)
+  const approvers = withoutInitiator(settingOfType, userId).map((a) => a.userId)
   if (!namesAll(setting) && !namesAll(approvers)) return { refusal: '审批人不正确' }
   if (approvers.length === 0) return { refusal: ONLY_OWN_APPROVER }
 

@@ -46,8 +46,12 @@ export function approversOf(db: Db, tenantId: number, dataType: number): Approve
  * decides a report of their own. Empty when the initiator is the type's only approver.
  */
 export function approversFor(db: Db, tenantId: number, dataType: number, initiatorId: number): Approver[] {
-  return approversOf(db, tenantId, dataType).filter((a) => a.userId !== initiatorId)
+  return withoutInitiator(approversOf(db, tenantId, dataType), initiatorId)
 }
+
+/** `approversFor` on a setting already read. */
+export const withoutInitiator = (setting: readonly Approver[], initiatorId: number): Approver[] =>
+  setting.filter((a) => a.userId !== initiatorId)
 
 /** One approver for every risk type: a station founded by registration has only its founder to decide. */
 export function setSoleRiskApprover(db: Db, tenantId: number, userId: number): void {

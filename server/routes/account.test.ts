@@ -273,6 +273,16 @@ describe('password recovery', () => {
     expect((await reset(resetForm(code))).json().message).toBe(WRONG_CODE)
   })
 
+  it('forgets only the failures of the address that reset the password', async () => {
+    const guess = () => s.post('/api/v1/user/login', { authType: 0, authKey: INSPECTOR, authSecret: digest('wrong-1') }, {}, '203.0.113.9')
+    for (let i = 0; i < 5; i++) await guess()
+    expect((await reset(resetForm(await s.captcha(INSPECTOR, 'forgetPwd')))).json().code).toBe(200)
+    const waited = s.waits.length
+    await guess()
+    expect(s.waits.length).toBeGreaterThan(waited)
+    expect(s.db.prepare('SELECT COUNT(*) FROM login_failures WHERE address = ?').pluck().get('203.0.113.9')).toBe(6)
+  })
+
   it.each<[string, (code: string) => Fields, string]>([
     ['mismatched digests', () => ({ newPassword2: digest('Other_123') }), '两次密码不一致'],
     ['a wrong code', (code) => ({ captcha: otherThan(code) }), WRONG_CODE],

@@ -136,7 +136,7 @@ export const accountRoutes =
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         // whoever knew the old password is signed out everywhere, and the owner may sign in at once
         revokeUserSessions(ctx, user.id)
-        clearFailures(ctx, body.mobile)
+        clearFailures(ctx, body.mobile, clientAddress(request))
         return ok(null)
       })()
     })

@@ -198,6 +198,16 @@ describe('SMS code sign-in', () => {
     expect((await loginSms(INSPECTOR, code, '198.51.100.7')).json().data.userName).toBe('张伟')
   })
 
+  it('leaves the owner\'s code alive when a stranger asks for one, and refuses the stranger\'s guesses at both', async () => {
+    const owner = await requestCode()
+    expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR }, {}, '203.0.113.9')).json().code).toBe(200)
+    const strangers = await lastCode()
+    const wrong = ['000000', '000001', '000002'].find((c) => c !== owner && c !== strangers) as string
+    expect((await loginSms(INSPECTOR, wrong, '203.0.113.9')).json().message).toBe('验证码错误或已过期')
+    expect(s.db.prepare('SELECT failed_attempts FROM sms_codes ORDER BY id').pluck().all()).toEqual([1, 1])
+    expect((await loginSms(INSPECTOR, owner)).json().data.userName).toBe('张伟')
+  })
+
   it('keeps codes at rest only as an HMAC under the server secret of the data folder', async () => {
     const code = await requestCode()
     const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string

@@ -142,6 +142,20 @@ describe('push streams of one session, one user, and in all', () => {
     held.close()
     await other.stop()
   })
+
+  it('let an app at the cap in all take back the stream of its own session', async () => {
+    const other = await startServer({ pushMaxStreams: 1 })
+    const at = await other.app.listen({ port: 0, host: '127.0.0.1' })
+    const { accessToken } = (await other.login(INSPECTOR)).token
+    const ticket = async () => (await other.post('/api/v1/msg/streamTicket', {}, { authorization: accessToken })).json().data.ticket
+    const first = await open(await ticket(), at)
+    await first.until(/connected/)
+    const again = await open(await ticket(), at)
+    await again.until(/connected/)
+    await first.until(/event: replaced/)
+    again.close()
+    await other.stop()
+  })
 })
 
 describe('push streams apart from the connections of the API', () => {

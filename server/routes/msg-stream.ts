@@ -8,13 +8,13 @@ import type { PushPayloadMessage } from '../push-hub'
 /** Keeps proxies and the browser from taking a quiet stream for a dead one; also when a signed-out session is let go. */
 export const HEARTBEAT_MS = 25_000
 
-export const TOO_MANY_STREAMS = '推送连接过多，请稍后再试'
+const TOO_MANY_STREAMS = '推送连接过多，请稍后再试'
 
 /**
  * When a stream is closed for its age: within the last tenth of the limit, so that the apps that connected together
  * (after a restart of the server) do not all come back at once.
  */
-export const closingAge = (maxAgeMs: number, random: number) =>
+const closingAge = (maxAgeMs: number, random: number) =>
   // a timer cannot wait longer than 2^31 - 1 ms (about 24 days)
   Math.min(2 ** 31 - 1, Math.round(maxAgeMs * (0.9 + 0.1 * random)))
 
@@ -31,7 +31,7 @@ export function openPushStream(
   reply: FastifyReply,
 ): FastifyReply {
   // the app tries again later, as after any loss
-  if (!ctx.push.hasRoom()) return reply.code(503).send(fail(TOO_MANY_STREAMS, 503))
+  if (!ctx.push.hasRoom(owner.sessionId)) return reply.code(503).send(fail(TOO_MANY_STREAMS, 503))
   const res = reply.raw
   // the idle time-out of ordinary requests would cut a quiet stream; the heartbeat keeps it honest instead
   request.raw.socket.setTimeout(0)
