@@ -1,6 +1,5 @@
 // Sign-in, sign-up and password operations.
 import { http } from '@/utils/request'
-import { platform } from '@/platform'
 import { clientIdSettled, globalData } from '@/app/global-data'
 import type { ApiEnvelope, LoginAnswer, LoginRequest, TokenPair, UserInfo } from './types'
 
@@ -9,7 +8,7 @@ export const CLIENT_ID_WAIT_MS = 3000
 
 /** Adds this installation's `platform` and push `cid`, as recorded at the moment of the call. */
 export async function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> {
-  await clientIdSettled(() => new Promise((resolve) => platform().timers.setTimeout(resolve, CLIENT_ID_WAIT_MS)))
+  await clientIdSettled(CLIENT_ID_WAIT_MS)
   const data = { ...request, platform: globalData.platform ?? '', cid: globalData.clientid ?? '' }
   return http({ url: '/api/v1/user/login', method: 'post', data })
 }

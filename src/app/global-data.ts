@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { platform, type TimerId } from '@/platform'
 
 export interface GlobalData {
   platform?: string
@@ -23,8 +24,12 @@ export function recordClientIdAsk(ask: Promise<void>): void {
   clientIdAsk = ask
 }
 
-/** Resolves when the client id is there, its ask has ended, or the time-out has: whichever comes first. */
-export function clientIdSettled(timeout: () => Promise<void>): Promise<void> {
-  if (globalData.clientid || !clientIdAsk) return Promise.resolve()
-  return Promise.race([clientIdAsk, timeout()])
+/** Resolves when the client id is there, its ask has ended, or `waitMs` have passed: whichever comes first. */
+export function clientIdSettled(waitMs: number): Promise<void> {
+  const ask = clientIdAsk
+  if (globalData.clientid || !ask) return Promise.resolve()
+  const timers = platform().timers
+  let timer: TimerId | undefined
+  const timeout = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, waitMs)))
+  return Promise.race([ask, timeout]).finally(() => timers.clearTimeout(timer!))
 }
