@@ -337,6 +337,25 @@ describe('native push', () => {
     ])
   })
 
+  it('a withdrawal while the library is still starting stops it once started; a new consent at once keeps it running', async () => {
+    const ON = { consent: true, collect: false, wake: false }
+    const OFF = { consent: false, collect: false, wake: false }
+    const withdrawn = setUp()
+    withdrawn.push.start()
+    withdrawn.push.stop()
+    await flush()
+    expect(await withdrawn.push.getClientInfo()).toBeNull()
+    expect(withdrawn.api.calls).toEqual([ON, 'init', 'stopPush', OFF])
+
+    const again = setUp()
+    again.push.start()
+    again.push.stop()
+    again.push.start()
+    expect(await again.push.getClientInfo()).toEqual({ clientid: '1a0018970aa6c3f8d2a' })
+    await flush()
+    expect(again.api.calls).toEqual([ON, ON, 'init', 'init'])
+  })
+
   it("on iOS starts the shell's plugin only after consent, then yields its registration id", async () => {
     const plugin = fakeIosPush()
     const { push } = setUp({ platform: 'ios', vendor: null, iosPush: plugin })

@@ -129,6 +129,8 @@ export function createNativePush(deps: NativePushDeps): PushService {
   const dataMessages = new Set<string>()
   let running: VendorPush | null = null
   let starting: Promise<boolean> | null = null
+  /** Counts the stops: a start still on its way when the user withdrew undoes itself. */
+  let generation = 0
   let idAsk: Promise<PushClientInfo | null> | null = null
   /** The id the library reported by itself, and the wait it ends early. */
   let reportedId = ''
@@ -155,8 +157,13 @@ export function createNativePush(deps: NativePushDeps): PushService {
     else click(msg)
   }
 
+  function stopVendor(v: VendorPush): void {
+    v.stop().catch((e: unknown) => log.write('platform', 'push library did not stop:', errorText(e)))
+  }
+
   function begin(): Promise<boolean> {
     starting ??= (async () => {
+      const gen = generation
       const v = vendor()
       if (!v) {
         log.write('platform', `no push library in the ${deps.platform} shell`)
@@ -164,14 +171,19 @@ export function createNativePush(deps: NativePushDeps): PushService {
       }
       try {
         await v.start()
-        running = v
-        return true
       } catch (e) {
         log.write('platform', 'push library did not start:', errorText(e))
         // a later start tries again
-        starting = null
+        if (gen === generation) starting = null
         return false
       }
+      if (gen !== generation) {
+        // withdrawn meanwhile; a start of a new consent, if any, owns the library now
+        if (!starting) stopVendor(v)
+        return false
+      }
+      running = v
+      return true
     })()
     return starting
   }
@@ -245,11 +257,12 @@ export function createNativePush(deps: NativePushDeps): PushService {
     },
     stop() {
       const v = running
+      generation++
       running = null
       starting = null
       registered = false
       reportedId = ''
-      if (v) v.stop().catch((e: unknown) => log.write('platform', 'push library did not stop:', errorText(e)))
+      if (v) stopVendor(v)
     },
     async getClientInfo() {
       if (!(await (starting ?? Promise.resolve(false))) || !running) {
