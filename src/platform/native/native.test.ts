@@ -441,10 +441,16 @@ describe('native push', () => {
     await push.getClientInfo()
     // the library shows this one itself
     await push.createLocalNotification(notice('/pages/message-detail/index?msgId=2'))
-    const remove = push.onReceive(() => {})
+    // the app asks for the notice while it handles the data message, as app-push does; a tap's message asks for none
+    const remove = push.onReceive((m) => {
+      const { url, event } = m.payload as { url: string; event?: string }
+      if (event !== 'click') void push.createLocalNotification(notice(url))
+    })
     fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=3' } })
-    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=3'))
+    fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=4', event: 'click' } })
     remove()
+    // the same message by the stream afterwards: the data message left nothing behind to let a second notice through
+    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=4'))
     expect(api.local.map((args) => (args[5] as { url: string }).url)).toEqual([
       '/pages/message-detail/index?msgId=1',
       '/pages/message-detail/index?msgId=3',

@@ -68,13 +68,6 @@ const extrasOf = (e: { extras?: unknown }): Record<string, unknown> =>
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-/** A payload without the `event` the app adds to it: the same message before and after. */
-function messageKey(payload: Record<string, unknown>): string {
-  const rest = { ...payload }
-  delete rest.event
-  return JSON.stringify(rest)
-}
-
 /** What the app asks of the vendor on either phone. */
 interface VendorPush {
   start(): Promise<void>
@@ -125,8 +118,11 @@ export function createNativePush(deps: NativePushDeps): PushService {
   const stream = deps.stream ?? createStream(log, browserDeps)
   const retryMs = deps.idRetryMs ?? ID_RETRY_MS
   const heldClicks: PushMessage[] = []
-  /** Data messages handed to the app: their notice is the app's to show (the library shows none of its own). */
-  const dataMessages = new Set<string>()
+  /**
+   * A data message is being handed to the app: a notice it asks for meanwhile is the app's to show (the library
+   * shows none of its own). The app asks while it handles the message, within the same task.
+   */
+  let deliveringData = false
   let running: VendorPush | null = null
   let starting: Promise<boolean> | null = null
   /** Counts the stops: a start still on its way when the user withdrew undoes itself. */
@@ -211,9 +207,12 @@ export function createNativePush(deps: NativePushDeps): PushService {
     // a data message: the library shows nothing, the app decides what to show
     deps.events.addEventListener('jpush.receiveMessage', (e) => {
       const event = e as unknown as JPushEvent
-      const payload = extrasOf(event)
-      dataMessages.add(messageKey(payload))
-      deliver({ title: event.title, content: event.message, payload })
+      deliveringData = true
+      try {
+        deliver({ title: event.title, content: event.message, payload: extrasOf(event) })
+      } finally {
+        deliveringData = false
+      }
     })
     deps.events.addEventListener('jpush.receiveRegistrationId', (e) => {
       const id = (e as unknown as JPushEvent).registrationId
@@ -288,7 +287,7 @@ export function createNativePush(deps: NativePushDeps): PushService {
       }
       const payload = typeof msg.payload === 'object' && msg.payload !== null ? msg.payload : {}
       // the server's stream carries what the library shows too: only a data message gets a notice of the app's
-      if (registered && !dataMessages.delete(messageKey(payload))) return
+      if (registered && !deliveringData) return
       // the id only has to be unique among the notifications on screen
       api.addLocalNotification(0, msg.content ?? '', msg.title ?? '', Date.now() % 2_000_000_000, 0, payload)
     },
