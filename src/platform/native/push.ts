@@ -61,7 +61,7 @@ declare global {
 }
 
 /** About a minute in all: the id usually comes within seconds, or not before the network is back. */
-export const ID_RETRY_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000] as const
+const ID_RETRY_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000] as const
 
 const extrasOf = (e: { extras?: unknown }): Record<string, unknown> =>
   e.extras && typeof e.extras === 'object' ? { ...(e.extras as Record<string, unknown>) } : {}
