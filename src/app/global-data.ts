@@ -12,6 +12,9 @@ export interface GlobalData {
 /** Filled in by the start-up sequence; read by pages and widgets. */
 export const globalData = reactive<GlobalData>({})
 
+/** The app runs in a phone's shell (where the push library and the system's notifications are). */
+export const isPhone = (name = globalData.platform): boolean => name === 'android' || name === 'ios'
+
 let clientIdAsk: Promise<void> | null = null
 
 export function resetGlobalData(): void {
