@@ -1,15 +1,14 @@
 // Sign-in, sign-up and password operations.
 import { http } from '@/utils/request'
-import { platform } from '@/platform'
 import { clientIdSettled, globalData } from '@/app/global-data'
 import type { ApiEnvelope, LoginAnswer, LoginRequest, TokenPair, UserInfo } from './types'
 
 /** How long a sign-in right after consent waits for the push client id that is being asked for. */
-export const CLIENT_ID_WAIT_MS = 3000
+const CLIENT_ID_WAIT_MS = 3000
 
 /** Adds this installation's `platform` and push `cid`, as recorded at the moment of the call. */
 export async function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> {
-  await clientIdSettled(() => new Promise((resolve) => platform().timers.setTimeout(resolve, CLIENT_ID_WAIT_MS)))
+  await clientIdSettled(CLIENT_ID_WAIT_MS)
   const data = { ...request, platform: globalData.platform ?? '', cid: globalData.clientid ?? '' }
   return http({ url: '/api/v1/user/login', method: 'post', data })
 }

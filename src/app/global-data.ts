@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { platform, type TimerId } from '@/platform'
 
 export interface GlobalData {
   platform?: string
@@ -10,6 +11,9 @@ export interface GlobalData {
 
 /** Filled in by the start-up sequence; read by pages and widgets. */
 export const globalData = reactive<GlobalData>({})
+
+/** The app runs in a phone's shell (where the push library and the system's notifications are). */
+export const isPhone = (name = globalData.platform): boolean => name === 'android' || name === 'ios'
 
 let clientIdAsk: Promise<void> | null = null
 
@@ -23,8 +27,12 @@ export function recordClientIdAsk(ask: Promise<void>): void {
   clientIdAsk = ask
 }
 
-/** Resolves when the client id is there, its ask has ended, or the time-out has: whichever comes first. */
-export function clientIdSettled(timeout: () => Promise<void>): Promise<void> {
-  if (globalData.clientid || !clientIdAsk) return Promise.resolve()
-  return Promise.race([clientIdAsk, timeout()])
+/** Resolves when the client id is there, its ask has ended, or `waitMs` have passed: whichever comes first. */
+export function clientIdSettled(waitMs: number): Promise<void> {
+  const ask = clientIdAsk
+  if (globalData.clientid || !ask) return Promise.resolve()
+  const timers = platform().timers
+  let timer: TimerId | undefined
+  const timeout = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, waitMs)))
+  return Promise.race([ask, timeout]).finally(() => timers.clearTimeout(timer!))
 }

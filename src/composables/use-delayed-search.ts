@@ -9,7 +9,7 @@ import { platform, type TimerId } from '@/platform'
  */
 export type SearchMode = 'delayed' | 'at-once'
 
-export interface DelayedSearchOptions {
+interface DelayedSearchOptions {
   mode?: SearchMode
   delayMs?: number
 }

@@ -31,7 +31,7 @@ export function configureLoads(next: Partial<typeof env>): void {
 }
 
 /** Where a lazily loaded module's code lies: its chunk's address, and the export of the chunk that holds it. */
-export interface ChunkOf {
+interface ChunkOf {
   address: string
   /** When the module shares its chunk: the chunk's export that is the module's namespace. */
   member?: string

@@ -1,7 +1,7 @@
 // The push connection: the receive and click handlers (registered once per process), the unread badge
 // and a notification whose text the pushed page chooses. Loaded with the first session, not at start.
 import { log, platform, type PushMessage, type PushService } from '@/platform'
-import { globalData } from '@/app/global-data'
+import { globalData, isPhone } from '@/app/global-data'
 import { settings } from '@/app/settings'
 import { getPushTicket } from '@/api/msg'
 import { CallRefused } from '@/utils/request'
@@ -66,7 +66,7 @@ async function checkPermission(): Promise<void> {
   const push = platform().push
   try {
     const state = await push.permission()
-    if (platformName === 'android' || platformName === 'ios') {
+    if (isPhone(platformName)) {
       // Android 13 and later: not asked yet
       if (platformName === 'android' && state === 'default') return await askNotificationPermission()
       // a no given when the app asked stands: the settings page offers the system settings

@@ -205,7 +205,6 @@ describe('checkUpdate on Android: the downloaded package and the installer', () 
     ['is shorter than the descriptor says', promised, APK.subarray(0, 2999), undefined, () => {}, PACKAGE_REFUSED.size],
     ['is shorter than the server announced', { versionCode: 7 }, APK.subarray(0, 2999), 3000, () => {}, PACKAGE_REFUSED.size],
     ['has other bytes', promised, APK.map((b, i) => (i === 1500 ? b ^ 1 : b)), undefined, () => {}, PACKAGE_REFUSED.sha256],
-    ['is of another app', { ...promised, packageName: 'com.example.other' }, APK, undefined, () => {}, PACKAGE_REFUSED.packageName],
     // another copy was installed while this one downloaded
     ['is no longer newer than the installed app', promised, APK, undefined, () => void (app.fake.installedVersionCode = 7), PACKAGE_REFUSED.versionCode],
     ['cannot be read', promised, APK, undefined, () => void (app.fake.system.fileSha256 = () => Promise.reject(new Error('EIO'))), PACKAGE_REFUSED.unreadable],
@@ -214,6 +213,15 @@ describe('checkUpdate on Android: the downloaded package and the installer', () 
     expect(app.fake.installs).toEqual([])
     expect(app.fake.deletedFiles).toEqual([PATH])
     expect(messages()).toEqual([message])
+  })
+
+  it('a package of another app is not downloaded, and the user is told why', async () => {
+    let downloads = 0
+    await update({ ...promised, packageName: 'com.example.other' }, APK, undefined, () => void downloads++)
+    expect(downloads).toBe(0)
+    expect(app.fake.installs).toEqual([])
+    expect(app.fake.deletedFiles).toEqual([])
+    expect(messages()).toEqual([PACKAGE_REFUSED.packageName])
   })
 
   it('checks what it can when the descriptor promises no size, digest or package name', async () => {

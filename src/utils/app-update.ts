@@ -12,12 +12,13 @@ const BAD_DESCRIPTOR = '数据不正确，请检查update.json文件是否存在
 const LATEST = '当前已是最新版本了！'
 const INSTALL_FAILED = '安装失败'
 
-/** Why a downloaded package does not go to the installer; the file is deleted first. */
+/** Why a package does not go to the installer; a downloaded file is deleted first. */
 export const PACKAGE_REFUSED = {
   size: '安装包不完整，已删除，请重新下载',
   sha256: '安装包校验失败，已删除，请重新下载',
   unreadable: '安装包无法读取，已删除，请重新下载',
-  packageName: '安装包不属于本应用，已删除',
+  // known from the descriptor alone, so nothing is downloaded
+  packageName: '安装包不属于本应用',
   versionCode: '安装包版本不高于当前版本，已删除',
 } as const
 
@@ -153,6 +154,12 @@ function progressTitle(progress: DownloadProgress): string | undefined {
 }
 
 async function downloadAndInstall(url: string, promise: PackagePromise): Promise<void> {
+  // What the descriptor says of the package: no plugin here reads an APK's own manifest.
+  if (promise.packageName !== undefined && promise.packageName !== (await platform().system.packageName())) {
+    log(TAG, 'package refused before its download: packageName')
+    $message.warning(PACKAGE_REFUSED.packageName)
+    return
+  }
   const indicator = platform().notices.loading('开始下载')
   let result: DownloadResult | undefined
   try {
@@ -171,14 +178,14 @@ async function downloadAndInstall(url: string, promise: PackagePromise): Promise
     return
   }
   const { filePath } = result
-  const refused = await refusal(promise, result)
+  const installed = await platform().system.versionCode()
+  const refused = await refusal(promise, result, installed)
   if (refused) {
     log(TAG, `downloaded package refused: ${refused}`)
     await discard(filePath)
     $message.warning(PACKAGE_REFUSED[refused])
     return
   }
-  const installed = await platform().system.versionCode()
   try {
     await platform().system.installPackage(filePath)
   } catch (error) {
@@ -190,8 +197,12 @@ async function downloadAndInstall(url: string, promise: PackagePromise): Promise
   awaitReturnFromInstaller(filePath, installed)
 }
 
-/** The check that the downloaded file fails first, if any. */
-async function refusal(promise: PackagePromise, result: DownloadResult): Promise<keyof typeof PACKAGE_REFUSED | null> {
+/** The check that the downloaded file fails first, if any; `installed` is read after the download. */
+async function refusal(
+  promise: PackagePromise,
+  result: DownloadResult,
+  installed: number,
+): Promise<Exclude<keyof typeof PACKAGE_REFUSED, 'packageName'> | null> {
   const system = platform().system
   try {
     const size = promise.size ?? result.announcedSize
@@ -202,9 +213,8 @@ async function refusal(promise: PackagePromise, result: DownloadResult): Promise
     log(TAG, 'downloaded package could not be read:', errorText(error))
     return 'unreadable'
   }
-  // What the descriptor says of the package: no plugin here reads an APK's own manifest.
-  if (promise.packageName !== undefined && promise.packageName !== (await system.packageName())) return 'packageName'
-  if (!(promise.versionCode > (await system.versionCode()))) return 'versionCode'
+  // another copy may have been installed while this one downloaded
+  if (!(promise.versionCode > installed)) return 'versionCode'
   return null
 }
 

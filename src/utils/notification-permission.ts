@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import { getNotificationAskRefused, setNotificationAskRefused } from '@/store/local-cache'
 
-export const ASK_TITLE = '开启消息通知'
+const ASK_TITLE = '开启消息通知'
 export const ASK_TEXT = '审批、检测报告和新消息会通过通知提醒你。接下来系统会询问是否允许发送通知。'
 
 export const notificationAskRefused = (): boolean => getNotificationAskRefused() === true

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { getToken, QOLT_USER_TOKEN } from '@/store/local-cache'
-import { http, refreshToken } from './request'
+import { CallRefused, http, refreshToken } from './request'
 import { NETWORK_ERROR, TOAST_ICON } from '@/app/message'
 import { LoadError } from '@/navigation/load'
 import * as exactJson from './exact-json'
@@ -186,6 +186,36 @@ describe('HttpClient: token refresh', () => {
     expect(app.fake.memory.has(QOLT_USER_TOKEN)).toBe(false)
     expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
       `/pages/public/login?redirect=${encodeURIComponent('/pages/approve-detail/index?runId=9007199254740993')}`,
+    ])
+  })
+
+  it('a fresh token refused again: one refresh in all, then the session ends; a call that retries itself is refused', async () => {
+    const app = setupTestApp('/pages/my-check/index')
+    app.fake.onRequest = (req) =>
+      path(req).endsWith('/refreshToken')
+        ? ok({ token: { accessToken: 'new', refreshToken: 'r2' } })
+        : jsonResponse({ code: 401, message: '未登录' }, 401)
+    signIn()
+    const outcomes = [{ url: '/api/v1/a' }, { url: '/api/v1/msg/streamTicket', retriesItself: true }].map((o) =>
+      http({ ...o, method: 'get' }).then(
+        () => 'resolved',
+        (e: unknown) => e,
+      ),
+    )
+    await flushPromises(30)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await flushPromises(30)
+
+    const paths = app.fake.requests.map(path)
+    expect(paths.filter((p) => p.endsWith('/refreshToken'))).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/v1/a')).toHaveLength(2)
+    const [plain, itself] = await Promise.all(outcomes)
+    expect(plain).toBe('未登录')
+    expect(itself).toBeInstanceOf(CallRefused)
+    expect((itself as CallRefused).statusCode).toBe(401)
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([
+      `/pages/public/login?redirect=${encodeURIComponent('/pages/my-check/index')}`,
     ])
   })
 

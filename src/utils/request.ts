@@ -30,8 +30,8 @@ export interface RequestOptions {
   /** A call the app makes in the background (the push connection): its failures show no toast. */
   quiet?: boolean
   /**
-   * The caller tries again by itself (the push connection): the call waits for one refresh only, a 401
-   * after it fails the call, and a refusal fails it with a `CallRefused` that tells the HTTP status.
+   * The caller tries again by itself (the push connection): a refusal fails the call with a `CallRefused`
+   * that tells the HTTP status, and a fresh token refused again signs nobody out.
    */
   retriesItself?: boolean
 }
@@ -81,8 +81,8 @@ interface PendingCall {
   options: RequestOptions
   resolve: (value: unknown) => void
   reject: (reason: unknown) => void
-  /** Sent again after a refresh. */
-  replayed?: boolean
+  /** Sent again after a refresh: the refresh token that refresh brought. */
+  replayedUnder?: string
 }
 
 /** One refresh and the calls waiting for it, owned by the refresh token it spends. */
@@ -181,9 +181,8 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
   if (res.statusCode === 401) {
     const retry = options.signingOut?.refreshToken
     if (retry) return signOutWithRefreshToken(call, retry)
-    // a fresh token refused again is the server's answer, not a reason for another refresh
-    const refreshedInVain = options.retriesItself && call.replayed
-    if (!options.signingOut && !options.url.endsWith('refreshToken') && !refreshedInVain) return joinRefresh(call)
+    if (call.replayedUnder !== undefined) return refusedAfterRefresh(call, res)
+    if (!options.signingOut && !options.url.endsWith('refreshToken')) return joinRefresh(call)
   }
   refuse(call, res)
 }
@@ -192,6 +191,17 @@ function refuse(call: PendingCall, res: HttpResponse): void {
   const message = messageOf(res)
   if (!call.options.signingOut && !call.options.quiet) $message.warning(message)
   call.reject(call.options.retriesItself ? new CallRefused(res.statusCode, message) : message)
+}
+
+/**
+ * A token refused right after the server issued it: another refresh would be refused the same way,
+ * every pause, without end. The session is unusable, so it ends as after a failed refresh, once;
+ * a call that retries itself only fails, and its owner (a background stream) decides.
+ */
+function refusedAfterRefresh(call: PendingCall, res: HttpResponse): void {
+  const { refreshToken } = session.tokens()
+  if (!call.options.retriesItself && refreshToken && refreshToken === call.replayedUnder) session.signOut()
+  refuse(call, res)
 }
 
 function noAnswer(call: PendingCall, failure: unknown): void {
@@ -265,5 +275,6 @@ function finish(run: Refresh, answer: ApiEnvelope<RefreshAnswer> | null, signOut
     return
   }
   session.storeTokens(pair)
-  run.queue.forEach((call) => send({ ...call, replayed: true }))
+  const replayedUnder = session.tokens().refreshToken
+  run.queue.forEach((call) => send({ ...call, replayedUnder }))
 }

@@ -63,7 +63,7 @@ export function mergeSteps(approvers: RiskApprover[], records: RiskRunStep | Ris
 export const waitingStepOf = (steps: FlowStep[], userId: unknown): number | undefined =>
   steps.find((step) => step.runStatus === 0 && sameUser(step.prcsUserIds, userId))?.prcsIndex
 
-export type StepMark = 'done' | 'waiting' | 'withdrawn'
+type StepMark = 'done' | 'waiting' | 'withdrawn'
 
 /** A step decided has its tick; a step of a withdrawn run waits for nobody any more. */
 export const stepMark = (step: FlowStep, runStatus: unknown): StepMark =>

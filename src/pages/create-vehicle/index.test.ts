@@ -306,20 +306,16 @@ describe('vehicle form: saving', () => {
     expect(sent(UPDATE)).toEqual([])
   })
 
-  it('stops typed texts at the lengths the server takes', async () => {
+  it('stops typed texts at the lengths the server takes, counted as the server counts characters', async () => {
     await openForm()
-    const limits = ['vehicleBrandModel', 'ownerName', 'vin', 'engineNum', 'address', 'memberUserName'].map((field) => [
-      field,
-      input(field).attributes('maxlength'),
-    ])
-    expect(Object.fromEntries(limits)).toEqual({
-      vehicleBrandModel: '100',
-      ownerName: '100',
-      vin: '64',
-      engineNum: '64',
-      address: '200',
-      memberUserName: '100',
-    })
+    const max = { vehicleBrandModel: 100, ownerName: 100, vin: 64, engineNum: 64, address: 200, memberUserName: 100 }
+    const limits: [string, number][] = []
+    for (const field of Object.keys(max)) {
+      // a character outside the BMP is one character to the server, two units to a maxlength
+      await input(field).setValue('𠀀'.repeat(300))
+      limits.push([field, [...input(field).element.value].length])
+    }
+    expect(Object.fromEntries(limits)).toEqual(max)
   })
 
   it('a double tap saves once; a refusal keeps the form for another try; success goes back after the toast', async () => {

@@ -5,7 +5,7 @@ import { useSessionStore } from '@/store/session'
 export const REGISTER_PATH = '/#/user/register'
 
 /** The registration address; it carries the code, so that the page opens with the code filled in. */
-export const registerLink = (inviteCode: string, webClientUrl = settings.webClientUrl): string =>
+const registerLink = (inviteCode: string, webClientUrl = settings.webClientUrl): string =>
   `${webClientUrl}${REGISTER_PATH}${inviteCode ? `?inviteCode=${encodeURIComponent(inviteCode)}` : ''}`
 
 /** The text that invites a colleague: the inviting user, the tenant, the code and where to register. */

@@ -16,7 +16,7 @@ declare global {
   }
 }
 
-export interface WechatAccess {
+interface WechatAccess {
   plugin(): WechatPlugin | undefined
   /** The app id the shell was built with (WECHAT_APPID); without one WeChat refuses every share. */
   appId: string

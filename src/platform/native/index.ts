@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { settings } from '@/app/settings'
 import type { Platform } from '../types'
+import { logLost } from '../web/lazy'
 import { createWebLog } from '../web/log'
 import { createNotices } from '../web/notices'
 import { createWebTimers } from '../web/timers'
@@ -34,7 +35,7 @@ export async function createNativePlatform(): Promise<Platform> {
     storage,
     secure: createNativeSecureStore(log),
     network: createNativeNetwork(() => androidCacheDir(platform)),
-    pictures: createNativePictures(),
+    pictures: createNativePictures(logLost(log)),
     system: createNativeSystem(platform, log),
     push: createNativePush({
       platform,

@@ -337,6 +337,25 @@ describe('native push', () => {
     ])
   })
 
+  it('a withdrawal while the library is still starting stops it once started; a new consent at once keeps it running', async () => {
+    const ON = { consent: true, collect: false, wake: false }
+    const OFF = { consent: false, collect: false, wake: false }
+    const withdrawn = setUp()
+    withdrawn.push.start()
+    withdrawn.push.stop()
+    await flush()
+    expect(await withdrawn.push.getClientInfo()).toBeNull()
+    expect(withdrawn.api.calls).toEqual([ON, 'init', 'stopPush', OFF])
+
+    const again = setUp()
+    again.push.start()
+    again.push.stop()
+    again.push.start()
+    expect(await again.push.getClientInfo()).toEqual({ clientid: '1a0018970aa6c3f8d2a' })
+    await flush()
+    expect(again.api.calls).toEqual([ON, ON, 'init', 'init'])
+  })
+
   it("on iOS starts the shell's plugin only after consent, then yields its registration id", async () => {
     const plugin = fakeIosPush()
     const { push } = setUp({ platform: 'ios', vendor: null, iosPush: plugin })
@@ -422,10 +441,16 @@ describe('native push', () => {
     await push.getClientInfo()
     // the library shows this one itself
     await push.createLocalNotification(notice('/pages/message-detail/index?msgId=2'))
-    const remove = push.onReceive(() => {})
+    // the app asks for the notice while it handles the data message, as app-push does; a tap's message asks for none
+    const remove = push.onReceive((m) => {
+      const { url, event } = m.payload as { url: string; event?: string }
+      if (event !== 'click') void push.createLocalNotification(notice(url))
+    })
     fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=3' } })
-    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=3'))
+    fire('jpush.receiveMessage', { message: '新消息', extras: { url: '/pages/message-detail/index?msgId=4', event: 'click' } })
     remove()
+    // the same message by the stream afterwards: the data message left nothing behind to let a second notice through
+    await push.createLocalNotification(notice('/pages/message-detail/index?msgId=4'))
     expect(api.local.map((args) => (args[5] as { url: string }).url)).toEqual([
       '/pages/message-detail/index?msgId=1',
       '/pages/message-detail/index?msgId=3',

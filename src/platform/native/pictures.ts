@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { PictureService, PictureSource } from '../types'
 import { compressPicture, previewPictures, readPictureAsDataUrl } from '../web/pictures'
+import type { OnLost } from '../web/lazy'
 
 function cameraSource(sources: PictureSource[]): CameraSource {
   const camera = sources.includes('camera')
@@ -13,7 +14,7 @@ function cameraSource(sources: PictureSource[]): CameraSource {
 /** The plugin rejects a closed picker with a message such as "User cancelled photos app". */
 const isCancel = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e))
 
-export function createNativePictures(): PictureService {
+export function createNativePictures(onLost: OnLost): PictureService {
   return {
     async pick(sources) {
       let webPath: string | undefined
@@ -39,6 +40,6 @@ export function createNativePictures(): PictureService {
     },
     compress: compressPicture,
     readAsDataUrl: readPictureAsDataUrl,
-    preview: previewPictures,
+    preview: (urls, startIndex) => void previewPictures(urls, startIndex).catch((e) => onLost('preview', e)),
   }
 }

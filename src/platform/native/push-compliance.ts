@@ -3,7 +3,7 @@
 // JCoreInterface), set off when the app starts and set here before every init.
 import { registerPlugin } from '@capacitor/core'
 
-export interface PushSwitches {
+interface PushSwitches {
   /** The user accepted the privacy policy: the SDK may collect what it needs to deliver pushes. */
   consent: boolean
   /** What it could collect beyond that (location, Wi-Fi, the list of other apps). */

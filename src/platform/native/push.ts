@@ -61,19 +61,12 @@ declare global {
 }
 
 /** About a minute in all: the id usually comes within seconds, or not before the network is back. */
-export const ID_RETRY_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000] as const
+const ID_RETRY_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000] as const
 
 const extrasOf = (e: { extras?: unknown }): Record<string, unknown> =>
   e.extras && typeof e.extras === 'object' ? { ...(e.extras as Record<string, unknown>) } : {}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-/** A payload without the `event` the app adds to it: the same message before and after. */
-function messageKey(payload: Record<string, unknown>): string {
-  const rest = { ...payload }
-  delete rest.event
-  return JSON.stringify(rest)
-}
 
 /** What the app asks of the vendor on either phone. */
 interface VendorPush {
@@ -125,10 +118,15 @@ export function createNativePush(deps: NativePushDeps): PushService {
   const stream = deps.stream ?? createStream(log, browserDeps)
   const retryMs = deps.idRetryMs ?? ID_RETRY_MS
   const heldClicks: PushMessage[] = []
-  /** Data messages handed to the app: their notice is the app's to show (the library shows none of its own). */
-  const dataMessages = new Set<string>()
+  /**
+   * A data message is being handed to the app: a notice it asks for meanwhile is the app's to show (the library
+   * shows none of its own). The app asks while it handles the message, within the same task.
+   */
+  let deliveringData = false
   let running: VendorPush | null = null
   let starting: Promise<boolean> | null = null
+  /** Counts the stops: a start still on its way when the user withdrew undoes itself. */
+  let generation = 0
   let idAsk: Promise<PushClientInfo | null> | null = null
   /** The id the library reported by itself, and the wait it ends early. */
   let reportedId = ''
@@ -155,8 +153,13 @@ export function createNativePush(deps: NativePushDeps): PushService {
     else click(msg)
   }
 
+  function stopVendor(v: VendorPush): void {
+    v.stop().catch((e: unknown) => log.write('platform', 'push library did not stop:', errorText(e)))
+  }
+
   function begin(): Promise<boolean> {
     starting ??= (async () => {
+      const gen = generation
       const v = vendor()
       if (!v) {
         log.write('platform', `no push library in the ${deps.platform} shell`)
@@ -164,14 +167,19 @@ export function createNativePush(deps: NativePushDeps): PushService {
       }
       try {
         await v.start()
-        running = v
-        return true
       } catch (e) {
         log.write('platform', 'push library did not start:', errorText(e))
         // a later start tries again
-        starting = null
+        if (gen === generation) starting = null
         return false
       }
+      if (gen !== generation) {
+        // withdrawn meanwhile; a start of a new consent, if any, owns the library now
+        if (!starting) stopVendor(v)
+        return false
+      }
+      running = v
+      return true
     })()
     return starting
   }
@@ -199,9 +207,12 @@ export function createNativePush(deps: NativePushDeps): PushService {
     // a data message: the library shows nothing, the app decides what to show
     deps.events.addEventListener('jpush.receiveMessage', (e) => {
       const event = e as unknown as JPushEvent
-      const payload = extrasOf(event)
-      dataMessages.add(messageKey(payload))
-      deliver({ title: event.title, content: event.message, payload })
+      deliveringData = true
+      try {
+        deliver({ title: event.title, content: event.message, payload: extrasOf(event) })
+      } finally {
+        deliveringData = false
+      }
     })
     deps.events.addEventListener('jpush.receiveRegistrationId', (e) => {
       const id = (e as unknown as JPushEvent).registrationId
@@ -245,11 +256,12 @@ export function createNativePush(deps: NativePushDeps): PushService {
     },
     stop() {
       const v = running
+      generation++
       running = null
       starting = null
       registered = false
       reportedId = ''
-      if (v) v.stop().catch((e: unknown) => log.write('platform', 'push library did not stop:', errorText(e)))
+      if (v) stopVendor(v)
     },
     async getClientInfo() {
       if (!(await (starting ?? Promise.resolve(false))) || !running) {
@@ -275,7 +287,7 @@ export function createNativePush(deps: NativePushDeps): PushService {
       }
       const payload = typeof msg.payload === 'object' && msg.payload !== null ? msg.payload : {}
       // the server's stream carries what the library shows too: only a data message gets a notice of the app's
-      if (registered && !dataMessages.delete(messageKey(payload))) return
+      if (registered && !deliveringData) return
       // the id only has to be unique among the notifications on screen
       api.addLocalNotification(0, msg.content ?? '', msg.title ?? '', Date.now() % 2_000_000_000, 0, payload)
     },

@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { lazy } from '@/navigation/load'
 import { holdToastsWhileLeaving } from './leaving'
-import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, warmUpWhenIdle } from './lazy'
+import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, logLost, warmUpWhenIdle } from './lazy'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
 import { createWebShell } from './shell'
@@ -25,7 +25,7 @@ export function createWebPlatform(): Platform {
   const pictures = lazyPart(() => loadPictures().then((m) => m.createWebPictures()))
   const comm = lazyPart(() => loadComm().then((m) => m.createWebComm()))
   const push = lazyPart(() => loadPush().then((m) => m.createWebPush(storage, log)))
-  const onLost = (what: string, e: unknown) => log.write('platform', `${what}: its code did not load:`, e)
+  const onLost = logLost(log)
   warmUpWhenIdle([notices, secure, pictures, comm, push])
   return {
     kind: 'web',

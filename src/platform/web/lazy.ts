@@ -2,7 +2,7 @@
 // use, or once the page has loaded and the browser is idle, whichever comes first: so a toast
 // shown while the server is down, or a picker opened by a tap, rarely waits for a download.
 import { whenIdle } from './timers'
-import type { CommunicationService, LoadingHandle, NoticeService, PictureService, PushMessage, PushService, SecureStore } from '../types'
+import type { CommunicationService, LoadingHandle, LogService, NoticeService, PictureService, PushMessage, PushService, SecureStore } from '../types'
 
 export interface LazyPart<T> {
   /** The part when it is already loaded: calls through it stay in the caller's task. */
@@ -41,6 +41,12 @@ function use<T, R>(part: LazyPart<T>, call: (part: T) => R | Promise<R>): Promis
 
 /** Told when a call that answers nothing could not run because its code did not load. */
 export type OnLost = (what: string, e: unknown) => void
+
+/** The log line of such a call: the next use loads the code again. */
+export const logLost =
+  (log: LogService): OnLost =>
+  (what, e) =>
+    log.write('platform', `${what}: its code did not load:`, e)
 
 export function lazySecureStore(part: LazyPart<SecureStore>): SecureStore {
   return {
