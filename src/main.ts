@@ -6,6 +6,7 @@ import { $message } from './app/message'
 import { closeToastsWithTheirPage } from './app/page-toasts'
 import { settings } from './app/settings'
 import { afterStartUp, preloadFirstPage, startUp } from './app/launch'
+import { followOnline } from './app/online'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createLoadRecovery } from './platform/web/load-recovery'
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
   configureLoads({ recovery: createLoadRecovery() })
   const platform = await choosePlatform()
   installPlatform(platform)
+  followOnline()
 
   const stack = createPageStack({
     pages: pageTable,

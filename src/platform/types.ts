@@ -126,6 +126,10 @@ export interface NetworkService {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
+  /** What the device believes of its link: false means surely offline, true only perhaps online. */
+  online(): boolean
+  /** Called with the new belief whenever it changes. Returns a remover. */
+  onOnlineChange(handler: (online: boolean) => void): () => void
 }
 
 /** A picture the user just took or picked: a local address the platform can read again. */

@@ -8,6 +8,7 @@ import { createPageStack, installPageStack, type PageStack } from '@/navigation'
 import { sessionPort, useSessionStore } from '@/store/session'
 import { connectSession } from '@/utils/request'
 import { checkConsent } from '@/app/consent'
+import { followOnline } from '@/app/online'
 import { settings } from '@/app/settings'
 import { PRIVACY_CONSENT } from '@/store/local-cache'
 
@@ -23,6 +24,7 @@ export interface TestApp {
 export function setupTestApp(startUrl = `/${HOME_PAGE}`, { consented = true } = {}): TestApp {
   const fake = createFakePlatform()
   installPlatform(fake)
+  followOnline()
   if (consented) fake.memory.set(PRIVACY_CONSENT, { version: settings.privacyVersion, acceptedAt: 1 })
   checkConsent()
   setActivePinia(createPinia())

@@ -34,6 +34,11 @@ export interface RequestOptions {
    * that tells the HTTP status, and a fresh token refused again signs nobody out.
    */
   retriesItself?: boolean
+  /**
+   * A create or a decision: the key of the intended action (`intendedAction()`), the same on every retry,
+   * so that a server that acted already answers as it did the first time.
+   */
+  idempotencyKey?: string
 }
 
 /** How a `retriesItself` call fails when the server answered: its owner tells "later" from "never". */
@@ -126,12 +131,14 @@ function mergeHeaders(defaults: Record<string, string>, extra: Record<string, st
   return { ...Object.fromEntries(kept), ...extra }
 }
 
-function toHttpRequest({ url, method = 'get', data, header }: RequestOptions): HttpRequest {
+function toHttpRequest({ url, method = 'get', data, header, idempotencyKey }: RequestOptions): HttpRequest {
+  const defaults: Record<string, string> = { 'content-type': FORM_TYPE, authorization: session.tokens().accessToken }
+  if (idempotencyKey) defaults['idempotency-key'] = idempotencyKey
   return {
     url: fullUrl(url),
     method: method.toUpperCase() as HttpMethod,
     // Read now, so a call sent again after a refresh carries the new token.
-    header: mergeHeaders({ 'content-type': FORM_TYPE, authorization: session.tokens().accessToken }, header),
+    header: mergeHeaders(defaults, header),
     data,
     timeout: NETWORK_TIMEOUT_MS,
   }

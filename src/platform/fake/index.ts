@@ -81,6 +81,9 @@ export interface FakePlatform extends Platform {
   /** How often the app asked to be closed. */
   exits: number
   visible: boolean
+  /** The device's belief about its link; `setOnline` changes it and tells the listeners. */
+  isOnline: boolean
+  setOnline(online: boolean): void
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -90,6 +93,7 @@ export function createFakePlatform(): FakePlatform {
   const messageHandlers = new Set<(m: WindowMessage) => void>()
   const receiveHandlers = new Set<(m: PushMessage) => void>()
   const clickHandlers = new Set<(m: PushMessage) => void>()
+  const onlineHandlers = new Set<(online: boolean) => void>()
   const add = <T>(set: Set<T>, h: T) => {
     set.add(h)
     return () => void set.delete(h)
@@ -139,6 +143,11 @@ export function createFakePlatform(): FakePlatform {
     calls: [],
     smses: [],
     foreground: () => foregroundHandlers.forEach((h) => h()),
+    isOnline: true,
+    setOnline(online) {
+      fake.isOnline = online
+      onlineHandlers.forEach((h) => h(online))
+    },
     postMessage: (m) => messageHandlers.forEach((h) => h(m)),
     pushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     pushClick: (m) => clickHandlers.forEach((h) => h(m)),
@@ -209,6 +218,8 @@ export function createFakePlatform(): FakePlatform {
         return fake.onUpload(req)
       },
       download: (url, progress) => fake.onDownload(url, progress),
+      online: () => fake.isOnline,
+      onOnlineChange: (h) => add(onlineHandlers, h),
     },
     pictures: {
       pick: async () => fake.pickResult,

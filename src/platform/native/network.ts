@@ -18,6 +18,9 @@ export function createNativeNetwork(downloadDir: () => Promise<string | null>): 
   return {
     request: web.request,
     upload: web.upload,
+    // the web view keeps navigator.onLine with the device's link
+    online: web.online,
+    onOnlineChange: web.onOnlineChange,
 
     async download(url, onProgress): Promise<DownloadResult> {
       const dir = await downloadDir()

@@ -91,5 +91,16 @@ export function createWebNetwork(): NetworkService {
 
     upload: (req) => withTransfer('uploadFile', (t) => t.upload(req)),
     download: (url, onProgress) => withTransfer('downloadFile', (t) => t.download(url, onProgress)),
+    online: () => navigator.onLine,
+    onOnlineChange(handler) {
+      const on = () => handler(true)
+      const off = () => handler(false)
+      window.addEventListener('online', on)
+      window.addEventListener('offline', off)
+      return () => {
+        window.removeEventListener('online', on)
+        window.removeEventListener('offline', off)
+      }
+    },
   }
 }

@@ -1,6 +1,7 @@
 import { settings } from '@/app/settings'
 import type { LogService, PushMessage, PushService, StorageService } from '../types'
 import { readEvents } from './event-stream'
+import { randomId } from '@/utils/random-id'
 
 export const PUSH_CLIENT_ID_KEY = 'PUSH_CLIENT_ID'
 
@@ -21,16 +22,6 @@ export function deliver(msg: PushMessage): void {
 /** Hands a tapped notification to the click handlers. */
 export function click(msg: PushMessage): void {
   for (const h of [...clickHandlers]) h(msg)
-}
-
-/** A v4 UUID; randomUUID exists only on secure origins, getRandomValues everywhere. */
-export function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  const b = crypto.getRandomValues(new Uint8Array(16))
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 const hasNotifications = () => typeof Notification !== 'undefined'
