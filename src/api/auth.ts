@@ -41,8 +41,8 @@ export interface RegisterRequest {
   captcha: string
 }
 
-export const register = (data: RegisterRequest): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/user/register', method: 'post', data: { ...data } })
+export const register = (data: RegisterRequest, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/user/register', method: 'post', data: { ...data }, idempotencyKey })
 
 export interface ModifyPwdRequest {
   mobile: string

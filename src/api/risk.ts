@@ -31,14 +31,14 @@ export interface CreateRiskRequest {
 }
 
 /** Delivers the raw answer text: the caller parses it with `parseExact` ('@/utils/exact-json'). */
-export const createRisk = (data: CreateRiskRequest): Promise<string> =>
-  http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text' })
+export const createRisk = (data: CreateRiskRequest, idempotencyKey?: string): Promise<string> =>
+  http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text', idempotencyKey })
 
-export const updateRisk = (data: { runId: Field; runStatus: 1 | 2 | 3 }): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/work/risk/update', method: 'put', data })
+export const updateRisk = (data: { runId: Field; runStatus: 1 | 2 | 3 }, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/work/risk/update', method: 'put', data, idempotencyKey })
 
-export const deleteRisk = (runId: Field): Promise<ApiEnvelope> =>
-  http({ url: `/api/v1/work/risk/delete?runId=${encodeURIComponent(String(runId))}`, method: 'delete' })
+export const deleteRisk = (runId: Field, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: `/api/v1/work/risk/delete?runId=${encodeURIComponent(String(runId))}`, method: 'delete', idempotencyKey })
 
 export const getRiskPrcDetail = <T = unknown>(data: { prcsType: Field }): Promise<ApiEnvelope<T>> =>
   http({ url: '/api/v1/work/riskPrc/detail', method: 'get', data })
@@ -53,5 +53,5 @@ export interface UpdateRiskRunPrcRequest {
   comment: string
 }
 
-export const updateRiskRunPrc = (data: UpdateRiskRunPrcRequest): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/work/riskRunPrc/update', method: 'put', data: { ...data } })
+export const updateRiskRunPrc = (data: UpdateRiskRunPrcRequest, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/work/riskRunPrc/update', method: 'put', data: { ...data }, idempotencyKey })

@@ -11,8 +11,8 @@ export interface UpdateUserinfoRequest {
   birthday: Field
 }
 
-export const updateUserinfo = (data: UpdateUserinfoRequest): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/user/infoUpdate', method: 'put', data: { ...data } })
+export const updateUserinfo = (data: UpdateUserinfoRequest, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/user/infoUpdate', method: 'put', data: { ...data }, idempotencyKey })
 
 export const getInviteCode = <T = unknown>(): Promise<ApiEnvelope<T>> =>
   http({ url: '/api/v1/user/inviteCode', method: 'get' })

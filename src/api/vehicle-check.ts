@@ -17,8 +17,8 @@ export interface CreateVehicleDetectsRequest {
 }
 
 // "vhicle" is the server's own spelling of this path.
-export const createVehicleDetects = (data: CreateVehicleDetectsRequest): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/operation/vhicle/detectsAdd', method: 'post', data: { ...data } })
+export const createVehicleDetects = (data: CreateVehicleDetectsRequest, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/operation/vhicle/detectsAdd', method: 'post', data: { ...data }, idempotencyKey })
 
 export const getVehicleListWaitCheck = <T = unknown>(data: {
   serviceLineIndex: Field
@@ -69,5 +69,5 @@ export interface ReportConfirmRequest {
   unqualifiedItem: Field
 }
 
-export const createVehicleReportConfirm = (data: ReportConfirmRequest): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/operation/vehicle/reportConfirm', method: 'post', data: { ...data } })
+export const createVehicleReportConfirm = (data: ReportConfirmRequest, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/operation/vehicle/reportConfirm', method: 'post', data: { ...data }, idempotencyKey })

@@ -10,11 +10,11 @@ export function withoutLabels(record: VehicleFields): VehicleFields {
   return Object.fromEntries(Object.entries(record).filter(([name]) => !name.endsWith('Label')))
 }
 
-export const createVehicle = (data: VehicleFields): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/operation/vehicle/add', method: 'post', data: withoutLabels(data) })
+export const createVehicle = (data: VehicleFields, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/operation/vehicle/add', method: 'post', data: withoutLabels(data), idempotencyKey })
 
-export const updateVehicle = (data: VehicleFields & { vehicleId: Field }): Promise<ApiEnvelope> =>
-  http({ url: '/api/v1/vehicle/update', method: 'put', data: withoutLabels(data) })
+export const updateVehicle = (data: VehicleFields & { vehicleId: Field }, idempotencyKey?: string): Promise<ApiEnvelope> =>
+  http({ url: '/api/v1/vehicle/update', method: 'put', data: withoutLabels(data), idempotencyKey })
 
 export const getVehicleDetail = <T = unknown>(data: { vehicleId: Field }): Promise<ApiEnvelope<T>> =>
   http({ url: '/api/v1/vehicle/detail', method: 'get', data })
