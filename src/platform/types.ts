@@ -147,6 +147,10 @@ export interface PictureService {
   compress(file: PickedFile, quality: number): Promise<PickedFile>
   /** The whole file as a data address: "data:image/jpeg;base64,...". */
   readAsDataUrl(file: PickedFile): Promise<string>
+  /** The picture's bytes, to keep them past this run of the app. */
+  read(file: PickedFile): Promise<Blob>
+  /** A local address for kept bytes, to show or upload them again. */
+  keep(blob: Blob): Promise<PickedFile>
   preview(urls: string[], startIndex?: number): void
 }
 

@@ -25,6 +25,7 @@ const loadPush = lazy(() => import('@/utils/app-push'))
 /** Asked for by a session of this run: then a sign-out has a connection to close. */
 let pushModule: ReturnType<typeof loadPush> | null = null
 const pushConnection = () => (pushModule = loadPush())
+const loadOutbox = lazy(() => import('@/app/outbox-start'))
 
 /** The message tab's badge: the number, "99+" above 99, none at 0. */
 export function setMsgBadge(total: number): void {
@@ -61,6 +62,8 @@ export const useSessionStore = defineStore('session', {
       // session then
       const epoch = this.epoch
       platform().timers.whenIdle(() => {
+        // risk reports filed without a link go now that a session can send them
+        loadOutbox().then((outbox) => this.epoch === epoch && outbox.sendOutboxOfSession(), () => {})
         void whenConsented().then(() => {
           if (this.epoch === epoch) void pushConnection().then(
             (push) => push.connectPlusPush(),

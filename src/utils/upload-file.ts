@@ -89,7 +89,8 @@ export function compressQuality(size: number): number | null {
   return megabytes < 1 ? null : Math.ceil(100 / megabytes)
 }
 
-async function prepare(file: PickedFile): Promise<PickedFile> {
+/** The picture as it is uploaded: compressed when large. */
+export async function preparePicture(file: PickedFile): Promise<PickedFile> {
   const quality = compressQuality(file.size)
   if (quality === null) return file
   try {
@@ -100,11 +101,7 @@ async function prepare(file: PickedFile): Promise<PickedFile> {
   }
 }
 
-/** The picture's public address; undefined when the service gave no token or no stored place. */
-export async function quickUploadPicture(file: PickedFile): Promise<string | undefined> {
-  const { token } = await obsServiceGetToken()
-  if (!token) return undefined
-  const picture = await prepare(file)
+async function uploadWith(token: string, picture: PickedFile): Promise<string | undefined> {
   const timeStamp = String(platform().timers.now())
   const answer = await uploadFile({
     filePath: picture.path,
@@ -117,4 +114,17 @@ export async function quickUploadPicture(file: PickedFile): Promise<string | und
   })
   if (!answer.path || !answer.bucket) return undefined
   return `${settings.$img_base_url}${answer.bucket}/${answer.path}`
+}
+
+/** The picture's public address; undefined when the service gave no token or no stored place. */
+export async function quickUploadPicture(file: PickedFile): Promise<string | undefined> {
+  const { token } = await obsServiceGetToken()
+  if (!token) return undefined
+  return uploadWith(token, await preparePicture(file))
+}
+
+/** As `quickUploadPicture`, for a picture `preparePicture` made already (one kept for a later send). */
+export async function uploadPreparedPicture(picture: PickedFile): Promise<string | undefined> {
+  const { token } = await obsServiceGetToken()
+  return token ? uploadWith(token, picture) : undefined
 }

@@ -4,7 +4,7 @@ import { settings } from '@/app/settings'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { DEFAULT_AVATAR } from '@/store/session'
-import { ADD, APPROVER, choose, closeRiskPage, ok, openRiskPage, parked, settle, type RiskPage, type Route } from './test-page'
+import { ADD, APPROVER, choose, closeRiskPage, ok, openRiskPage, parked, path, settle, type RiskPage, type Route } from './test-page'
 
 afterEach(closeRiskPage)
 
@@ -29,6 +29,8 @@ const submit = async () => {
   await settle()
 }
 const sent = () => risk.asked(ADD)
+/** The idempotency keys the reports were sent with. */
+const keys = () => risk.app.fake.requests.filter((r) => path(r) === ADD).map((r) => r.header?.['idempotency-key'])
 
 async function openForm(query = '', routes: Record<string, Route> = {}) {
   risk = await openRiskPage(`?tab=3${query}`, { [APPROVER]: approverOf, [ADD]: () => filed(), ...routes })
@@ -178,19 +180,38 @@ describe('risk report: submitting', () => {
     expect(typeSelect().text()).toBe('请选择风险类型')
   })
 
+  it('a refusal in the envelope says the server\'s reason and keeps the form; the next tap is a new intent', async () => {
+    await openForm('', { [ADD]: () => jsonResponse({ code: 200, status: 0, message: '审批人已变更', data: null }) })
+    await fill(2, '消防通道堵塞')
+    await submit()
+    expect(risk.toasts()).toEqual(['审批人已变更'])
+    expect(title()).toBe('张伟的【安全风险】上报')
+    await submit()
+    const [first, second] = keys()
+    expect(first).not.toBe(second)
+  })
+
   it.each([
-    ['a refusal in the envelope', jsonResponse({ code: 200, status: 0, message: '审批人已变更', data: null }), ['审批人已变更']],
-    ['an answer without a run id', ok({}), []],
-    ['an answer that is no JSON', jsonResponse('<html>'), []],
-  ])('%s keeps the form and stays', async (_case, answer, toasts) => {
+    ['without a run id', ok({})],
+    ['with a run id of the wrong type', ok({ runId: { id: 1 } })],
+    ['with a list for its data', ok([RUN_ID])],
+    ['that is no JSON', jsonResponse('<html>')],
+    ['that is empty', jsonResponse('')],
+    ['that is null', jsonResponse('null')],
+    ['that is a number', jsonResponse('200')],
+  ])('a success answer %s says "提交失败，请重试", keeps the form, and a retry files under the same key', async (_case, answer) => {
     await openForm('', { [ADD]: () => answer })
     await fill(2, '消防通道堵塞')
     await submit()
     expect(sent()).toHaveLength(1)
-    expect(risk.toasts()).toEqual(toasts)
+    expect(risk.toasts()).toEqual(['提交失败，请重试'])
     expect(title()).toBe('张伟的【安全风险】上报')
     expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('消防通道堵塞')
     expect(risk.app.stack.top()?.route).toBe('pages/vehicle-risk/index')
+    // the server may have filed it: the same intent goes under the same key
+    await submit()
+    expect(keys()).toHaveLength(2)
+    expect(new Set(keys()).size).toBe(1)
   })
 
   it('an approver asked for before the form emptied itself after filing is not put into the empty form', async () => {

@@ -63,6 +63,8 @@ export interface FakePlatform extends Platform {
   pickResult: PickedFile | null
   compressFails: boolean
   compressed: { file: PickedFile; quality: number }[]
+  /** Bytes handed to `pictures.keep`, by the path it gave them. */
+  keptPictures: Map<string, Blob>
   clipboard: string[]
   calls: string[]
   smses: { recipients: string[]; body: string }[]
@@ -139,6 +141,7 @@ export function createFakePlatform(): FakePlatform {
     pickResult: null,
     compressFails: false,
     compressed: [],
+    keptPictures: new Map(),
     clipboard: [],
     calls: [],
     smses: [],
@@ -229,6 +232,13 @@ export function createFakePlatform(): FakePlatform {
         return { path: `${file.path}#q${quality}`, size: Math.round((file.size * quality) / 100) }
       },
       readAsDataUrl: async (file) => `data:image/jpeg;base64,${btoa(file.path)}`,
+      // a picture's bytes are its path, so a test can tell kept pictures apart
+      read: async (file) => fake.keptPictures.get(file.path) ?? new Blob([file.path], { type: 'image/jpeg' }),
+      async keep(blob) {
+        const path = `kept:${fake.keptPictures.size + 1}`
+        fake.keptPictures.set(path, blob)
+        return { path, size: blob.size }
+      },
       preview() {},
     },
     system: {

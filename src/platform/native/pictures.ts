@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { PictureService, PictureSource } from '../types'
-import { compressPicture, previewPictures, readPictureAsDataUrl } from '../web/pictures'
+import { compressPicture, keepPicture, previewPictures, readPictureAsDataUrl } from '../web/pictures'
+import { readLocalFile } from '../web/local-files'
 import type { OnLost } from '../web/lazy'
 
 function cameraSource(sources: PictureSource[]): CameraSource {
@@ -40,6 +41,9 @@ export function createNativePictures(onLost: OnLost): PictureService {
     },
     compress: compressPicture,
     readAsDataUrl: readPictureAsDataUrl,
+    // a photo's web path is fetched like any local file
+    read: (file) => readLocalFile(file.path),
+    keep: keepPicture,
     preview: (urls, startIndex) => void previewPictures(urls, startIndex).catch((e) => onLost('preview', e)),
   }
 }

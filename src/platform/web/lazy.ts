@@ -63,6 +63,8 @@ export function lazyPictures(part: LazyPart<PictureService>, onLost: OnLost): Pi
     pick: (sources) => use(part, (p) => p.pick(sources)),
     compress: (file, quality) => use(part, (p) => p.compress(file, quality)),
     readAsDataUrl: (file) => use(part, (p) => p.readAsDataUrl(file)),
+    read: (file) => use(part, (p) => p.read(file)),
+    keep: (blob) => use(part, (p) => p.keep(blob)),
     preview: (urls, startIndex) => void use(part, (p) => p.preview(urls, startIndex)).catch((e) => onLost('preview', e)),
   }
 }

@@ -93,6 +93,8 @@ export async function readPictureAsDataUrl(file: PickedFile): Promise<string> {
   })
 }
 
+export const keepPicture = async (blob: Blob): Promise<PickedFile> => ({ path: keepLocalFile(blob), size: blob.size })
+
 const loadImagePreview = lazy(() => import('./image-preview'))
 
 /** Settles once the preview shows; rejects when its code did not arrive (the next tap loads it again). */
@@ -105,6 +107,8 @@ export function createWebPictures(): PictureService {
     pick: (sources) => pickWithInput(sources.length > 0 && sources.every((s) => s === 'camera')),
     compress: compressPicture,
     readAsDataUrl: readPictureAsDataUrl,
+    read: (file) => readLocalFile(file.path),
+    keep: keepPicture,
     preview: previewPictures,
   }
 }
