@@ -1,17 +1,20 @@
 // Sends the signed-in user's waiting risk reports at the start of each session and whenever the link returns.
-// Loaded with the first session, off the first screen.
+// Loaded with the first session; the outbox itself (IndexedDB, uploads) loads behind it, off the start's list.
 import { watch } from 'vue'
+import { lazy } from '@/navigation/load'
 import { useSessionStore } from '@/store/session'
 import { online, onBackOnline } from './online'
-import { interruptSending, sendOutbox } from './outbox'
 
+const loadOutbox = lazy(() => import('./outbox'))
 let started = false
 
 function sendForSession(): void {
   const session = useSessionStore()
   const userId = session.tenantInfo.userId
   if (!session.hasLogin || userId === undefined || userId === '' || !online.value) return
-  sendOutbox(String(userId)).catch(() => {})
+  loadOutbox()
+    .then((outbox) => outbox.sendOutbox(String(userId)))
+    .catch(() => {})
 }
 
 /** Called once a session has begun. */
@@ -20,7 +23,10 @@ export function sendOutboxOfSession(): void {
     started = true
     onBackOnline(sendForSession)
     // a call of an ended session may never be answered; the next session sends its report again
-    watch(() => useSessionStore().epoch, interruptSending)
+    watch(
+      () => useSessionStore().epoch,
+      () => void loadOutbox().then((outbox) => outbox.interruptSending(), () => {}),
+    )
   }
   sendForSession()
 }

@@ -36,13 +36,16 @@ const keepPhoto = async ({ blob, url }: ReportPhoto): Promise<KeptPhoto> => ({ b
 export const photosOf = (entry: OutboxEntry): ReportPhoto[] =>
   entry.photos.map(({ bytes, type, url }) => ({ blob: new Blob([bytes], { type }), url }))
 
+// reports filed within one millisecond keep their order
+let lastCreated = 0
+
 /** Puts a report in the outbox under `key`, the key of its intent (kept when a send of it got no answer). */
 export async function putInOutbox(userId: string, report: RiskReport, key: string): Promise<OutboxEntry> {
   const entry: OutboxEntry = {
     id: randomId(),
     userId,
     key,
-    createdAt: platform().timers.now(),
+    createdAt: (lastCreated = Math.max(platform().timers.now(), lastCreated + 1)),
     state: 'waiting',
     fields: plain(report.fields),
     photos: await Promise.all(report.photos.map(keepPhoto)),

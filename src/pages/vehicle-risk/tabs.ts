@@ -13,6 +13,7 @@ export const RISK_TABS: RiskTab[] = [
   { name: '我要上报', value: '' },
 ]
 
+export const SUBMITTED_TAB = 2
 export const REPORT_TAB = 3
 
 /** The tab a `tab` query opens: its digits when they name a tab, "待我审批" for anything else. */
