@@ -11,7 +11,8 @@ export type OutboxState = 'waiting' | 'sending' | 'refused'
  * IndexedDB, and bytes outlive a cache clean that removes files.
  */
 export interface KeptPhoto {
-  bytes: ArrayBuffer
+  /** None for a picture only known by its address. */
+  bytes?: ArrayBuffer
   type: string
   /** Its address once uploaded: a later attempt does not upload it again. */
   url?: string
@@ -19,6 +20,7 @@ export interface KeptPhoto {
 
 export interface OutboxEntry {
   id: string
+  /** Its user at its station (`draftOwner`): user ids repeat across stations. */
   userId: string
   /** The idempotency key of the report, the same on every attempt until the server has answered. */
   key: string

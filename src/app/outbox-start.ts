@@ -2,7 +2,7 @@
 // Loaded with the first session; the outbox itself (IndexedDB, uploads) loads behind it, off the start's list.
 import { watch } from 'vue'
 import { lazy } from '@/navigation/load'
-import { useSessionStore } from '@/store/session'
+import { draftOwner, useSessionStore } from '@/store/session'
 import { online, onBackOnline } from './online'
 
 const loadOutbox = lazy(() => import('./outbox'))
@@ -10,10 +10,10 @@ let started = false
 
 function sendForSession(): void {
   const session = useSessionStore()
-  const userId = session.tenantInfo.userId
-  if (!session.hasLogin || userId === undefined || userId === '' || !online.value) return
+  const owner = draftOwner(session.tenantInfo)
+  if (!session.hasLogin || !owner || !online.value) return
   loadOutbox()
-    .then((outbox) => outbox.sendOutbox(String(userId)))
+    .then((outbox) => outbox.sendOutbox(owner))
     .catch(() => {})
 }
 

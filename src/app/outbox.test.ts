@@ -128,7 +128,7 @@ describe('outbox', () => {
     await sendOutbox(ZHANG)
     const kept = (await entryOf(ZHANG, entry.id))!
     expect(kept).toMatchObject({ state: 'refused', message: reason, fields: entry.fields, approvers: entry.approvers })
-    expect(await photosOf(kept)[0].blob.text()).toBe('photo-1')
+    expect(await photosOf(kept)[0].blob!.text()).toBe('photo-1')
     expect(kept.key).not.toBe('key-1')
     await sendOutbox(ZHANG)
     expect(adds()).toHaveLength(1)

@@ -31,10 +31,10 @@ export async function outboxEntry(userId: string, id: string): Promise<OutboxEnt
   return entry?.userId === userId ? entry : undefined
 }
 
-const keepPhoto = async ({ blob, url }: ReportPhoto): Promise<KeptPhoto> => ({ bytes: await blob.arrayBuffer(), type: blob.type, url })
+const keepPhoto = async ({ blob, url }: ReportPhoto): Promise<KeptPhoto> => ({ bytes: await blob?.arrayBuffer(), type: blob?.type ?? '', url })
 
 export const photosOf = (entry: OutboxEntry): ReportPhoto[] =>
-  entry.photos.map(({ bytes, type, url }) => ({ blob: new Blob([bytes], { type }), url }))
+  entry.photos.map(({ bytes, type, url }) => ({ blob: bytes && new Blob([bytes], { type }), url }))
 
 // reports filed within one millisecond keep their order
 let lastCreated = 0

@@ -16,9 +16,9 @@ export interface ReportFields {
   content: string
 }
 
-/** A picture of a report: its bytes, compressed already, and its address once uploaded. */
+/** A picture of a report: its bytes, compressed already, and its address once uploaded (a draft keeps only that). */
 export interface ReportPhoto {
-  blob: Blob
+  blob?: Blob
   url?: string
 }
 
@@ -57,7 +57,7 @@ export async function fileReport(
   const urls: string[] = []
   for (const [index, photo] of photos.entries()) {
     let url = photo.url
-    if (!url) {
+    if (!url && photo.blob) {
       try {
         url = await uploadPreparedPicture(await platform().pictures.keep(photo.blob))
       } catch (e) {
@@ -66,7 +66,7 @@ export async function fileReport(
       if (!url) return { refused: UPLOAD_FAILED, told: false }
       await uploaded(index, url)
     }
-    urls.push(url)
+    if (url) urls.push(url)
   }
   let text: string
   try {

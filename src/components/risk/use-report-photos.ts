@@ -19,7 +19,8 @@ let count = 0
 export function useReportPhotos() {
   const photos = ref<FormPhoto[]>([])
 
-  const add = (file: PickedFile, photo: ReportPhoto) => void photos.value.push({ ...photo, id: ++count, src: photo.url ?? file.path })
+  const add = (file: PickedFile | undefined, photo: ReportPhoto) =>
+    void photos.value.push({ ...photo, id: ++count, src: photo.url ?? file?.path ?? '' })
 
   /** Keeps a picture just taken; nothing is added when it cannot be read or the server refuses it. */
   async function take(file: PickedFile): Promise<void> {
@@ -49,7 +50,7 @@ export function useReportPhotos() {
 
   /** The pictures of a kept report, back in the form. */
   async function restore(kept: ReportPhoto[]): Promise<void> {
-    const files = await Promise.all(kept.map((photo) => platform().pictures.keep(photo.blob)))
+    const files = await Promise.all(kept.map((photo) => (photo.blob ? platform().pictures.keep(photo.blob) : undefined)))
     photos.value = []
     for (const [i, photo] of kept.entries()) add(files[i], photo)
   }

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeOutboxDatabase } from '@/app/outbox-db'
+import { listOutbox } from '@/app/outbox'
+import { sendOutboxOfSession } from '@/app/outbox-start'
 import { $off, $on } from '@/app/events'
 import { settings } from '@/app/settings'
 import { jsonResponse } from '@/platform/fake'
@@ -7,6 +12,10 @@ import { DEFAULT_AVATAR } from '@/store/session'
 import { ADD, APPROVER, choose, closeRiskPage, ok, openRiskPage, parked, path, settle, type RiskPage, type Route } from './test-page'
 
 afterEach(closeRiskPage)
+beforeEach(async () => {
+  await closeOutboxDatabase()
+  globalThis.indexedDB = new IDBFactory()
+})
 
 const RUN_ID = '1874532098765432101'
 const PLATE = '浙A12345'
@@ -245,5 +254,75 @@ describe('risk report: submitting', () => {
     answers.waiting[0].answer(filed())
     await vi.waitFor(() => expect(risk.toasts()).toEqual(['提交成功']))
     expect(sent()).toHaveLength(1)
+  })
+})
+
+describe('risk report: without a link', () => {
+  const OWNER = 'T0001:7'
+  const saved = () => listOutbox(OWNER)
+
+  it('offline, keeps the report with its photo and the approver last known, files it once, and sends it when the link returns', async () => {
+    await openForm()
+    // learnt while online: the types and the approver of the safety risk
+    await choose(typeSelect(), 2)
+    await choose(typeSelect(), 0)
+    risk.app.fake.setOnline(false)
+    sendOutboxOfSession()
+    await choose(typeSelect(), 2)
+    expect(approvers()).toEqual(['李娜'])
+    expect(risk.asked(APPROVER)).toHaveLength(2)
+    cameraStores(risk.app)
+    await form().find('.report-pictures__add').trigger('click')
+    await settle()
+    expect(risk.app.fake.uploads).toEqual([])
+    await form().find('textarea').setValue('消防通道堵塞')
+    const button = submitButton().element as HTMLElement
+    button.click()
+    button.click()
+    await vi.waitFor(() => expect(risk.toasts()).toEqual(['已保存，联网后自动上报']))
+    await settle()
+    expect(sent()).toEqual([])
+    expect(title()).toBe('标题')
+    expect(form().findAll('.report-pictures__image')).toHaveLength(0)
+    const [entry, ...more] = await saved()
+    expect(more).toEqual([])
+    expect(entry).toMatchObject({ state: 'waiting', fields: { dataType: 2, content: '消防通道堵塞' }, approvers: [{ prcsUserNames: '李娜' }] })
+    expect(entry.photos).toHaveLength(1)
+
+    risk.app.fake.setOnline(true)
+    await vi.waitFor(async () => expect(await saved()).toEqual([]))
+    expect(keys()).toEqual([entry.key])
+    expect(sent()[0]).toMatchObject({ content: '消防通道堵塞', fileUrls: pictureUrl(1), prcsUserIds: '2' })
+  })
+
+  it('a send that got no answer waits in the outbox under the key it was sent with', async () => {
+    await openForm('', { [ADD]: () => Promise.reject({ errMsg: 'request:fail timeout' }) })
+    await fill(2, '消防通道堵塞')
+    await submit()
+    await vi.waitFor(() => expect(risk.toasts()).toContain('已保存，联网后自动上报'))
+    const [entry] = await saved()
+    expect(keys()).toEqual([entry.key])
+    expect(entry.fields.content).toBe('消防通道堵塞')
+    expect(title()).toBe('标题')
+  })
+
+  it('keeps what was typed as a draft when the form goes, and forgets it once filed', async () => {
+    await openForm()
+    await fill(2, '消防通道堵塞')
+    const tabs = () => risk.page().findAll('[role="tab"]')
+    const away = async () => {
+      await tabs()[2].trigger('click')
+      await settle()
+      await tabs()[3].trigger('click')
+      await settle()
+    }
+    await away()
+    expect(title()).toBe('张伟的【安全风险】上报')
+    expect((form().find('textarea').element as HTMLTextAreaElement).value).toBe('消防通道堵塞')
+    expect(approvers()).toEqual(['李娜'])
+    await submit()
+    expect(risk.toasts()).toEqual(['提交成功'])
+    await away()
+    expect(title()).toBe('标题')
   })
 })

@@ -8,7 +8,7 @@ import { pickerButton, pickerRows } from '@/test/picker'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
-import { useSessionStore } from '@/store/session'
+import { draftOwner, useSessionStore } from '@/store/session'
 
 export const LIST = '/api/v1/work/risk/list'
 export const OPTIONS = '/api/v1/operation/vehicle/selectData'
@@ -49,6 +49,8 @@ export async function openRiskPage(query: string, routes: Record<string, Route> 
   const app = setupTestApp(`/pages/vehicle-risk/index${query}`)
   const session = useSessionStore()
   session.hasLogin = true
+  session.setTenantInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟' })
+  session.draftsOwner = draftOwner(session.tenantInfo)
   session.userinfo = { nickName: '张伟' }
   app.fake.onRequest = (req) => {
     const route = routes[path(req)]
