@@ -48,6 +48,9 @@ async function runsWith(page: Page, request: APIRequestContext, content: string)
   return (body.data as { content: string }[]).filter((run) => run.content === content)
 }
 
+// a service worker would answer in place of the routes this file sets, and keeps nothing of the API anyway
+test.use({ serviceWorkers: 'block' })
+
 const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : undefined)
 
 test('offline, a report with its photo waits as "待发送" and is filed once when the link returns', async ({ page, context, request }) => {
