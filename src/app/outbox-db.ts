@@ -1,6 +1,6 @@
 // The outbox's IndexedDB: waiting risk reports, and what the report form last learnt from the server (risk types,
 // approvers by type) so that a form opened offline can still be filled. Everything is kept per user.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { RiskApprover } from '@/api/types'
 import type { ReportFields } from '@/components/risk/file-report'
 
@@ -41,10 +41,11 @@ interface OutboxSchema extends DBSchema {
 
 export type OutboxDatabase = IDBPDatabase<OutboxSchema>
 
+const DB_NAME = 'morvane-outbox'
 let opening: Promise<OutboxDatabase> | null = null
 
 export function outboxDatabase(): Promise<OutboxDatabase> {
-  opening ??= openDB<OutboxSchema>('morvane-outbox', 1, {
+  opening ??= openDB<OutboxSchema>(DB_NAME, 1, {
     upgrade(db) {
       db.createObjectStore('reports', { keyPath: 'id' }).createIndex('byUser', 'userId')
       db.createObjectStore('known')
@@ -62,6 +63,12 @@ export async function closeOutboxDatabase(): Promise<void> {
   const db = await opening?.catch(() => null)
   opening = null
   db?.close()
+}
+
+/** Forgets every user's kept reports and options: the device keeps nothing of the app. */
+export async function forgetOutbox(): Promise<void> {
+  await closeOutboxDatabase()
+  await deleteDB(DB_NAME)
 }
 
 /** Plain data: a reactive proxy cannot be stored. */

@@ -5,6 +5,7 @@ import { useSessionStore } from '@/store/session'
 import { globalData } from './global-data'
 import { closeConsent } from './consent'
 import { startPushWhenConsented } from './launch'
+import { forgetOutbox } from './outbox-db'
 
 export async function withdrawConsent(): Promise<void> {
   const { push, storage, secure } = platform()
@@ -21,5 +22,6 @@ export async function withdrawConsent(): Promise<void> {
   await Promise.all([
     signedOut,
     secure.clear().catch((e: unknown) => log('App', 'credential store not cleared:', e instanceof Error ? e.message : String(e))),
+    forgetOutbox().catch((e: unknown) => log('App', 'outbox not cleared:', e instanceof Error ? e.message : String(e))),
   ])
 }

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -9,6 +10,7 @@ import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { LAUNCH_FLAG, LOGIN_ACCOUNT, PRIVACY_CONSENT, QOLT_USER_TOKEN } from '@/store/local-cache'
 import { consent } from '@/app/consent'
+import { listOutbox, putInOutbox } from '@/app/outbox'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 
 const UPDATE_BASE = settings.$update_app_url
@@ -76,6 +78,8 @@ describe('settings', () => {
     app.fake.memory.set(LOGIN_ACCOUNT, { mobile: '13800000001' })
     app.fake.secrets.set('LOGIN_ACCOUNT:13800000001', 'Morvane123')
     globalData.clientid = 'cid-1'
+    const report = { fields: { dataType: 2, title: '', runName: '风险审批', vehicleNum: '', content: '消防通道堵塞' }, photos: [], approvers: [] }
+    await putInOutbox('T0001:7', report, 'key-1')
     const withdraw = () => page().findAll('.setting__button').at(-1)!.trigger('click')
     app.fake.dialogAnswers = [false]
     await withdraw()
@@ -88,6 +92,7 @@ describe('settings', () => {
     expect(app.fake.pushStops).toBe(1)
     expect([...app.fake.memory.keys()]).toEqual([])
     expect([...app.fake.secrets.keys()]).toEqual([])
+    await vi.waitFor(async () => expect(await listOutbox('T0001:7')).toEqual([]))
     expect(globalData.clientid).toBeUndefined()
     expect(useSessionStore().hasLogin).toBe(false)
     expect(logouts()).toHaveLength(1)

@@ -5,6 +5,7 @@ vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSo
 vi.mock('../web/pictures', () => ({
   compressPicture: vi.fn(),
   readPictureAsDataUrl: vi.fn(),
+  keepPicture: vi.fn(),
   previewPictures: () => Promise.reject(new Error('chunk failed')),
 }))
 
