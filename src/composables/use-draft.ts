@@ -6,10 +6,10 @@ import { platform, type TimerId } from '@/platform'
 import { PAGE_CONTEXT } from '@/navigation/hooks'
 import { draftOwner, useSessionStore } from '@/store/session'
 import * as cache from '@/store/local-cache'
-import type { DraftRecord, StoredDraft } from '@/store/local-cache'
+import { DRAFT_MAX_AGE_MS, type DraftRecord, type StoredDraft } from '@/store/local-cache'
 
 export const DRAFT_SAVE_DELAY_MS = 300
-export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
+export { DRAFT_MAX_AGE_MS }
 
 /** Field names that never reach plain storage, whatever the caller passes. */
 const SECRET_NAME = /password|passwd|pwd|token|secret|captcha/i
