@@ -63,13 +63,23 @@ const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === nul
 const fits = (current: unknown, saved: unknown) =>
   current === '' || current === null || current === undefined || kind(current) === kind(saved)
 
-/** Puts saved fields back: only the fields the state still has, each of a fitting kind. */
+/** Lays saved fields over `target`: only the fields it still has, each of a fitting kind; records field by field. */
+function mergeInto(target: Record<string, unknown>, saved: Record<string, Plain>): void {
+  for (const key of Object.keys(target)) {
+    if (!(key in saved) || SECRET_NAME.test(key)) continue
+    const current = target[key]
+    const value = saved[key]
+    if (isRecord(current) && isRecord(value)) mergeInto(current, value)
+    else if (fits(current, value)) target[key] = value
+  }
+}
+
 function restoreInto(state: object | Ref<unknown>, saved: Plain): void {
   const target: unknown = isRef(state) ? state.value : state
   if (isRecord(target) && isRecord(saved)) {
-    for (const key of Object.keys(target)) {
-      if (key in saved && !SECRET_NAME.test(key) && fits(target[key], saved[key])) target[key] = saved[key]
-    }
+    mergeInto(target, saved)
+    // a computed state hands out a copy: it takes the merged one back
+    if (isRef(state)) state.value = target
   } else if (isRef(state) && fits(target, saved)) {
     state.value = saved
   }
