@@ -22,6 +22,7 @@ import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type Htt
 import { createConnectionGuard, type ConnectionGuard } from './connections'
 import { installSecurityHeaders } from './security-headers'
 import { installShellCors } from './shell-cors'
+import { installIdempotency } from './idempotency'
 import { createSmsChannel } from './sms'
 import { createPushHub } from './push-hub'
 import { accountRoutes } from './routes/account'
@@ -165,6 +166,8 @@ async function addEverything(
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, config.clientUrls, { report: config.testMode, shellOrigins: config.shellOrigins, secure: wantsHsts })
   await installShellCors(app, config.shellOrigins)
+  // before compression, whose onSend would hand it a compressed stream instead of the answer to keep
+  installIdempotency(app, ctx)
   // before the client's files, which it leaves alone when they are precompressed; bodies come in plain
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false })
   acceptEmptyJson(app, BODY_LIMIT)

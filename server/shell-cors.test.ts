@@ -11,11 +11,11 @@ describe('CORS for the app shells', () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/user/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe(origin)
-    expect(res.headers['access-control-allow-headers']).toBe('authorization, content-type')
+    expect(res.headers['access-control-allow-headers']).toBe('authorization, content-type, idempotency-key')
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
   })
 

@@ -3,13 +3,15 @@
 // gets no CORS headers, so its browser keeps the answers from it.
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
+import { KEY_HEADER, REPLAYED_HEADER } from './idempotency'
 
 export async function installShellCors(app: FastifyInstance, shellOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(shellOrigins)
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
+    allowedHeaders: ['authorization', 'content-type', KEY_HEADER],
+    exposedHeaders: [REPLAYED_HEADER],
     // the session travels in the authorization header, never in cookies
     credentials: false,
     maxAge: 600,

@@ -66,7 +66,12 @@ export const authRoutes =
       return { user }
     }
 
-    const loginOptions = { schema: loginSchema, onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit) }
+    // tokens are never stored in plain: a repeated sign-in opens a session of its own
+    const loginOptions = {
+      schema: loginSchema,
+      onRequest: ctx.limits.hook(app, ctx.config.loginRateLimit),
+      config: { secretAnswer: true },
+    }
     app.post<{ Body: LoginBody }>('/api/v1/user/login', loginOptions, async (request) => {
       const { body } = request
       const { authType, authKey } = body

@@ -129,7 +129,7 @@ export const msgRoutes =
 
     // EventSource sends no headers: the access token buys a short-lived, single-use ticket for the stream's address,
     // so the token itself never stands in an address (nor in a log of one).
-    app.post('/api/v1/msg/streamTicket', { onRequest: guard }, async (request) => {
+    app.post('/api/v1/msg/streamTicket', { onRequest: guard, config: { secretAnswer: true } }, async (request) => {
       const { userId, sessionId } = sessionOf(request)
       return ok({ ticket: ctx.push.issueTicket(userId, sessionId, ctx.now()) })
     })

@@ -135,6 +135,15 @@ describe('signed upload', () => {
     expect((await upload(await token(), { bytes: GIF })).path).toMatch(/\.gif$/)
   })
 
+  it('uploads as ever with an Idempotency-Key header: a stream has no body to compare, so the key is not kept', async () => {
+    const headers = { 'idempotency-key': 'upload-1' }
+    const first = await upload(await token(), { headers })
+    const second = await upload(await token(), { headers })
+    expect([first.code, second.code]).toEqual([0, 0])
+    expect(second.path).not.toBe(first.path)
+    expect(s.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get()).toBe(0)
+  })
+
   it('accepts a time stamp up to 5 minutes away from the server clock', async () => {
     const uploadToken = await token()
     s.clock.t += 4 * 60 * 1000

@@ -121,6 +121,7 @@ export const obsRoutes =
       '/api/fileObs/getToken',
       {
         onRequest: requireSession(ctx),
+        config: { secretAnswer: true },
         schema: { body: object({ appKey: text('appKey', 64), appSecret: text('appSecret', 64) }, ['appKey', 'appSecret']) },
       },
       async (request) => {

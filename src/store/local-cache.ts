@@ -13,6 +13,8 @@ export const QOLT_VEHICLE_CHECK_PAGE_CHECK_LINE_INDEX = 'QOLT_VEHICLE_CHECK_PAGE
 export const QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM = 'QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM'
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT'
 export const NOTIFICATION_ASK_REFUSED = 'NOTIFICATION_ASK_REFUSED'
+/** Prefix of one user's drafts: `QOLT_DRAFTS:<tenant>:<user>`. */
+export const QOLT_DRAFTS = 'QOLT_DRAFTS'
 
 /** The four keys a sign-out clears. */
 export const SESSION_KEYS = [QOLT_USER_INFO, QOLT_USER_TOKEN, QOLT_TENANT_INFO, QOLT_USER_MENU] as const
@@ -60,6 +62,19 @@ export const setVehicleCheckPageVehicleNum = (vehicleNum: string): void =>
   storage().set(QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM, vehicleNum)
 export const getVehicleCheckPageVehicleNum = (): string | '' =>
   storage().get<string>(QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM)
+
+/** A form's unsent input, as the user left it. */
+export interface StoredDraft {
+  savedAt: number
+  value: unknown
+}
+/** One user's drafts by the form's key. */
+export type DraftRecord = Record<string, StoredDraft>
+
+const draftsKey = (owner: string) => `${QOLT_DRAFTS}:${owner}`
+export const setDrafts = (owner: string, drafts: DraftRecord): void => storage().set(draftsKey(owner), drafts)
+export const getDrafts = (owner: string): DraftRecord | '' => storage().get<DraftRecord>(draftsKey(owner))
+export const removeDrafts = (owner: string): void => storage().remove(draftsKey(owner))
 
 // The remembered login: only the mobile sits in plain storage, the password in the secure store.
 export interface LoginAccount {

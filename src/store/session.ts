@@ -32,6 +32,14 @@ export function setMsgBadge(total: number): void {
   else removeTabBarBadge(MSG_TAB)
 }
 
+/**
+ * Whose drafts a user's input is kept under: the tenant and the user, since user ids repeat across tenants.
+ * Empty when nobody is signed in.
+ */
+export function draftOwner({ tenantCode, userId }: Partial<TenantInfo>): string {
+  return tenantCode && userId !== undefined && userId !== null && userId !== '' ? `${tenantCode}:${String(userId)}` : ''
+}
+
 export const useSessionStore = defineStore('session', {
   state: () => ({
     hasLogin: false,
@@ -46,6 +54,8 @@ export const useSessionStore = defineStore('session', {
     navigationBarHeight: 0,
     /** Grows with every sign-in and sign-out: an answer asked for in an earlier session is dropped. */
     epoch: 0,
+    /** The user whose drafts may be written now: the signed-in one, empty after a deliberate sign-out. */
+    draftsOwner: '',
   }),
 
   actions: {
@@ -54,6 +64,7 @@ export const useSessionStore = defineStore('session', {
       this.epoch++
       this.hasLogin = true
       this.setTenantInfo({ tenantCode, userId, userName })
+      this.draftsOwner = draftOwner(this.tenantInfo)
       this.setToken(token)
       this.getUserinfo().catch(() => {})
       void this.getMsgUnreadTotal()
@@ -120,6 +131,7 @@ export const useSessionStore = defineStore('session', {
       this.userMenu = []
       this.userMenuPending = false
       this.token = ''
+      this.draftsOwner = ''
       hideBanner()
       // nothing to close when no session of this run connected
       void pushModule?.then((push) => push.disconnectPush(), () => {})
