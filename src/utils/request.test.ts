@@ -140,6 +140,19 @@ describe('HttpClient: judging an answer', () => {
     expect(warnings(app)).toEqual([UNREADABLE_ANSWER.send, UNREADABLE_ANSWER.send])
   })
 
+  it.each([
+    [409, true],
+    [503, true],
+    [422, false],
+  ])('a keyed send refused with %i tells no outcome: %s', async (status, unknown) => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse({ code: status, status: 0, message: '请求正在处理，请稍后' }, status)
+    const sent = http({ url: '/api/v1/a', method: 'post', idempotencyKey: 'k1' })
+    await expect(sent).rejects.toEqual(unknown ? { errMsg: '请求正在处理，请稍后' } : '请求正在处理，请稍后')
+    // without a key nobody keeps an intent: the plain message as before
+    await expect(http({ url: '/api/v1/a', method: 'post' })).rejects.toBe('请求正在处理，请稍后')
+  })
+
   describe('429 and its retry-after', () => {
     const NOW = Date.parse('2026-03-01T08:00:00Z')
     const tooMany = (retryAfter?: string): HttpResponse => ({

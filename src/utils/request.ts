@@ -226,9 +226,15 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
   refuse(call, res)
 }
 
+// The server may have acted, or still be acting on the key (409): such an answer tells no outcome, so the
+// caller's intent keeps its key, as after a lost reply.
+const outcomeUnknown = (status: number) => status === 409 || status >= 500
+
 function refuse(call: PendingCall, res: HttpResponse, message = messageOf(call.options, res)): void {
-  if (!call.options.signingOut && !call.options.quiet) $message.warning(message)
-  call.reject(call.options.retriesItself ? new CallRefused(res.statusCode, message) : message)
+  const { options } = call
+  if (!options.signingOut && !options.quiet) $message.warning(message)
+  if (options.retriesItself) return call.reject(new CallRefused(res.statusCode, message))
+  call.reject(options.idempotencyKey && outcomeUnknown(res.statusCode) ? ({ errMsg: message } satisfies NetworkFailure) : message)
 }
 
 /**
