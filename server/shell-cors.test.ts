@@ -19,6 +19,11 @@ describe('CORS for the app shells', () => {
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
   })
 
+  it('lets a shell read how long a refused caller must wait', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/v1/index/infoNews/list', headers: { origin: 'https://localhost' } })
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toContain('retry-after')
+  })
+
   it.each(['https://evil.example', 'http://localhost', 'null'])('gives %s no CORS headers', async (origin) => {
     const res = await server.app.inject({ method: 'GET', url: '/api/v1/index/infoNews/list', headers: { origin } })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()

@@ -11,7 +11,8 @@ export async function installShellCors(app: FastifyInstance, shellOrigins: reado
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['authorization', 'content-type', KEY_HEADER],
-    exposedHeaders: [REPLAYED_HEADER],
+    // how long a refused caller waits is the client's to show, across origins too
+    exposedHeaders: [REPLAYED_HEADER, 'retry-after'],
     // the session travels in the authorization header, never in cookies
     credentials: false,
     maxAge: 600,

@@ -10,7 +10,12 @@ const CLIENT_ID_WAIT_MS = 3000
 export async function login(request: LoginRequest): Promise<ApiEnvelope<LoginAnswer>> {
   await clientIdSettled(CLIENT_ID_WAIT_MS)
   const data = { ...request, platform: globalData.platform ?? '', cid: globalData.clientid ?? '' }
-  return http({ url: '/api/v1/user/login', method: 'post', data })
+  return http({ url: '/api/v1/user/login', method: 'post', data, expectData: isLoginAnswer })
+}
+
+const isLoginAnswer = (data: unknown): data is LoginAnswer => {
+  const token = (data as Partial<LoginAnswer> | null)?.token
+  return typeof token?.accessToken === 'string' && token.accessToken !== '' && typeof token.refreshToken === 'string'
 }
 
 /** Ends the server session of `pair`, which the device has already cleared; see `signingOut` of the request client. */

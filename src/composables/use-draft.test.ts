@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, reactive, ref } from 'vue'
+import { defineComponent, effectScope, h, nextTick, reactive, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { newHooks, PAGE_CONTEXT } from '@/navigation/hooks'
 import { setupTestApp, type TestApp } from '@/test/app'
-import { useSessionStore } from '@/store/session'
+import { sessionPort, useSessionStore } from '@/store/session'
 import { QOLT_DRAFTS } from '@/store/local-cache'
 import type { TenantInfo } from '@/api/types'
 import { DRAFT_MAX_AGE_MS, DRAFT_SAVE_DELAY_MS, useDraft, type DraftOptions } from './use-draft'
@@ -112,5 +114,41 @@ describe('useDraft', () => {
     expect(draftsOf(app)).toEqual({ 'vehicle:new': expect.objectContaining({ value: expect.objectContaining({ remark: '改过' }) }) })
     expect(draft.start()).toBe(true)
     expect(form).toMatchObject({ plate: '苏A2', remark: '改过' })
+  })
+})
+
+describe('useDraft on a page', () => {
+  /** A page holding the form; `close` runs its unload hooks as the page stack does when it closes it. */
+  function openPage() {
+    const hooks = newHooks()
+    const form = reactive({ comment: '' })
+    const Page = defineComponent({
+      setup() {
+        useDraft('approve:5', form)
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks } } } })
+    return {
+      form,
+      close: () => {
+        hooks.unload.forEach((fn) => fn())
+        wrapper.unmount()
+      },
+    }
+  }
+
+  it.each([
+    ['an expired session keeps what was typed just before', () => sessionPort().signOut(), { 'approve:5': expect.objectContaining({ value: { comment: '已核实' } }) }],
+    ['a deliberate sign-out writes nothing more', () => void useSessionStore().logout(false).catch(() => {}), undefined],
+    ['leaving the page while signed in gives the draft up', () => {}, undefined],
+  ])('closed with the page: %s', async (_, end, left) => {
+    const page = openPage()
+    await typeInto(page.form, { comment: '已核' })
+    page.form.comment = '已核实'
+    await nextTick()
+    end()
+    page.close()
+    expect(draftsOf(app)).toEqual(left)
   })
 })

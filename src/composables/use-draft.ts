@@ -6,10 +6,10 @@ import { platform, type TimerId } from '@/platform'
 import { PAGE_CONTEXT } from '@/navigation/hooks'
 import { draftOwner, useSessionStore } from '@/store/session'
 import * as cache from '@/store/local-cache'
-import type { DraftRecord, StoredDraft } from '@/store/local-cache'
+import { DRAFT_MAX_AGE_MS, type DraftRecord, type StoredDraft } from '@/store/local-cache'
 
 export const DRAFT_SAVE_DELAY_MS = 300
-export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
+export { DRAFT_MAX_AGE_MS }
 
 /** Field names that never reach plain storage, whatever the caller passes. */
 const SECRET_NAME = /password|passwd|pwd|token|secret|captcha/i
@@ -63,13 +63,23 @@ const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === nul
 const fits = (current: unknown, saved: unknown) =>
   current === '' || current === null || current === undefined || kind(current) === kind(saved)
 
-/** Puts saved fields back: only the fields the state still has, each of a fitting kind. */
+/** Lays saved fields over `target`: only the fields it still has, each of a fitting kind; records field by field. */
+function mergeInto(target: Record<string, unknown>, saved: Record<string, Plain>): void {
+  for (const key of Object.keys(target)) {
+    if (!(key in saved) || SECRET_NAME.test(key)) continue
+    const current = target[key]
+    const value = saved[key]
+    if (isRecord(current) && isRecord(value)) mergeInto(current, value)
+    else if (fits(current, value)) target[key] = value
+  }
+}
+
 function restoreInto(state: object | Ref<unknown>, saved: Plain): void {
   const target: unknown = isRef(state) ? state.value : state
   if (isRecord(target) && isRecord(saved)) {
-    for (const key of Object.keys(target)) {
-      if (key in saved && !SECRET_NAME.test(key) && fits(target[key], saved[key])) target[key] = saved[key]
-    }
+    mergeInto(target, saved)
+    // a computed state hands out a copy: it takes the merged one back
+    if (isRef(state)) state.value = target
   } else if (isRef(state) && fits(target, saved)) {
     state.value = saved
   }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { handleUserBack, navigateBack, navigateTo, reLaunch, setNavigationBarTitle } from '@/navigation'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { handleUserBack, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle } from '@/navigation'
+import { REPEATED_PUSH_MS } from './stack'
 import { useSessionStore } from '@/store/session'
 import { setupTestApp } from '@/test/app'
 
@@ -91,5 +92,35 @@ describe('page stack: the window title and the top page', () => {
     reLaunch('/pages/public/login')
     expect(app.fake.title).toBe('Morvane')
     expect(seen).toEqual(['pages/setting/index', 'pages/public/agreement', 'pages/setting/index', 'pages/public/login'])
+  })
+})
+
+describe('page stack: one page for two clicks in one instant', () => {
+  afterEach(() => vi.useRealTimers())
+  const fullPaths = (app: ReturnType<typeof setupTestApp>) => app.stack.state.entries.map((e) => e.fullPath)
+
+  it('ignores a second push of the address on top within the window; a later one opens it again', () => {
+    vi.useFakeTimers()
+    const app = setupTestApp('/pages/setting/index')
+    expect(navigateTo('/pages/about/index?a=1')).toBe(true)
+    expect(navigateTo('/pages/about/index?a=1')).toBe(true)
+    expect(fullPaths(app)).toEqual(['/pages/setting/index', '/pages/about/index?a=1'])
+    expect(app.fake.locations.filter((l) => l.mode === 'push')).toHaveLength(1)
+    vi.advanceTimersByTime(REPEATED_PUSH_MS)
+    navigateTo('/pages/about/index?a=1')
+    expect(fullPaths(app)).toEqual(['/pages/setting/index', '/pages/about/index?a=1', '/pages/about/index?a=1'])
+  })
+
+  it.each([
+    ['another query', () => navigateTo('/pages/about/index?a=2'), ['/pages/about/index?a=1', '/pages/about/index?a=2']],
+    ['another page', () => navigateTo('/pages/public/agreement'), ['/pages/about/index?a=1', '/pages/public/agreement']],
+    ['the same address after going back', () => (navigateBack(), navigateTo('/pages/about/index?a=1')), ['/pages/about/index?a=1']],
+    ['the same address after a redirect onto it', () => (redirectTo('/pages/about/index?a=1'), navigateTo('/pages/about/index?a=1')), ['/pages/about/index?a=1', '/pages/about/index?a=1']],
+  ] as const)('keeps a push at once of %s', (_, then, above) => {
+    vi.useFakeTimers()
+    const app = setupTestApp('/pages/setting/index')
+    navigateTo('/pages/about/index?a=1')
+    then()
+    expect(fullPaths(app)).toEqual(['/pages/setting/index', ...above])
   })
 })

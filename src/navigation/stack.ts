@@ -21,7 +21,12 @@ export interface PageStackDeps {
   log: LogService
   /** Whether a user is signed in: it picks a lone page's parent and keeps guest pages from them. */
   signedIn?: () => boolean
+  /** The clock of the repeated-push window. */
+  now?: () => number
 }
+
+/** A second push of the address on top within this time is the same tap delivered twice, not a new one. */
+export const REPEATED_PUSH_MS = 600
 
 export type PageStack = ReturnType<typeof createPageStack>
 
@@ -29,10 +34,11 @@ export type PageStack = ReturnType<typeof createPageStack>
  * The phone-style page stack: the top is the last entry; pages under the top stay alive.
  * Tab pages, once created, stay alive until the whole stack is replaced.
  */
-export function createPageStack({ pages, shell, log, signedIn = () => false }: PageStackDeps) {
+export function createPageStack({ pages, shell, log, signedIn = () => false, now = Date.now }: PageStackDeps) {
   const byRoute = new Map(pages.map((p) => [p.path, p]))
   const byOutsidePath = new Map(pages.flatMap((p) => (p.outsideAddress ? [[p.outsideAddress.path, p] as const] : [])))
   let nextId = 1
+  let lastPush: { id: number; fullPath: string; at: number } | null = null
   const topListeners = new Set<(entry: PageEntry) => void>()
 
   const state = reactive({
@@ -123,7 +129,12 @@ export function createPageStack({ pages, shell, log, signedIn = () => false }: P
     const target = resolve(url, 'navigateTo')
     if (!target) return false
     if (target.def.tab !== undefined) return switchTo(target)
-    state.entries.push(make(target, 'push'))
+    const at = now()
+    // two clicks in one instant (a double tap, two handlers of one tap) open the page once
+    if (lastPush && lastPush.id === top()?.id && lastPush.fullPath === target.fullPath && at - lastPush.at < REPEATED_PUSH_MS) return true
+    const entry = make(target, 'push')
+    state.entries.push(entry)
+    lastPush = { id: entry.id, fullPath: entry.fullPath, at }
     write('push')
     return true
   }

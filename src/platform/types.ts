@@ -92,6 +92,8 @@ export interface HttpResponse {
   data: unknown
   /** The raw body text. */
   text: string
+  /** The `retry-after` header as sent (seconds or an HTTP date), when there was one. */
+  retryAfter?: string
 }
 
 /** Why no answer came (connection refused, time-out). Requests reject with this. */

@@ -15,6 +15,7 @@ export const PRIVACY_CONSENT = 'PRIVACY_CONSENT'
 export const NOTIFICATION_ASK_REFUSED = 'NOTIFICATION_ASK_REFUSED'
 /** Prefix of one user's drafts: `QOLT_DRAFTS:<tenant>:<user>`. */
 export const QOLT_DRAFTS = 'QOLT_DRAFTS'
+export const QOLT_SESSION_RETURN = 'QOLT_SESSION_RETURN'
 
 /** The four keys a sign-out clears. */
 export const SESSION_KEYS = [QOLT_USER_INFO, QOLT_USER_TOKEN, QOLT_TENANT_INFO, QOLT_USER_MENU] as const
@@ -63,6 +64,9 @@ export const setVehicleCheckPageVehicleNum = (vehicleNum: string): void =>
 export const getVehicleCheckPageVehicleNum = (): string | '' =>
   storage().get<string>(QOLT_VEHICLE_CHECK_PAGE_VEHICLE_NUM)
 
+/** How long a draft, and the pages a user was sent away from, wait for that user. */
+export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
+
 /** A form's unsent input, as the user left it. */
 export interface StoredDraft {
   savedAt: number
@@ -75,6 +79,16 @@ const draftsKey = (owner: string) => `${QOLT_DRAFTS}:${owner}`
 export const setDrafts = (owner: string, drafts: DraftRecord): void => storage().set(draftsKey(owner), drafts)
 export const getDrafts = (owner: string): DraftRecord | '' => storage().get<DraftRecord>(draftsKey(owner))
 export const removeDrafts = (owner: string): void => storage().remove(draftsKey(owner))
+
+/** The pages open when an expired session sent the user away, bottom first, for that user's return. */
+export interface SessionReturn {
+  owner: string
+  pages: string[]
+  savedAt: number
+}
+export const setSessionReturn = (record: SessionReturn): void => storage().set(QOLT_SESSION_RETURN, record)
+export const getSessionReturn = (): SessionReturn | '' => storage().get<SessionReturn>(QOLT_SESSION_RETURN)
+export const removeSessionReturn = (): void => storage().remove(QOLT_SESSION_RETURN)
 
 // The remembered login: only the mobile sits in plain storage, the password in the secure store.
 export interface LoginAccount {

@@ -2,17 +2,21 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
+import type { LoginAnswer } from '@/api/types'
 import { settings } from '@/app/settings'
 import { globalData } from '@/app/global-data'
 import { navigateTo } from '@/navigation'
-import { DEFAULT_AVATAR, useSessionStore } from './session'
+import { DEFAULT_AVATAR, sessionPort, useSessionStore } from './session'
 import {
+  DRAFT_MAX_AGE_MS,
   LAUNCH_FLAG,
   LOGIN_ACCOUNT,
   QOLT_TENANT_INFO,
   QOLT_USER_INFO,
   QOLT_USER_MENU,
   QOLT_USER_TOKEN,
+  QOLT_DRAFTS,
+  QOLT_SESSION_RETURN,
   SESSION_KEYS,
 } from './local-cache'
 
@@ -258,5 +262,77 @@ describe('SessionStore: answers that arrive after a sign-out', () => {
     expect(app.fake.memory.has(QOLT_USER_INFO)).toBe(false)
     expect(app.fake.memory.has(QOLT_USER_MENU)).toBe(false)
     expect(app.stack.state.badges[1]).toBeUndefined()
+  })
+})
+
+describe('SessionStore: the way back after an expired session', () => {
+  const DETAIL = '/pages/approve-detail/index?runId=5'
+  const drafts = (owner: string) => `${QOLT_DRAFTS}:${owner}`
+
+  /** 王 (T1:7) is on an approval detail over the risk page with a draft typed when the refresh is refused. */
+  function expireOnDetail() {
+    const app = setupTestApp()
+    fillSession(app)
+    answer(app, {})
+    navigateTo('/pages/vehicle-risk/index')
+    navigateTo(DETAIL)
+    app.fake.memory.set(drafts('T1:7'), { 'approve:5': { savedAt: Date.now(), value: { comment: '同意' } } })
+    sessionPort().signOut()
+    return app
+  }
+  const signInAs = (user: Partial<LoginAnswer>) => {
+    useSessionStore().setLoginInfo({ ...loginAnswer, ...user })
+    useSessionStore().loginReLaunch()
+  }
+
+  it('the same user signs in again: the pages come back, bottom first, and the drafts wait for them', () => {
+    const app = expireOnDetail()
+    expect(app.stack.top()?.fullPath).toBe(`/pages/public/login?redirect=${encodeURIComponent(DETAIL)}`)
+    expect(useSessionStore().draftsOwner).toBe('T1:7')
+    // a restart on the login page, which then has no redirect
+    app.stack.reLaunch('/pages/public/login')
+
+    signInAs({ userId: '7' })
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index', '/pages/vehicle-risk/index', DETAIL])
+    expect(app.fake.memory.get(drafts('T1:7'))).toEqual({ 'approve:5': expect.objectContaining({ value: { comment: '同意' } }) })
+    expect(app.fake.memory.has(QOLT_SESSION_RETURN)).toBe(false)
+  })
+
+  it.each([
+    ['another user of the tenant', { userId: 8 }],
+    ['the same user id in another tenant', { tenantCode: 'T2' }],
+  ])('%s gets the work home, and the drafts and pages of the one before are gone', (_, user) => {
+    const app = expireOnDetail()
+    signInAs(user)
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+    expect(app.fake.memory.has(drafts('T1:7'))).toBe(false)
+    expect(app.fake.memory.has(QOLT_SESSION_RETURN)).toBe(false)
+  })
+
+  it('a deliberate sign-out takes the drafts along and the next sign-in starts at the work home', () => {
+    const app = setupTestApp()
+    fillSession(app)
+    answer(app, {})
+    useSessionStore().draftsOwner = 'T1:7'
+    app.fake.memory.set(drafts('T1:7'), { 'vehicle:new': { savedAt: Date.now(), value: {} } })
+    navigateTo(DETAIL)
+    void useSessionStore().logout(false).catch(() => {})
+    expect(app.fake.memory.has(drafts('T1:7'))).toBe(false)
+    expect(useSessionStore().draftsOwner).toBe('')
+    signInAs({})
+    expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index'])
+  })
+
+  it('pages kept longer than a draft lives are not reopened', () => {
+    vi.useFakeTimers()
+    try {
+      const app = expireOnDetail()
+      vi.advanceTimersByTime(DRAFT_MAX_AGE_MS + 1)
+      signInAs({})
+      // the login page's own redirect still holds
+      expect(app.stack.state.entries.map((e) => e.fullPath)).toEqual([DETAIL])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { log, platform } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages'
 import { whenConsented } from '@/app/consent'
-import { getCurrentPages, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
+import { getCurrentPages, navigateTo, reLaunch, removeTabBarBadge, setTabBarBadge } from '@/navigation'
 import { parseUrl } from '@/navigation/url'
 import { lazy } from '@/navigation/load'
 import * as cache from './local-cache'
@@ -55,8 +55,13 @@ export const useSessionStore = defineStore('session', {
     navigationBarHeight: 0,
     /** Grows with every sign-in and sign-out: an answer asked for in an earlier session is dropped. */
     epoch: 0,
-    /** The user whose drafts may be written now: the signed-in one, empty after a deliberate sign-out. */
+    /**
+     * The user whose drafts may be written now: the signed-in one, still the same after an expired session
+     * (its pages write their drafts as they close), empty after a deliberate sign-out.
+     */
     draftsOwner: '',
+    /** Where this sign-in goes back to: the pages an expired session of this user left; null: none kept. */
+    returnPages: null as string[] | null,
   }),
 
   actions: {
@@ -66,6 +71,7 @@ export const useSessionStore = defineStore('session', {
       this.hasLogin = true
       this.setTenantInfo({ tenantCode, userId, userName })
       this.draftsOwner = draftOwner(this.tenantInfo)
+      this.returnPages = takeSessionReturn(this.draftsOwner)
       this.setToken(token)
       this.getUserinfo().catch(() => {})
       void this.getMsgUnreadTotal()
@@ -114,19 +120,34 @@ export const useSessionStore = defineStore('session', {
       cache.setUserMenu(menu)
     },
 
-    /** After a login: back to the page named by the login page's `redirect`, else the work home. */
+    /**
+     * After a login: back to the pages this user's expired session left, else to the page named by the login
+     * page's `redirect`, else the work home. Another user's pages are no place for this one.
+     */
     loginReLaunch(): void {
       const top = getCurrentPages().at(-1)
       if (!top) return
-      const redirect = top.query.redirect
+      const back = this.returnPages
+      this.returnPages = null
+      if (back && reopen(back)) return
+      // another user's way back is not this one's
+      const redirect = back?.length === 0 ? '' : top.query.redirect
       // The login page itself is no place to return to.
       if (redirect && parseUrl(redirect).route !== LOGIN_PAGE && reLaunch(redirect)) return
       if (redirect) log('App', 'login redirect names no page to return to:', redirect)
       reLaunch(HOME_URL)
     },
 
-    /** Clears the session and its four keys; leaves the work home in place, else opens the login page. */
-    clearSession(redirect = true): void {
+    /**
+     * Clears the session and its four keys; leaves the work home in place, else opens the login page. A
+     * deliberate sign-out takes the user's drafts along; an expired one (`expired`) keeps them.
+     */
+    clearSession(redirect = true, expired = false): void {
+      const owner = draftOwner(this.tenantInfo)
+      if (!expired && owner) cache.removeDrafts(owner)
+      if (!expired) cache.removeSessionReturn()
+      this.draftsOwner = expired ? owner : ''
+      this.returnPages = null
       this.epoch++
       this.hasLogin = false
       this.tenantInfo = {}
@@ -134,7 +155,6 @@ export const useSessionStore = defineStore('session', {
       this.userMenu = []
       this.userMenuPending = false
       this.token = ''
-      this.draftsOwner = ''
       hideBanner()
       // nothing to close when no session of this run connected
       void pushModule?.then((push) => push.disconnectPush(), () => {})
@@ -166,12 +186,27 @@ export const useSessionStore = defineStore('session', {
      * Clears the session at once, then ends it on the server with the tokens it held: neither a
      * slow network nor a refused token holds the user back.
      */
-    async logout(redirect = true): Promise<unknown> {
+    async logout(redirect = true, expired = false): Promise<unknown> {
       const pair = cache.getToken()
-      this.clearSession(redirect)
+      this.clearSession(redirect, expired)
       if (!pair || !(pair.accessToken || pair.refreshToken)) return null
       const answer = await auth.logout(pair)
       return answer.data
+    },
+
+    /**
+     * The session ran out (a refused refresh): the open pages are kept for this user's next sign-in, and
+     * the pages' drafts with them.
+     */
+    async expire(): Promise<unknown> {
+      const owner = draftOwner(this.tenantInfo)
+      const pages = getCurrentPages()
+        .filter((page) => page.route !== LOGIN_PAGE)
+        .map((page) => page.fullPath)
+      if (this.hasLogin && owner && pages.length) {
+        cache.setSessionReturn({ owner, pages, savedAt: platform().timers.now() })
+      }
+      return this.logout(true, true)
     },
 
     /** On failure the stored copies stand in, so the me page and the work menu keep the last values. */
@@ -213,6 +248,31 @@ export const useSessionStore = defineStore('session', {
 
 export type SessionStore = ReturnType<typeof useSessionStore>
 
+/**
+ * The pages an expired session left, taken for the user now signing in: that user's (while fresh) to go
+ * back to, or an empty list when they were another user's, whose drafts then go: a shared phone shows
+ * nobody the input of the one before. Null when none were kept.
+ */
+function takeSessionReturn(owner: string): string[] | null {
+  const kept = cache.getSessionReturn()
+  if (!kept) return null
+  cache.removeSessionReturn()
+  if (kept.owner !== owner) {
+    cache.removeDrafts(kept.owner)
+    return []
+  }
+  const fresh = platform().timers.now() - kept.savedAt <= cache.DRAFT_MAX_AGE_MS
+  return fresh && Array.isArray(kept.pages) ? kept.pages : null
+}
+
+/** Opens `pages` again, bottom first; false when the bottom one names no page. */
+function reopen(pages: string[]): boolean {
+  const [bottom, ...above] = pages
+  if (!bottom || !reLaunch(bottom)) return false
+  for (const page of above) navigateTo(page)
+  return true
+}
+
 function storedRefreshToken(): string {
   const pair = cache.getToken()
   return (pair && pair.refreshToken) || ''
@@ -223,7 +283,7 @@ export function sessionPort(store: SessionStore = useSessionStore()): SessionPor
   return {
     tokens: () => ({ accessToken: store.token, refreshToken: storedRefreshToken() }),
     storeTokens: (pair) => store.setToken(pair),
-    signOut: () => void store.logout(true).catch(() => {}),
+    signOut: () => void store.expire().catch(() => {}),
     revoke: (pair) => void auth.logout(pair).catch(() => {}),
   }
 }

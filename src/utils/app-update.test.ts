@@ -164,6 +164,43 @@ describe('checkUpdate on Android', () => {
     expect(app.fake.installs).toEqual([])
   })
 
+  describe('the package address stays on the update host', () => {
+    it.each([
+      ['a host that only begins like it', 'https://update.example.test', '.evil.test/app.apk'],
+      ['credentials before another host', 'https://update.example.test', '@evil.test/app.apk'],
+      ['another port', 'https://update.example.test', ':8443/app.apk'],
+      ['a complete address elsewhere', BASE, 'https://cdn.evil.test/app.apk'],
+      ['plain http from an https descriptor', BASE, 'http://update.example.test/mobile/app.apk'],
+      ['another scheme', BASE, 'file:///sdcard/app.apk'],
+    ])('refuses %s before the dialog, installing or browsing nothing', async (_, base, downloadUrl) => {
+      settings.$update_app_url = base
+      answer(jsonResponse(descriptor({ versionCode: 7, downloadUrl })))
+      let downloads = 0
+      app.fake.onDownload = async () => (downloads++, { statusCode: 200, filePath: '/tmp/app.apk' })
+      for (const canInstall of [true, false]) {
+        ;(app.fake.system as { canInstallPackage: boolean }).canInstallPackage = canInstall
+        await checkUpdate()
+      }
+      expect(downloads).toBe(0)
+      expect(app.fake.opened).toEqual([])
+      expect(app.fake.dialogs).toEqual([])
+      expect(messages()).toEqual([PACKAGE_REFUSED.host, PACKAGE_REFUSED.host])
+    })
+
+    it.each([
+      ['a path under the base', BASE, '/../builds/app.apk', 'https://update.example.test/mobile/../builds/app.apk'],
+      ['a complete address on the same host', BASE, 'https://update.example.test/builds/app.apk', 'https://update.example.test/builds/app.apk'],
+      ['https from an http descriptor', 'http://update.example.test/mobile', 'https://update.example.test/app.apk', 'https://update.example.test/app.apk'],
+    ])('takes %s', async (_, base, downloadUrl, opened) => {
+      settings.$update_app_url = base
+      answer(jsonResponse(descriptor({ versionCode: 7, downloadUrl })))
+      ;(app.fake.system as { canInstallPackage: boolean }).canInstallPackage = false
+      await checkUpdate()
+      expect(app.fake.opened).toEqual([opened])
+      expect(messages()).toEqual([])
+    })
+  })
+
   it('hands the package to the system browser where the shell cannot install it', async () => {
     answer(jsonResponse(descriptor({ versionCode: 7 })))
     ;(app.fake.system as { canInstallPackage: boolean }).canInstallPackage = false

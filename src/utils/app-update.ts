@@ -20,7 +20,31 @@ export const PACKAGE_REFUSED = {
   // known from the descriptor alone, so nothing is downloaded
   packageName: '安装包不属于本应用',
   versionCode: '安装包版本不高于当前版本，已删除',
+  host: '安装包地址不在更新服务器上，已拒绝下载',
 } as const
+
+/**
+ * Where the package lies: its path under the update base, or an address of its own when the descriptor gives
+ * a complete one.
+ */
+const packageUrl = (base: string, downloadUrl: string): string =>
+  /^[a-z][a-z\d+.-]*:/i.test(downloadUrl) ? downloadUrl : base + downloadUrl
+
+/**
+ * Whether `url` stays on the update server that answered `manifestUrl`: the same host and port, no credentials,
+ * and https when the descriptor came over https. A descriptor that points elsewhere would install a stranger's app.
+ */
+export function onUpdateHost(url: string, manifestUrl: string): boolean {
+  try {
+    // a relative setting is read against one made-up origin, so only an address that leaves it differs
+    const expected = new URL(manifestUrl, 'http://update-host.invalid')
+    const target = new URL(url, expected)
+    if (target.protocol !== 'https:' && (target.protocol !== 'http:' || expected.protocol === 'https:')) return false
+    return target.host === expected.host && !target.username && !target.password
+  } catch {
+    return false
+  }
+}
 
 type Descriptor = Record<string, unknown>
 
@@ -50,6 +74,8 @@ export async function checkUpdate(manual = false): Promise<void> {
   }
 }
 
+const manifestUrl = (base: string) => `${base}/update.json`
+
 async function check(manual: boolean): Promise<void> {
   const base = settings.$update_app_url
   if (!base) {
@@ -59,7 +85,7 @@ async function check(manual: boolean): Promise<void> {
   let descriptor: unknown
   try {
     const response = await platform().network.request({
-      url: `${base}/update.json?t=${Date.now()}`,
+      url: `${manifestUrl(base)}?t=${Date.now()}`,
       method: 'GET',
       header: {},
       timeout: NETWORK_TIMEOUT_MS,
@@ -123,6 +149,12 @@ async function offerAndroid(entry: unknown, base: string, manual: boolean): Prom
     log(TAG, BAD_DESCRIPTOR)
     return
   }
+  const url = packageUrl(base, entry.downloadUrl)
+  if (!onUpdateHost(url, manifestUrl(base))) {
+    log(TAG, 'package refused before its download: not on the update host')
+    $message.warning(PACKAGE_REFUSED.host)
+    return
+  }
   const note = entry.note === undefined || entry.note === null ? '' : String(entry.note)
   const confirmed = await platform().notices.dialog({
     title: '提示',
@@ -130,7 +162,6 @@ async function offerAndroid(entry: unknown, base: string, manual: boolean): Prom
     showCancel: true,
   })
   if (!confirmed) return
-  const url = base + entry.downloadUrl
   if (platform().system.canInstallPackage) return downloadAndInstall(url, promise)
   // A shell without an installer hands the package to the system browser, which downloads and installs it.
   try {
@@ -202,7 +233,7 @@ async function refusal(
   promise: PackagePromise,
   result: DownloadResult,
   installed: number,
-): Promise<Exclude<keyof typeof PACKAGE_REFUSED, 'packageName'> | null> {
+): Promise<Exclude<keyof typeof PACKAGE_REFUSED, 'packageName' | 'host'> | null> {
   const system = platform().system
   try {
     const size = promise.size ?? result.announcedSize

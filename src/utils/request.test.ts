@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { getToken, QOLT_USER_TOKEN } from '@/store/local-cache'
-import { CallRefused, http, refreshToken } from './request'
+import { CallRefused, http, refreshToken, UNREADABLE_ANSWER } from './request'
 import { NETWORK_ERROR, TOAST_ICON } from '@/app/message'
 import { LoadError } from '@/navigation/load'
 import * as exactJson from './exact-json'
@@ -110,6 +110,76 @@ describe('HttpClient: judging an answer', () => {
     app.fake.onRequest = () => answer
     await expect(http({ url: '/api/v1/a', method: 'get' })).rejects.toBe(message)
     expect(app.fake.toasts).toEqual([{ message, duration: 3000, icon: undefined }])
+  })
+
+  it.each([
+    ['null', 'null'],
+    ['empty', ''],
+    ['an empty record', '{}'],
+    ['cut off', '{"code":200,"sta'],
+    ['an array', '[{"code":200,"status":1}]'],
+    ['a number', '200'],
+    ['a refusal without a message', '{"code":500,"status":0}'],
+  ])('status 200 with a body that is %s: a send says "提交失败，请重试", a read "加载失败，请重试"', async (_, body) => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse(body)
+    await expect(http({ url: '/api/v1/a', method: 'post', idempotencyKey: 'k1' })).rejects.toBe(UNREADABLE_ANSWER.send)
+    await expect(http({ url: '/api/v1/a', method: 'get' })).rejects.toBe(UNREADABLE_ANSWER.read)
+    expect(warnings(app)).toEqual([UNREADABLE_ANSWER.send, UNREADABLE_ANSWER.read])
+  })
+
+  it('a payload the caller cannot read is refused like a broken body; a readable one passes', async () => {
+    const app = setupTestApp()
+    const expectData = (data: unknown) => typeof (data as { token?: unknown } | null)?.token === 'string'
+    app.fake.onRequest = () => ok(null)
+    await expect(http({ url: '/api/v1/a', method: 'post', expectData })).rejects.toBe(UNREADABLE_ANSWER.send)
+    app.fake.onRequest = () => ok({ token: 7 })
+    await expect(http({ url: '/api/v1/a', method: 'post', expectData })).rejects.toBe(UNREADABLE_ANSWER.send)
+    app.fake.onRequest = () => ok({ token: 't' })
+    await expect(http({ url: '/api/v1/a', method: 'post', expectData })).resolves.toMatchObject({ data: { token: 't' } })
+    expect(warnings(app)).toEqual([UNREADABLE_ANSWER.send, UNREADABLE_ANSWER.send])
+  })
+
+  it.each([
+    [409, true],
+    [503, true],
+    [422, false],
+  ])('a keyed send refused with %i tells no outcome: %s', async (status, unknown) => {
+    const app = setupTestApp()
+    app.fake.onRequest = () => jsonResponse({ code: status, status: 0, message: '请求正在处理，请稍后' }, status)
+    const sent = http({ url: '/api/v1/a', method: 'post', idempotencyKey: 'k1' })
+    await expect(sent).rejects.toEqual(unknown ? { errMsg: '请求正在处理，请稍后' } : '请求正在处理，请稍后')
+    // without a key nobody keeps an intent: the plain message as before
+    await expect(http({ url: '/api/v1/a', method: 'post' })).rejects.toBe('请求正在处理，请稍后')
+  })
+
+  describe('429 and its retry-after', () => {
+    const NOW = Date.parse('2026-03-01T08:00:00Z')
+    const tooMany = (retryAfter?: string): HttpResponse => ({
+      ...jsonResponse({ code: 429, status: 0, message: '请求过于频繁，请稍后再试', data: null }, 429),
+      ...(retryAfter === undefined ? {} : { retryAfter }),
+    })
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(NOW)
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['seconds', '30', '操作太频繁，请30秒后再试'],
+      ['a fraction, rounded up', '2.2', '操作太频繁，请3秒后再试'],
+      ['zero, at least 1', '0', '操作太频繁，请1秒后再试'],
+      ['an HTTP date 90.5 s ahead', new Date(NOW + 90_500).toUTCString(), '操作太频繁，请90秒后再试'],
+      ['an HTTP date already past', new Date(NOW - 5000).toUTCString(), '操作太频繁，请1秒后再试'],
+      ['no header', undefined, '请求过于频繁，请稍后再试'],
+      ['an unreadable header', 'soon', '请求过于频繁，请稍后再试'],
+      ['a negative number', '-5', '请求过于频繁，请稍后再试'],
+    ])('%s: %s', async (_, retryAfter, message) => {
+      const app = setupTestApp()
+      app.fake.onRequest = () => tooMany(retryAfter)
+      await expect(http({ url: '/api/v1/a', method: 'post' })).rejects.toBe(message)
+      expect(warnings(app)).toEqual([message])
+    })
   })
 
   it('no answer: error toast and failure with the platform record', async () => {

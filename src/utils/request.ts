@@ -39,7 +39,15 @@ export interface RequestOptions {
    * so that a server that acted already answers as it did the first time.
    */
   idempotencyKey?: string
+  /**
+   * What the caller reads of the envelope's `data`: a payload that fails it is refused like a body that is
+   * no envelope, so a sign-in that brings no token says so at once instead of breaking further on.
+   */
+  expectData?: (data: unknown) => boolean
 }
+
+/** A success status with a body that cannot be read: said plainly, never passed on in silence. */
+export const UNREADABLE_ANSWER = { send: '提交失败，请重试', read: '加载失败，请重试' } as const
 
 /** How a `retriesItself` call fails when the server answered: its owner tells "later" from "never". */
 export class CallRefused extends Error {
@@ -165,9 +173,31 @@ function succeeded(url: string, body: unknown): boolean {
   return readsAs(body.code, 200) && readsAs(body.status, 1)
 }
 
+const unreadable = ({ method = 'get' }: RequestOptions): string =>
+  method === 'get' ? UNREADABLE_ANSWER.read : UNREADABLE_ANSWER.send
+
+/** Whole seconds to wait from a `retry-after` header (seconds or an HTTP date), at least 1; null when unreadable. */
+export function retryAfterSeconds(value: string | undefined, now = Date.now()): number | null {
+  const text = value?.trim() ?? ''
+  let seconds = NaN
+  if (/^\d+(\.\d+)?$/.test(text)) seconds = Number(text)
+  // only what looks like an HTTP date: the engine's parser reads a date into almost any text
+  else if (/^(mon|tue|wed|thu|fri|sat|sun)[a-z]*,? /i.test(text)) seconds = (Date.parse(text) - now) / 1000
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : null
+}
+
+function serverMessage(body: unknown): string {
+  const message = isRecord(body) ? body.message : undefined
+  if (typeof message === 'number') return String(message)
+  return typeof message === 'string' ? message.trim() && message : ''
+}
+
 // A refusal without a message still says something: an empty toast would tell the user nothing.
-const messageOf = (res: HttpResponse): string =>
-  (isRecord(res.data) && res.data.message != null && String(res.data.message)) || `异常：${res.statusCode}`
+function messageOf(options: RequestOptions, res: HttpResponse): string {
+  const wait = res.statusCode === 429 ? retryAfterSeconds(res.retryAfter) : null
+  if (wait !== null) return `操作太频繁，请${wait}秒后再试`
+  return serverMessage(res.data) || (res.statusCode === 200 ? unreadable(options) : `异常：${res.statusCode}`)
+}
 
 function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): void {
   const { options } = call
@@ -182,8 +212,10 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
       ).catch(call.reject)
       return
     }
-    if (succeeded(options.url, res.data)) return call.resolve(res.data)
-    return refuse(call, res)
+    if (!succeeded(options.url, res.data)) return refuse(call, res)
+    const { expectData } = options
+    if (expectData && !expectData((res.data as ApiEnvelope).data)) return refuse(call, res, unreadable(options))
+    return call.resolve(res.data)
   }
   if (res.statusCode === 401) {
     const retry = options.signingOut?.refreshToken
@@ -194,10 +226,15 @@ function judge(call: PendingCall, res: HttpResponse, parsedExactly = false): voi
   refuse(call, res)
 }
 
-function refuse(call: PendingCall, res: HttpResponse): void {
-  const message = messageOf(res)
-  if (!call.options.signingOut && !call.options.quiet) $message.warning(message)
-  call.reject(call.options.retriesItself ? new CallRefused(res.statusCode, message) : message)
+// The server may have acted, or still be acting on the key (409): such an answer tells no outcome, so the
+// caller's intent keeps its key, as after a lost reply.
+const outcomeUnknown = (status: number) => status === 409 || status >= 500
+
+function refuse(call: PendingCall, res: HttpResponse, message = messageOf(call.options, res)): void {
+  const { options } = call
+  if (!options.signingOut && !options.quiet) $message.warning(message)
+  if (options.retriesItself) return call.reject(new CallRefused(res.statusCode, message))
+  call.reject(options.idempotencyKey && outcomeUnknown(res.statusCode) ? ({ errMsg: message } satisfies NetworkFailure) : message)
 }
 
 /**

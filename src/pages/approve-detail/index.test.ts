@@ -89,8 +89,9 @@ async function settle() {
 }
 
 /** The page for `userId`, with `routes` answering the risk calls. */
-async function openPage(query: string, routes: Record<string, Handler>, userId: string | number = INITIATOR) {
+async function openPage(query: string, routes: Record<string, Handler>, userId: string | number = INITIATOR, stored: Record<string, unknown> = {}) {
   app = setupTestApp(`/pages/approve-detail/index${query}`)
+  for (const [key, value] of Object.entries(stored)) app.fake.memory.set(key, value)
   app.fake.onRequest = (req) => routes[path(req)]?.(req) ?? ok({ unreadTotal: 0, appList: [] })
   useSessionStore().setLoginInfo({ tenantCode: 'T1', userId, userName: '用户', token: { accessToken: 'a', refreshToken: 'r' } })
   refreshes = 0
@@ -112,6 +113,10 @@ const button = (text: string) => page().findAll('button').find((b) => b.text() =
 const pill = () => page().find('.run-head__pill')
 const infoRow = (label: string) => page().findAll('.run-info__row').find((row) => row.find('dt').text() === label)
 const dialog = () => page().find('.decision')
+const keyOf = (req: HttpRequest) => req.header['idempotency-key']
+const lost: Handler = () => Promise.reject({ errMsg: 'request:fail' })
+/** Answers with `handlers` in turn, the last one for good. */
+const inTurn = (...handlers: Handler[]): Handler => (req) => (handlers.length > 1 ? handlers.shift()! : handlers[0])(req)
 const comment = () => dialog().find('textarea')
 
 /** The run reloaded into `label`, with its flow. */
@@ -293,6 +298,21 @@ describe('approval detail: withdrawing and deleting', () => {
   })
 })
 
+describe('approval detail: the key of a withdrawal and a deletion', () => {
+  it.each([
+    ['撤销', 0, RUN_UPDATE],
+    ['删除', 3, DELETE],
+  ])('"%s": a retry after a lost reply carries the same key, a try after a refusal a new one', async (label, runStatus, route) => {
+    const server = serverRun({ runStatus })
+    await openPage(`?runId=${RUN_ID}`, { ...server.routes, [route]: inTurn(lost, lost, () => refused('稍后再试'), server.routes[route]) })
+    for (let i = 0; i < 4; i++) await tap(label)
+    const [first, second, third, fourth] = calls(route).map(keyOf)
+    expect(first).toMatch(/^[\w-]{16,}$/)
+    expect([second, third]).toEqual([first, first])
+    expect(fourth).not.toBe(first)
+  })
+})
+
 describe('approval detail: deciding', () => {
   it.each<['通过' | '拒绝', string, string, 1 | 2, string, string]>([
     ['通过', '确认审批通过吗？', '请输入审批意见', 1, '审批通过', '#12845a'],
@@ -381,5 +401,57 @@ describe('approval detail: deciding', () => {
     await openDialog('拒绝')
     expect((comment().element as HTMLTextAreaElement).value).toBe('')
     expect(riskCalls().filter((p) => p === STEP_UPDATE)).toEqual([])
+  })
+})
+
+describe('approval detail: the key of a decision', () => {
+  it('both calls of one decision carry keys of one intent; a lost reply resends them, another comment is another decision', async () => {
+    const server = serverRun()
+    await openPage(`?runId=${RUN_ID}`, { ...server.routes, [RUN_UPDATE]: inTurn(lost, lost, server.routes[RUN_UPDATE]) }, APPROVER)
+    await openDialog('通过')
+    await comment().setValue('同意')
+    const confirmButton = () => dialog().findAll('button').at(1)!
+    await confirmButton().trigger('click')
+    await settle()
+    await confirmButton().trigger('click')
+    await settle()
+    await comment().setValue('同意，已核实')
+    await confirmButton().trigger('click')
+    await settle()
+    await shows('审批通过')
+
+    const steps = calls(STEP_UPDATE).map(keyOf)
+    const runs = calls(RUN_UPDATE).map(keyOf)
+    const base = steps[0].replace(/:step$/, '')
+    expect(steps).toEqual([`${base}:step`, `${base}:step`, expect.stringMatching(/:step$/)])
+    expect(runs.slice(0, 2)).toEqual([`${base}:run`, `${base}:run`])
+    expect(steps[2]).not.toBe(steps[0])
+    expect(runs[2]).toBe(steps[2].replace(/:step$/, ':run'))
+  })
+})
+
+describe('approval detail: the draft of a decision', () => {
+  const DRAFTS = 'QOLT_DRAFTS:T1:2'
+  const stored = (value: unknown) => ({ [DRAFTS]: { [`approve:${RUN_ID}`]: { savedAt: Date.now(), value } } })
+
+  it('the dialog comes back with its comment and the key of the decision sent without an answer; a success ends the draft', async () => {
+    const server = serverRun()
+    await openPage(`?runId=${RUN_ID}`, server.routes, APPROVER, stored({ open: 'reject', comment: '照片不清晰', intentKey: 'key-1' }))
+    await vi.waitFor(() => expect(dialog().exists() && dialog().isVisible()).toBe(true), PAGE_LOAD)
+    expect(dialog().find('.decision__question').text()).toBe('确认审批拒绝吗？')
+    expect((comment().element as HTMLTextAreaElement).value).toBe('照片不清晰')
+
+    await dialog().findAll('button').at(1)!.trigger('click')
+    await settle()
+    expect(calls(STEP_UPDATE).map(keyOf)).toEqual(['key-1:step'])
+    expect(calls(RUN_UPDATE).map(keyOf)).toEqual(['key-1:run'])
+    await shows('审批拒绝')
+    expect(app.fake.memory.has(DRAFTS)).toBe(false)
+  })
+
+  it('a run decided meanwhile shows no dialog and the draft goes', async () => {
+    await openPage(`?runId=${RUN_ID}`, serverRun({ runStatus: 1 }).routes, APPROVER, stored({ open: 'pass', comment: '同意', intentKey: '' }))
+    expect(dialog().exists()).toBe(false)
+    expect(app.fake.memory.has(DRAFTS)).toBe(false)
   })
 })

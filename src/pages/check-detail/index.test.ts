@@ -324,4 +324,23 @@ describe('check detail: confirming a report', () => {
     ])
     await untilTitle('检测结果：不合格')
   })
+
+  it('a confirmation whose reply was lost goes again under its key; another choice is another confirmation', async () => {
+    const outcomes: (() => HttpResponse | Promise<HttpResponse>)[] = [
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      () => ok(null),
+    ]
+    await openOpenReport(detail({ status: 1 }), () => outcomes.shift()!())
+    for (const choice of ['合格', '合格', '不合格']) {
+      await choose(choice)
+      if (choice === '不合格') await pickItem(0)
+      submit().click()
+      await settle()
+    }
+    const keys = app.fake.requests.filter((r) => path(r) === CONFIRM).map((r) => r.header['idempotency-key'])
+    expect(asked(CONFIRM).map((c) => (c as { detectStatus: number }).detectStatus)).toEqual([1, 1, 0])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
 })

@@ -60,9 +60,17 @@ async function settle() {
   await nextTick()
 }
 
-async function openForm(query = '', answers: Record<string, Answer> = {}) {
+const DRAFTS = 'QOLT_DRAFTS:T1:7'
+
+/** `drafts`: the user's drafts as an expired session left them; the user is then signed in as T1:7. */
+async function openForm(query = '', answers: Record<string, Answer> = {}, drafts?: Record<string, unknown>) {
   app = setupTestApp(`/pages/create-vehicle/index${query}`)
   useSessionStore().hasLogin = true
+  if (drafts) {
+    app.fake.memory.set(DRAFTS, drafts)
+    useSessionStore().setTenantInfo({ tenantCode: 'T1', userId: 7, userName: '张伟' })
+    useSessionStore().draftsOwner = 'T1:7'
+  }
   app.fake.onRequest = (req) => {
     const path = new URL(req.url, 'http://x').pathname
     if (answers[path]) return answers[path](req)
@@ -480,5 +488,56 @@ describe('vehicle form: read-only', () => {
     expect(toasts()).toEqual(['该车辆不存在'])
     expect((input('vehicleBrandModel').element as HTMLInputElement).value).toBe('')
     expect(app.fake.title).toBe('车辆详情')
+  })
+})
+
+describe('vehicle form: a draft and the key of a save', () => {
+  const typedBefore = {
+    plate: '浙A12345',
+    form: {
+      ...Object.fromEntries(Object.entries(COMPLETE).map(([name, value]) => [name, String(value)])),
+      regDate: '2021-06-18',
+      issueDate: '2021-06-19',
+      vehicleBType: 'K',
+      vehicleBTypeLabel: '载客汽车',
+      vehicleTypeLabel: '小型轿车',
+      vehicleTypeCombineLabel: '载客汽车 - 小型轿车',
+      productId: 13,
+      productIdLabel: '新能源检验',
+      productExtType: '2',
+      productExtTypeLabel: '注册登记检验',
+      productCombineLabel: '新能源检验 - 注册登记检验',
+    },
+  }
+
+  it('the form comes back as typed, its pickers following it; the save sends it and the draft goes', async () => {
+    await openForm('', {}, { 'vehicle:new': { savedAt: Date.now(), value: typedBefore } })
+    expect(cellTexts()).toEqual(['浙', 'A', '1', '2', '3', '4', '5', '新能源'])
+    expect(input('vin').element.value).toBe(COMPLETE.vin)
+    // the options arrived after the draft was read: the charge item is still there
+    expect(shown('收费项目')).toBe('新能源检验 - 注册登记检验')
+    const picker = await openPicker('收费项目')
+    expect((picker.props() as { modelValue: unknown }).modelValue).toEqual([1, 1])
+    await wrapper.findComponent(Picker).vm.$emit('cancel')
+
+    await submit()
+    expect(sent(ADD)).toMatchObject([{ vehicleNum: '浙A12345', vin: COMPLETE.vin, productId: 13, productExtType: '2' }])
+    expect(app.fake.memory.has(DRAFTS)).toBe(false)
+  })
+
+  it('a retry after a lost reply sends the same key; an edit or a refusal makes the next save a new one', async () => {
+    const answers: Answer[] = [() => Promise.reject({ errMsg: 'request:fail' }), () => Promise.reject({ errMsg: 'request:fail' }), () => refused('该车牌号码已存在'), () => ok()]
+    await openForm('', { [ADD]: (req) => answers.shift()!(req) })
+    $emit('on-vehicle-license-scan', COMPLETE)
+    await settle()
+    await submit()
+    await submit()
+    await type('memberUserName', '李四四')
+    await submit()
+    await submit()
+    const keys = app.fake.requests.filter((r) => r.url.endsWith(ADD)).map((r) => r.header['idempotency-key'])
+    expect(keys).toHaveLength(4)
+    expect(keys[1]).toBe(keys[0])
+    expect(new Set(keys.slice(1)).size).toBe(3)
   })
 })

@@ -124,8 +124,20 @@ export function useFormOptions(formData: VehicleForm) {
     pickerValue.vehicleType[0] = r
   }
 
+  /** The pickers follow the types and the charge item the form already holds (a draft given back). */
+  function followForm(): void {
+    const r = selectOptions.vehicleBTypeResp.findIndex((big) => big.value === formData.vehicleBType)
+    if (r < 0) return
+    const { productId, productIdLabel, productExtType, productExtTypeLabel, productCombineLabel } = formData
+    handleColumnChangeVehicle(r, formData.vehicleType)
+    Object.assign(formData, { productId, productIdLabel, productExtType, productExtTypeLabel, productCombineLabel })
+    const p = selectOptions.productColumnList.findIndex((item) => item.productId === productId)
+    if (p >= 0) pickerValue.product = [p, variantAt(productExtType)]
+  }
+
   return {
     selectOptions,
+    followForm,
     pickerValue,
     oneColumnLists,
     takeSelectData,

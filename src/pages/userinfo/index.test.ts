@@ -216,3 +216,44 @@ describe('profile editing: the avatar sheet', () => {
     expect(pickSpy).not.toHaveBeenCalled()
   })
 })
+
+describe('profile editing: a draft and the key of a save', () => {
+  const DRAFTS = 'QOLT_DRAFTS:T1:7'
+
+  it('edits left by an expired session come back over the record that a new sign-in loads after the page opened', async () => {
+    app = setupTestApp('/pages/userinfo/index')
+    app.fake.memory.set(DRAFTS, {
+      profile: { savedAt: Date.now(), value: { form: { nickName: '小张', sex: 2, sexLabel: '女' }, nickNameEntry: '小张张' } },
+    })
+    let answerRecord: (res: HttpResponse) => void = () => {}
+    app.fake.onRequest = (req) =>
+      req.url.endsWith('/api/v1/user/currentUser') ? new Promise((resolve) => (answerRecord = resolve)) : ok({})
+    useSessionStore().setLoginInfo({ tenantCode: 'T1', userId: 7, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
+    wrapper = mount(App, { attachTo: document.body })
+    await vi.waitFor(() => expect(wrapper.find('.userinfo').exists()).toBe(true), PAGE_LOAD)
+    answerRecord(ok(ZHANG))
+    await settle()
+    expect((page().find('#userinfo-nickname').element as HTMLInputElement).value).toBe('小张张')
+    expect(values().slice(1)).toEqual(['女', '1990-05-12'])
+
+    await submit().trigger('click')
+    await settle()
+    expect(updates()).toEqual([expect.objectContaining({ mobile: '13800000001', nickName: '小张', sex: 2 })])
+    expect(app.fake.memory.has(DRAFTS)).toBe(false)
+  })
+
+  it('a retry after a lost reply sends the same key; an edit makes a new save', async () => {
+    const answers: Answer[] = [() => Promise.reject({ errMsg: 'request:fail' }), () => Promise.reject({ errMsg: 'request:fail' }), () => ok()]
+    await openProfile(ZHANG, (req) => answers.shift()!(req))
+    await submit().trigger('click')
+    await settle()
+    await submit().trigger('click')
+    await settle()
+    await pick(1, Picker, [1])
+    await submit().trigger('click')
+    await settle()
+    const keys = app.fake.requests.filter((r) => r.url.endsWith(UPDATE)).map((r) => r.header['idempotency-key'])
+    expect(keys).toEqual([keys[0], keys[0], expect.any(String)])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+})

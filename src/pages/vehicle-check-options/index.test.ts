@@ -136,6 +136,26 @@ describe('check options: the start of the current item', () => {
     expect(detects()).toHaveLength(2)
     expect(routes()).toEqual(['pages/index/index', 'pages/vehicle-check-success/index'])
   })
+
+  it('a tap after a lost reply repeats the start under its key; after a refusal the next tap is a new intent', async () => {
+    const outcomes: (() => HttpResponse | Promise<HttpResponse>)[] = [
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      () => refused('当前项目已开始检测'),
+      () => ok(null),
+    ]
+    await openOptions(vehicle(), { vehicleNum: '浙AD2618', ...LINE_1 }, () => outcomes.shift()!())
+    for (let tap = 0; tap < 3; tap++) {
+      ;(startButton().element as HTMLButtonElement).click()
+      await settle()
+    }
+    const keys = app.fake.requests.filter((r) => path(r) === DETECT).map((r) => r.header['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+    expect(detects()[2]).toEqual(detects()[0])
+    expect(routes()).toEqual(['pages/index/index', 'pages/vehicle-check-success/index'])
+  })
 })
 
 describe('check options: what the record shows', () => {

@@ -57,6 +57,11 @@ describe('web network', () => {
     await expect(net.request(req({}))).resolves.toMatchObject({ statusCode: 404, data: '<html>Not Found</html>' })
   })
 
+  it('hands over the retry-after header of a refusal', async () => {
+    reply = async () => new Response('{"code":429}', { status: 429, headers: { 'Retry-After': '12' } })
+    await expect(net.request(req({}))).resolves.toMatchObject({ statusCode: 429, retryAfter: '12' })
+  })
+
   it('rejects with errMsg on a time-out and on a failed connection', async () => {
     vi.useFakeTimers()
     reply = ({ init }) =>

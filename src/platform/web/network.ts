@@ -53,7 +53,8 @@ export async function answer(call: ReturnType<typeof timedFetch>): Promise<HttpR
   try {
     const text = await res.text()
     call.done()
-    return { statusCode: res.status, text, data: parseBody(text) }
+    const retryAfter = res.headers.get('retry-after')
+    return { statusCode: res.status, text, data: parseBody(text), ...(retryAfter === null ? {} : { retryAfter }) }
   } catch (e) {
     throw call.fail(e)
   }

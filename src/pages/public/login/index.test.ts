@@ -138,6 +138,21 @@ describe('login page: password sign-in and the remembered account', () => {
     expect(await getLoginAccount()).toEqual(REMEMBERED)
   })
 
+  it.each([
+    ['null', 'null'],
+    ['malformed', '{"code":200,"status":1,"data":{"tok'],
+    ['a success without data', '{"code":200,"status":1,"data":null}'],
+    ['a success without a token', '{"code":200,"status":1,"data":{"tenantCode":"T1","token":{}}}'],
+  ])('a success status whose body is %s says "提交失败，请重试" and signs nobody in', async (_, body) => {
+    await openLogin('', REMEMBERED)
+    answerLogin(() => jsonResponse(body))
+    await submit()
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['提交失败，请重试'])
+    expect(useSessionStore().hasLogin).toBe(false)
+    expect(openRoutes()).toEqual(['pages/public/login'])
+    expect(buttonDisabled()).toBe(false)
+  })
+
   it('sends once while the request is under way, the button disabled', async () => {
     await openLogin('', REMEMBERED)
     let answer!: (res: HttpResponse) => void

@@ -254,6 +254,26 @@ describe('registration: sending', () => {
     expect(registerRequests()).toHaveLength(1)
   })
 
+  it('a retry after a lost reply registers under the same key; an edited field is a new registration', async () => {
+    const answers: (() => HttpResponse | Promise<HttpResponse>)[] = [
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+    ]
+    await openRegister((req) => (path(req) === '/api/v1/user/register' ? answers.shift()!() : ok()))
+    await stepOne()
+    await fillJoin()
+    await agree('.join-organ')
+    await tap('.join-organ')
+    await tap('.join-organ')
+    await fill('.join-organ', '请输入邀请码', 'X7K3')
+    await tap('.join-organ')
+    const keys = app.fake.requests.filter((r) => path(r) === '/api/v1/user/register').map((r) => r.header['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
   it.each([
     [{ mobile: '', captcha: '1234' }, '缺少手机号'],
     [{ mobile: '13800000000', captcha: '' }, '缺少验证码'],

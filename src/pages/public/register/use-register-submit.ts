@@ -4,6 +4,7 @@ import { $message } from '@/app/message'
 import { register, type RegisterRequest } from '@/api/auth'
 import { validateFields, type CredentialFieldHandle } from '@/components/credential/use-field-check'
 import { leaveToLogin } from '@/components/account/leave-to-login'
+import { intendedSend } from '@/utils/intended-send'
 
 type FormQuery = Omit<RegisterRequest, 'mobile' | 'captcha'>
 
@@ -22,6 +23,8 @@ interface Options {
 export function useRegisterSubmit({ step, listQuery, required, fields, successText }: Options) {
   const checked = ref(false)
   const isLoading = ref(false)
+  // a retry of the same fields after a lost reply is the same registration; edited fields are another
+  const registration = intendedSend()
   const submitBtnDisabled = computed(() => required().some((text) => !text) || isLoading.value)
 
   const handleChangeCheckbox = (value: boolean): void => {
@@ -42,7 +45,7 @@ export function useRegisterSubmit({ step, listQuery, required, fields, successTe
     }
     const request: RegisterRequest = { ...listQuery, mobile, captcha, password: md5Hex(listQuery.password) }
     try {
-      await register(request)
+      await registration.send(request, (key) => register(request, key))
     } catch {
       // The request client has shown why; the form keeps its text.
       isLoading.value = false
