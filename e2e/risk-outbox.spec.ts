@@ -156,3 +156,24 @@ test('a report the server refuses on sending comes back to the form with its rea
   await expect(top(page).locator('.risk-card').first()).toContainText('张伟的【安全风险】上报')
   await expect(outbox(page)).toHaveCount(0)
 })
+
+test('a report answered 200 with a body that names no run says "提交失败，请重试", keeps the form, and the retry files once', async ({ page, request }) => {
+  const content = '一号线灯光仪校准过期，需联系厂家复检。'
+  await openForm(page, request)
+  let first = true
+  await page.route('**/api/v1/work/risk/add', async (route) => {
+    if (!first) return route.continue()
+    first = false
+    // the server files it; what reaches the phone is a body that says nothing
+    await route.fetch()
+    await route.fulfill({ status: 200, contentType: 'application/json', body: 'null' })
+  })
+  await chooseType(page, '设备风险')
+  await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
+  await form(page).getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page)).toContainText('提交失败，请重试')
+  await expect(form(page).getByRole('textbox', { name: '上报信息' })).toHaveValue(content)
+  await form(page).getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page)).toContainText('提交成功')
+  expect(await runsWith(page, request, content)).toHaveLength(1)
+})
