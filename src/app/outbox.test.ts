@@ -6,6 +6,7 @@ import { settings } from './settings'
 import { closeOutboxDatabase, outboxDatabase } from './outbox-db'
 import { interruptSending, listOutbox, photosOf, putInOutbox, removeFromOutbox, sendOutbox, type OutboxEntry } from './outbox'
 import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
+import { useSessionStore } from '@/store/session'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, UploadRequest } from '@/platform'
 import type { RiskReport } from '@/components/risk/file-report'
@@ -45,7 +46,8 @@ beforeEach(async () => {
   uploadAnswers = [() => jsonResponse({ code: 0, msg: '成功', bucket: 'bucket1', path: `risk/p${++stored}.jpg` })]
   app.fake.onRequest = (req) => {
     if (req.url.includes('/api/fileObs/getToken')) return jsonResponse({ code: 0, token: 'upload-token' })
-    return next(answers)(req)
+    if (req.url.endsWith(ADD)) return next(answers)(req)
+    return jsonResponse({ code: 200, status: 1, message: 'ok', data: null })
   }
   app.fake.onUpload = async (req: UploadRequest) => {
     uploaded.push(await app.fake.keptPictures.get(req.filePath)!.text())
@@ -155,5 +157,22 @@ describe('outbox', () => {
     await sendOutbox(ZHANG)
     expect(keysSent()).toEqual(['key-1', 'key-1'])
     expect(await listOutbox(ZHANG)).toEqual([])
+  })
+
+  it('a sign-in sends the waiting reports of that user at that station, and so does the link coming back', async () => {
+    await putInOutbox('T0001:7', report('消防通道堵塞'), 'key-1')
+    await putInOutbox('T0002:7', report('另一站的同号用户'), 'key-other')
+    app.fake.setOnline(false)
+    useSessionStore().setLoginInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
+    await flushPromises(20)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(adds()).toHaveLength(0)
+    app.fake.setOnline(true)
+    await vi.waitFor(() => expect(keysSent()).toEqual(['key-1']))
+    expect((await listOutbox('T0002:7')).map((e) => e.key)).toEqual(['key-other'])
+    // online at the next sign-in: at once
+    await putInOutbox('T0001:7', report('灭火器过期'), 'key-2')
+    useSessionStore().setLoginInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟', token: { accessToken: 'b', refreshToken: 's' } })
+    await vi.waitFor(() => expect(keysSent()).toEqual(['key-1', 'key-2']))
   })
 })
