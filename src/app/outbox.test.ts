@@ -7,6 +7,7 @@ import { closeOutboxDatabase, outboxDatabase } from './outbox-db'
 import { interruptSending, listOutbox, photosOf, putInOutbox, removeFromOutbox, sendOutbox, type OutboxEntry } from './outbox'
 import { flushPromises, setupTestApp, type TestApp } from '@/test/app'
 import { useSessionStore } from '@/store/session'
+import { OUTBOX_RETRY_MS } from './outbox-start'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, UploadRequest } from '@/platform'
 import type { RiskReport } from '@/components/risk/file-report'
@@ -174,5 +175,19 @@ describe('outbox', () => {
     await putInOutbox('T0001:7', report('灭火器过期'), 'key-2')
     useSessionStore().setLoginInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟', token: { accessToken: 'b', refreshToken: 's' } })
     await vi.waitFor(() => expect(keysSent()).toEqual(['key-1', 'key-2']))
+  })
+
+  it('tries again a while after a pass whose send got no answer while the device still believed itself online', async () => {
+    answers = [() => Promise.reject(LOST), () => filed()]
+    const later: (() => void)[] = []
+    const setTimeout = app.fake.timers.setTimeout
+    app.fake.timers.setTimeout = (fn, ms) => (ms === OUTBOX_RETRY_MS ? (later.push(fn), 0) : setTimeout(fn, ms))
+    await putInOutbox('T0001:7', report('消防通道堵塞'), 'key-1')
+    useSessionStore().setLoginInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
+    await vi.waitFor(() => expect(later).toHaveLength(1))
+    later[0]()
+    await vi.waitFor(async () => expect(await listOutbox('T0001:7')).toEqual([]))
+    expect(keysSent()).toEqual(['key-1', 'key-1'])
+    expect(later).toHaveLength(1)
   })
 })
