@@ -181,7 +181,7 @@ describe('outbox', () => {
     answers = [() => Promise.reject(LOST), () => filed()]
     const later: (() => void)[] = []
     const setTimeout = app.fake.timers.setTimeout
-    app.fake.timers.setTimeout = (fn, ms) => (ms === OUTBOX_RETRY_MS ? (later.push(fn), 0) : setTimeout(fn, ms))
+    app.fake.timers.setTimeout = (fn, ms) => (ms === OUTBOX_RETRY_MS ? (later.push(fn), setTimeout(() => {}, 0)) : setTimeout(fn, ms))
     await putInOutbox('T0001:7', report('消防通道堵塞'), 'key-1')
     useSessionStore().setLoginInfo({ tenantCode: 'T0001', userId: 7, userName: '张伟', token: { accessToken: 'a', refreshToken: 'r' } })
     await vi.waitFor(() => expect(later).toHaveLength(1))
