@@ -2,7 +2,7 @@
 // once, even when the reply to a send is lost; a report the server refuses comes back to the form whole.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { accessTokenOf, startSignedIn } from './server'
+import { accessTokenOf, signInWithPassword, startSignedIn, testAction } from './server'
 
 const PHOTO = fileURLToPath(new URL('./files/plate-photo.jpg', import.meta.url))
 const SHOTS = process.env.OUTBOX_SHOTS
@@ -173,6 +173,28 @@ test('a report answered 200 with a body that names no run says "提交失败，�
   await form(page).getByRole('button', { name: '提交', exact: true }).click()
   await expect(toast(page)).toContainText('提交失败，请重试')
   await expect(form(page).getByRole('textbox', { name: '上报信息' })).toHaveValue(content)
+  await form(page).getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page)).toContainText('提交成功')
+  expect(await runsWith(page, request, content)).toHaveLength(1)
+})
+
+test('the form comes back with its type, text and photo after a refused refresh and a new sign-in, and files once', async ({ page, request }) => {
+  const content = '检测区照明灯损坏两盏，夜间检测视线不足。'
+  await openForm(page, request)
+  await chooseType(page, '设备风险')
+  await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
+  await takePhoto(page)
+  await expect(form(page).locator('.report-pictures__image')).toHaveAttribute('src', /\/fileView\//)
+
+  // the phone slept past both tokens: the report meets a refused refresh
+  await testAction(request, 'expireAccessTokens')
+  await testAction(request, 'revokeRefreshTokens')
+  await form(page).getByRole('button', { name: '提交', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/public\/login\?redirect=/)
+  await signInWithPassword(page)
+  await expect(form(page).getByRole('button', { name: '风险类型：设备风险' })).toBeVisible()
+  await expect(form(page).getByRole('textbox', { name: '上报信息' })).toHaveValue(content)
+  await expect(form(page).locator('.report-pictures__image')).toHaveAttribute('src', /\/fileView\//)
   await form(page).getByRole('button', { name: '提交', exact: true }).click()
   await expect(toast(page)).toContainText('提交成功')
   expect(await runsWith(page, request, content)).toHaveLength(1)
