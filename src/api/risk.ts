@@ -31,8 +31,9 @@ export interface CreateRiskRequest {
 }
 
 /** Delivers the raw answer text: the caller parses it with `parseExact` ('@/utils/exact-json'). */
-export const createRisk = (data: CreateRiskRequest, idempotencyKey?: string): Promise<string> =>
-  http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text', idempotencyKey })
+/** `quiet`: sent in the background (the outbox), whose page tells the outcome. */
+export const createRisk = (data: CreateRiskRequest, idempotencyKey?: string, quiet = false): Promise<string> =>
+  http({ url: '/api/v1/work/risk/add', method: 'post', data: { ...data }, dataType: 'text', idempotencyKey, quiet })
 
 export const updateRisk = (data: { runId: Field; runStatus: 1 | 2 | 3 }, idempotencyKey?: string): Promise<ApiEnvelope> =>
   http({ url: '/api/v1/work/risk/update', method: 'put', data, idempotencyKey })

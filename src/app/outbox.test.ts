@@ -147,6 +147,17 @@ describe('outbox', () => {
     expect(keysSent()).toEqual(['key-1', 'key-1', 'key-2'])
   })
 
+  it('a pass in the background shows no toast of its failures; "立即发送" tells them', async () => {
+    answers = [() => Promise.reject(LOST), () => refused('审批人已变更')]
+    uploadAnswers = [() => Promise.reject(LOST), uploadAnswers[0]]
+    const entry = await putInOutbox(ZHANG, report('消防通道堵塞', ['photo-1']), 'key-1')
+    await sendOutbox(ZHANG)
+    await sendOutbox(ZHANG)
+    expect(app.fake.toasts).toEqual([])
+    await sendOutbox(ZHANG, { only: entry.id, loud: true })
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['审批人已变更'])
+  })
+
   it('lets go of a send never answered when its session ends; the next session sends it again', async () => {
     answers = [() => new Promise<HttpResponse>(() => {}), () => filed()]
     await putInOutbox(ZHANG, report('消防通道堵塞'), 'key-1')

@@ -100,7 +100,7 @@ async function send(id: string, loud: boolean): Promise<Sent> {
   const ending = cut.promise
   const uploaded = (index: number, url: string) =>
     update(id, (e) => ({ ...e, photos: e.photos.map((photo, i) => (i === index ? { ...photo, url } : photo)) })).then(() => {})
-  const filing = fileReport({ fields: entry.fields, photos: photosOf(entry), approvers: entry.approvers }, entry.key, uploaded)
+  const filing = fileReport({ fields: entry.fields, photos: photosOf(entry), approvers: entry.approvers }, entry.key, uploaded, { quiet: !loud })
   const outcome: FilingOutcome | 'cut' = await Promise.race([filing, ending])
   if (outcome === 'cut') return 'stop'
   if ('filed' in outcome) {

@@ -27,11 +27,14 @@ export interface UploadOptions {
   fileType?: 'image'
   formData?: Record<string, string>
   header?: Record<string, string>
+  /** Sent in the background (the outbox): its failures show no toast, the caller tells them. */
+  quiet?: boolean
 }
 
 /** Through the request client, which counts `code` 0 as success on "fileObs" addresses. */
-export function obsServiceGetToken(): Promise<ObsTokenAnswer> {
+export function obsServiceGetToken(quiet = false): Promise<ObsTokenAnswer> {
   return http<ObsTokenAnswer>({
+    quiet,
     url: `${settings.$obs_api_url}/api/fileObs/getToken`,
     method: 'post',
     data: { appKey: settings.obsAppKey, appSecret: settings.obsAppSecret },
@@ -56,7 +59,9 @@ export async function uploadFile({
   fileType = 'image',
   formData = {},
   header = {},
+  quiet = false,
 }: UploadOptions): Promise<UploadAnswer> {
+  const warn = (message: string) => quiet || $message.warning(message)
   let res
   try {
     res = await platform().network.upload({
@@ -69,17 +74,17 @@ export async function uploadFile({
       timeout: NETWORK_TIMEOUT_MS,
     })
   } catch (failure) {
-    $message.warning(NETWORK_ERROR)
+    warn(NETWORK_ERROR)
     throw failure
   }
   if (res.statusCode !== 200) {
-    $message.warning(`异常：${res.statusCode}`)
+    warn(`异常：${res.statusCode}`)
     throw res.statusCode
   }
   const body = parseBody(res.data)
   if (readsAs(body.code, 0)) return body as UploadAnswer
   const msg = body.msg == null ? '' : String(body.msg)
-  $message.warning(msg)
+  warn(msg)
   throw msg
 }
 
@@ -101,7 +106,7 @@ export async function preparePicture(file: PickedFile): Promise<PickedFile> {
   }
 }
 
-async function uploadWith(token: string, picture: PickedFile): Promise<string | undefined> {
+async function uploadWith(token: string, picture: PickedFile, quiet = false): Promise<string | undefined> {
   const timeStamp = String(platform().timers.now())
   const answer = await uploadFile({
     filePath: picture.path,
@@ -111,6 +116,7 @@ async function uploadWith(token: string, picture: PickedFile): Promise<string | 
       TimeStamp: timeStamp,
       Authorization: token,
     },
+    quiet,
   })
   if (!answer.path || !answer.bucket) return undefined
   return `${settings.$img_base_url}${answer.bucket}/${answer.path}`
@@ -124,7 +130,7 @@ export async function quickUploadPicture(file: PickedFile): Promise<string | und
 }
 
 /** As `quickUploadPicture`, for a picture `preparePicture` made already (one kept for a later send). */
-export async function uploadPreparedPicture(picture: PickedFile): Promise<string | undefined> {
-  const { token } = await obsServiceGetToken()
-  return token ? uploadWith(token, picture) : undefined
+export async function uploadPreparedPicture(picture: PickedFile, { quiet = false } = {}): Promise<string | undefined> {
+  const { token } = await obsServiceGetToken(quiet)
+  return token ? uploadWith(token, picture, quiet) : undefined
 }

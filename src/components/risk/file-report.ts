@@ -48,20 +48,28 @@ function refusalOf(reason: unknown, fallback: string): FilingOutcome {
   return { refused: fallback, told: false }
 }
 
-/** `uploaded` hears of each picture's address as it arrives, so that a later attempt does not upload it again. */
+/**
+ * `uploaded` hears of each picture's address as it arrives, so that a later attempt does not upload it again;
+ * `quiet`: a send in the background, whose failures show no toast (`told` is then false).
+ */
 export async function fileReport(
   { fields, photos, approvers }: RiskReport,
   key: string,
   uploaded: (index: number, url: string) => void | Promise<void>,
+  { quiet = false } = {},
 ): Promise<FilingOutcome> {
+  const refusal = (reason: unknown, fallback: string): FilingOutcome => {
+    const outcome = refusalOf(reason, fallback)
+    return quiet && 'told' in outcome ? { ...outcome, told: false } : outcome
+  }
   const urls: string[] = []
   for (const [index, photo] of photos.entries()) {
     let url = photo.url
     if (!url && photo.blob) {
       try {
-        url = await uploadPreparedPicture(await platform().pictures.keep(photo.blob))
+        url = await uploadPreparedPicture(await platform().pictures.keep(photo.blob), { quiet })
       } catch (e) {
-        return refusalOf(e, UPLOAD_FAILED)
+        return refusal(e, UPLOAD_FAILED)
       }
       if (!url) return { refused: UPLOAD_FAILED, told: false }
       await uploaded(index, url)
@@ -73,9 +81,10 @@ export async function fileReport(
     text = await createRisk(
       { ...fields, fileUrls: urls.join(','), prcsUserIds: approvers.map((approver) => approver.prcsUserIds).join(',') },
       key,
+      quiet,
     )
   } catch (e) {
-    return refusalOf(e, '提交失败')
+    return refusal(e, '提交失败')
   }
   const answer = await readNewRun(text)
   if (!answer) return { unreadable: true }
