@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { responsivePictures } from './build/responsive-pictures.ts'
 import { chunkPackages } from './build/chunk-packages.ts'
 import { shellCsp } from './build/shell-csp.ts'
+import { webApp } from './build/web-app.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -23,7 +24,7 @@ const dropRemoteFontSources = {
   },
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   // WECHAT_APPID is a setting of the shells' build: `cap sync` hands it to the WeChat plugin, the page needs it too
   envPrefix: ['VITE_', 'WECHAT_APPID'],
@@ -42,6 +43,8 @@ export default defineConfig({
     chunkPackages(),
     // `vite build --mode native`: the page's own Content-Security-Policy for the app shells
     shellCsp(),
+    // the manifest, its icons and the service worker of the installable web app; none in the shells
+    webApp(mode),
   ],
   css: { postcss: { plugins: [dropRemoteFontSources] } },
   resolve: {
@@ -66,4 +69,4 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },
-})
+}))

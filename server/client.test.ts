@@ -26,6 +26,8 @@ function writeClient(dir: string): string {
     'assets/index-a1b2c3.js': Buffer.from('console.log(1)'),
     'assets/index-a1b2c3.js.gz': gzipSync('console.log("gz")'),
     'static/images/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    'sw.js': Buffer.from('self.addEventListener("install", () => {})'),
+    'manifest.webmanifest': Buffer.from('{"name":"Morvane"}'),
   }
   const root = join(dir, 'client')
   for (const [name, bytes] of Object.entries(files)) {
@@ -51,6 +53,7 @@ describe('security headers', () => {
     ['the app', '/'],
     ['an asset', '/assets/index-a1b2c3.js'],
     ['an API answer', '/api/v1/user/currentUser'],
+    ['the service worker', '/sw.js'],
     ['an unknown address', '/nothing'],
     ['the update descriptor', '/mobile/update.json'],
   ])('%s carries the policy, nosniff and the referrer policy', async (_, url) => {
@@ -68,6 +71,15 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('lets the app start its service worker and read its manifest, from its own origin only', async () => {
+    await withClient({ testMode: false })
+    const policy = csp((await s!.get('/')).headers['content-security-policy'])
+    // without their own directives, both fall back to script-src and default-src
+    for (const [name, fallback] of [['worker-src', 'script-src'], ['manifest-src', 'default-src']]) {
+      expect(policy[name] ?? policy[fallback]).toEqual(["'self'"])
+    }
   })
 
   it.each([
@@ -188,6 +200,9 @@ describe('caching of the client', () => {
     ['/index.html', 'no-cache'],
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
     ['/static/images/logo.png', 'public, max-age=86400'],
+    // asked again each time: a new build's worker is found at the next start
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s: %s, precompressed or not', async (url, expected) => {
     await withClient()
     for (const encoding of ['br, gzip', 'identity']) {

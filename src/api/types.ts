@@ -158,6 +158,8 @@ export interface SelectOptions {
 /** `data` of `getMsgList`. */
 export interface MsgListAnswer<M = Record<string, unknown>> {
   list?: M[]
+  /** How many messages the filter matches, over all pages. */
+  total?: number | string
   unreadTotal?: number | string
 }
 

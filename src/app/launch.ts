@@ -2,6 +2,8 @@
 // user is about to leave (the work home on a first launch) never loads its data.
 import { globalData, recordClientIdAsk } from './global-data'
 import { checkConsent, whenConsented } from './consent'
+import { networkErrors } from './message'
+import { online } from './online'
 import { log, platform, type SystemInfo } from '@/platform'
 import { HOME_PAGE, LOGIN_PAGE, type PageDef } from './pages'
 import { pageStack, redirectTo, reLaunch } from '@/navigation'
@@ -114,6 +116,9 @@ export async function startUp(): Promise<void> {
   }
   // the dialog, when due, comes over whatever page opens: the guide still shows on a first launch
   checkConsent()
+  // Started offline, the first screen's calls fail together: the page's offline notice says so once, instead of
+  // a toast for each. What the user asks for after that gets its toast.
+  networkErrors.quiet = !online.value
   if (!isFirstOpenApp()) isHasLogin()
 }
 
@@ -127,6 +132,7 @@ export function afterStartUp(): void {
   // Neither push nor the update check is worth a byte before the first paint, and neither comes before consent:
   // the update dialog would cover the consent dialog.
   timers.whenIdle(() => {
+    networkErrors.quiet = false
     startPushWhenConsented()
     void whenConsented()
       .then(loadAppUpdate)

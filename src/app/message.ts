@@ -15,6 +15,9 @@ export const TOAST_ICON = {
   fail: inline(failSvg),
 } as const
 
+/** While `quiet`, "no answer" toasts are not shown: the offline notice tells it already. */
+export const networkErrors = { quiet: false }
+
 /** Whether the toast on screen belongs to the page it was shown on (a warning or error). */
 let pageBound = false
 
@@ -27,7 +30,7 @@ function show(message: string, duration: number, icon: string | undefined, bound
 export const $message = {
   // a success announces what comes next, often on the next page: it outlives the page change
   success: (text: string) => show(text, 1500, TOAST_ICON.success, false),
-  error: (text: string) => show(text, 3000, TOAST_ICON.error, true),
+  error: (text: string) => (text === NETWORK_ERROR && networkErrors.quiet ? undefined : show(text, 3000, TOAST_ICON.error, true)),
   fail: (text: string) => show(text, 3000, TOAST_ICON.fail, true),
   warning: (text: string, picture?: string) => show(text, 3000, picture, true),
 }

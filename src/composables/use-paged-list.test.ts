@@ -113,3 +113,36 @@ describe('usePagedList', () => {
     expect(list.loadParams).toMatchObject({ content: '没有更多了', imageName: 'emptyContent' })
   })
 })
+
+describe('usePagedList: page size and total', () => {
+  it.each([
+    ['a page longer than asked for is cut to the page size and paging goes on', rows(25), undefined, rows(20), '上拉加载更多'],
+    ['a full page that reaches the total ends the list', rows(20), 20, rows(20), '没有更多了'],
+    ['a total given as text counts too', rows(20), '20', rows(20), '没有更多了'],
+    ['a long page cut to the size ends at its total', rows(30), 20, rows(20), '没有更多了'],
+    ['a total beyond the page lets paging go on', rows(20), 45, rows(20), '上拉加载更多'],
+    ['a total that is no number is not one', rows(20), 'many', rows(20), '上拉加载更多'],
+  ])('%s', async (_, first, total, shown, content) => {
+    const calls: Array<(v: unknown) => void> = []
+    const list = usePagedList<number>(() => new Promise((resolve) => calls.push(resolve as (v: unknown) => void)))
+    void list.loadMore()
+    calls[0](total === undefined ? first : { list: first, total })
+    await flushPromises()
+    expect(list.list.value).toEqual(shown)
+    expect(list.loadParams.content).toBe(content)
+  })
+
+  it('asks for no page past the total', async () => {
+    const asked: number[] = []
+    const list = usePagedList<number>(async (page) => {
+      asked.push(page)
+      return { list: rows(20, (page - 1) * 20), total: 40 }
+    })
+    await list.loadMore()
+    await list.loadMore()
+    await list.loadMore()
+    expect(asked).toEqual([1, 2])
+    expect(list.list.value).toEqual(rows(40))
+    expect(list.loadParams).toMatchObject({ flag: true, content: '没有更多了' })
+  })
+})

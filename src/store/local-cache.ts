@@ -16,6 +16,7 @@ export const NOTIFICATION_ASK_REFUSED = 'NOTIFICATION_ASK_REFUSED'
 /** Prefix of one user's drafts: `QOLT_DRAFTS:<tenant>:<user>`. */
 export const QOLT_DRAFTS = 'QOLT_DRAFTS'
 export const QOLT_SESSION_RETURN = 'QOLT_SESSION_RETURN'
+export const QOLT_LIST_CACHE = 'QOLT_LIST_CACHE'
 
 /** The four keys a sign-out clears. */
 export const SESSION_KEYS = [QOLT_USER_INFO, QOLT_USER_TOKEN, QOLT_TENANT_INFO, QOLT_USER_MENU] as const

@@ -36,7 +36,7 @@ export function useRecordList<Q extends object, K extends keyof Q, E extends { s
       if (!Array.isArray(records)) return records
       return records.map((record) => ({ ...record, checkeTime: timestamp2Date(record.startTime, 'yyyy-MM-dd HH:mm') }))
     },
-    { emptyImage },
+    { emptyImage, cacheKey: () => JSON.stringify(listQuery) },
   )
 
   /** A tapped tab, or the pane a swipe selected: the selected one changes nothing. */

@@ -25,7 +25,7 @@ export function useRiskList<T extends RiskRunInfo>(params: () => RiskListParams,
     if (category === '') return []
     const { data } = await getRiskList<RiskRunInfo[] | null>({ page, pageSize, category, dataType, search })
     return Array.isArray(data) ? data.map(decorate) : data
-  })
+  }, { cacheKey: () => JSON.stringify(listQuery) })
 
   // nothing to ask before the page has named the category
   const ready = () => listQuery.category !== ''
