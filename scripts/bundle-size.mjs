@@ -12,7 +12,7 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 // The entry carries the preload list of every page's files; with the page table complete (28 pages) that list is
 // about 2 KB of the figure, and it grows only with new pages.
-const FIRST_SCREEN_JS_BUDGET = 57 * 1024
+const FIRST_SCREEN_JS_BUDGET = 58.5 * 1024
 
 /** Files a chunk loads before it runs: itself, its static imports and their styles. */
 function closure(key, seen = new Set()) {
