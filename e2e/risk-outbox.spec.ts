@@ -131,7 +131,7 @@ test('a report the server refuses on sending comes back to the form with its rea
   await context.setOffline(false)
 
   const entry = outbox(page).getByRole('listitem')
-  await expect(entry).toContainText('未通过：最多上传9张图片')
+  await expect(entry).toContainText('发送失败：最多上传9张图片')
   await page.waitForTimeout(3200)
   await shot(page, 'outbox-refused')
   // deleting asks first
