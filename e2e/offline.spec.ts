@@ -41,7 +41,11 @@ async function keepFailedModules(page: Page, { sharedToo = false } = {}) {
     const file = url.pathname.slice(1)
     if (!url.search && file.endsWith('.js') && (sharedToo || lazyFiles.has(file))) refused.add(url.href)
   })
-  page.on('load', () => refused.clear())
+  // a new document starts with its document request, before any of its modules: a browser forgets its failures
+  // there (the load event would come after the first page's modules had asked, and been refused)
+  page.on('request', (req) => {
+    if (req.isNavigationRequest() && req.frame() === page.mainFrame()) refused.clear()
+  })
   await page.route(/\/assets\/[^/?]+\.js(\?.*)?$/, (r) => {
     const url = r.request().url()
     if (url.includes('?retry=')) fresh.push(new URL(url).pathname.slice(1))
