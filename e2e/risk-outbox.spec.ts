@@ -3,22 +3,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { accessTokenOf, signInWithPassword, startSignedIn, testAction } from './server'
+import { chooseRiskType, riskForm, topPage } from './risk-form'
 
 const PHOTO = fileURLToPath(new URL('./files/plate-photo.jpg', import.meta.url))
 const SHOTS = process.env.OUTBOX_SHOTS
 
-const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
-const form = (page: Page) => top(page).locator('.risk-report')
+const top = topPage
+const form = riskForm
 const outbox = (page: Page) => top(page).getByRole('region', { name: /^待发送/ })
 const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
 const openTab = (page: Page, name: string) => top(page).getByRole('tab', { name }).click()
-
-async function chooseType(page: Page, label: string) {
-  await form(page).getByRole('button', { name: /^风险类型/ }).click()
-  await page.locator('.van-picker-column__item').filter({ hasText: label }).click()
-  await page.locator('.van-picker__confirm').filter({ visible: true }).click()
-  await expect(form(page).getByRole('button', { name: `风险类型：${label}` })).toBeVisible()
-}
 
 async function takePhoto(page: Page) {
   const count = await form(page).locator('.report-pictures__image').count()
@@ -34,9 +28,9 @@ async function openForm(page: Page, request: APIRequestContext) {
   // an inspector reaches the form from a finished check; the address opens it the same way
   await page.evaluate(() => (location.hash = '#/pages/vehicle-risk/index?tab=3'))
   await expect(top(page).getByRole('tab', { name: '我要上报' })).toHaveAttribute('aria-selected', 'true')
-  await chooseType(page, '安全风险')
+  await chooseRiskType(page, '安全风险')
   await expect(form(page).getByRole('button', { name: '致电审批人李娜' })).toBeVisible()
-  await chooseType(page, '财务风险')
+  await chooseRiskType(page, '财务风险')
 }
 
 /** The runs the inspector submitted with `content`, asked of the server. */
@@ -60,7 +54,7 @@ test('offline, a report with its photo waits as "待发送" and is filed once wh
   await context.setOffline(true)
   await expect(form(page).getByRole('status')).toHaveText('当前无网络：提交后先保存在本机，联网后自动上报。')
   // the approver last known for the type, without asking the server
-  await chooseType(page, '安全风险')
+  await chooseRiskType(page, '安全风险')
   await expect(form(page).getByRole('button', { name: '致电审批人李娜' })).toBeVisible()
   await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
   await takePhoto(page)
@@ -101,7 +95,7 @@ test('a send whose reply is lost waits in the outbox and, sent again, is filed o
     await route.fetch()
     await route.abort('failed')
   })
-  await chooseType(page, '设备风险')
+  await chooseRiskType(page, '设备风险')
   await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
   await form(page).getByRole('button', { name: '提交', exact: true }).click()
   await expect(toast(page)).toContainText('已保存，联网后自动上报')
@@ -121,7 +115,7 @@ test('a report the server refuses on sending comes back to the form with its rea
   const content = '检测区地面油污未清理，车辆进出易打滑。'
   await openForm(page, request)
   await context.setOffline(true)
-  await chooseType(page, '安全风险')
+  await chooseRiskType(page, '安全风险')
   await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
   // the server takes nine photos at most
   for (let i = 0; i < 10; i++) await takePhoto(page)
@@ -168,7 +162,7 @@ test('a report answered 200 with a body that names no run says "提交失败，�
     await route.fetch()
     await route.fulfill({ status: 200, contentType: 'application/json', body: 'null' })
   })
-  await chooseType(page, '设备风险')
+  await chooseRiskType(page, '设备风险')
   await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
   await form(page).getByRole('button', { name: '提交', exact: true }).click()
   await expect(toast(page)).toContainText('提交失败，请重试')
@@ -181,7 +175,7 @@ test('a report answered 200 with a body that names no run says "提交失败，�
 test('the form comes back with its type, text and photo after a refused refresh and a new sign-in, and files once', async ({ page, request }) => {
   const content = '检测区照明灯损坏两盏，夜间检测视线不足。'
   await openForm(page, request)
-  await chooseType(page, '设备风险')
+  await chooseRiskType(page, '设备风险')
   await form(page).getByRole('textbox', { name: '上报信息' }).fill(content)
   await takePhoto(page)
   await expect(form(page).locator('.report-pictures__image')).toHaveAttribute('src', /\/fileView\//)

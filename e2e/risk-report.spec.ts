@@ -5,24 +5,18 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { route } from './fixtures'
 import { lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, signInWithPassword, startSignedIn } from './server'
+import { chooseRiskType, riskForm, topPage } from './risk-form'
 
 const PHOTO = fileURLToPath(new URL('./files/plate-photo.jpg', import.meta.url))
 const RISK_PAGE = '/pages/vehicle-risk/index'
 const approver = { mobile: '13800000002', password: 'Morvane123' }
 const RISK_TYPES = ['财务风险', '服务风险', '安全风险', '设备风险', '外检风险']
 
-const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
-const form = (page: Page) => top(page).locator('.risk-report')
+const top = topPage
+const form = riskForm
 const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
 const cards = (page: Page) => top(page).locator('.risk-card')
 const openTab = (page: Page, name: string) => top(page).getByRole('tab', { name }).click()
-
-async function chooseType(page: Page, label: string) {
-  await form(page).getByRole('button', { name: /^风险类型/ }).click()
-  await page.locator('.van-picker-column__item').filter({ hasText: label }).click()
-  await page.locator('.van-picker__confirm').filter({ visible: true }).click()
-  await expect(form(page).getByRole('button', { name: `风险类型：${label}` })).toBeVisible()
-}
 
 const submit = (page: Page) => form(page).getByRole('button', { name: '提交', exact: true }).click()
 
@@ -93,10 +87,10 @@ test('a new station\'s founder: the form warns of each missing part in turn, and
 
   await submit(page)
   await expect(toast(page)).toHaveText('请选择风险类型')
-  await chooseType(page, '外检风险')
+  await chooseRiskType(page, '外检风险')
   await submit(page)
   await expect(toast(page)).toHaveText('请输入车牌号')
-  await chooseType(page, '安全风险')
+  await chooseRiskType(page, '安全风险')
   await expect(form(page).locator('.risk-report__title')).toHaveText('孙立的【安全风险】上报')
   await submit(page)
   await expect(toast(page)).toHaveText('请输入上报信息')
