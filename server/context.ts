@@ -1,12 +1,12 @@
 // What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits,
 // the push streams and the connections.
 import type { ServerConfig } from './config'
-import type { Db } from './db'
-import type { AddressLimits } from './rate-limits'
-import type { SmsChannel } from './sms'
-import type { PushHub } from './push-hub'
+import type { Db } from './db/database'
+import type { AddressLimits } from './http/rate-limits'
+import type { SmsChannel } from './auth/sms'
+import type { PushHub } from './messages/push-hub'
 import type { RecentRotations } from './auth/tokens'
-import type { ConnectionGuard } from './connections'
+import type { ConnectionGuard } from './http/connections'
 
 export interface AppContext {
   db: Db

@@ -1,8 +1,8 @@
 // Starts the reference server: `node --import tsx server/main.ts`.
 import { buildServer } from './app'
 import { loadConfig, type ServerConfig } from './config'
-import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed'
-import { EXTRA_INSPECTORS } from './seed-inspection'
+import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed/seed'
+import { EXTRA_INSPECTORS } from './seed/inspection'
 import { startFailureLine, startNotes } from './start-up'
 
 let config: ServerConfig | undefined

@@ -1,7 +1,7 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
 import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
-import { prepared } from '../db'
+import { prepared } from '../db/database'
 import { newSecret, sha256 } from './secrets'
 
 export interface SessionAuth {
