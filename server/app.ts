@@ -10,12 +10,13 @@ import { join } from 'node:path'
 import { serveClient } from './http/client'
 import { checkConfig, loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
-import { openDatabase, resetDatabase, type Db } from './db/database'
+import type { Db } from './db/database'
+import { openData, resetData } from './data'
 import { installEnvelopeErrors } from './http/envelope'
 import { FINITE_KEYWORD } from './http/schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
-import { createRecentRotations } from './auth/tokens'
+import { createRecentRotations } from './auth/recent-rotations'
 import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './http/client-address'
 import { createAddressLimits } from './http/rate-limits'
 import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http/limits'
@@ -127,7 +128,7 @@ const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
 async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; testToken?: string }> {
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
-  const db = await openDatabase(config.dataDir, seedOptionsOf(config, helpers.now)())
+  const db = await openData(config.dataDir, seedOptionsOf(config, helpers.now)())
   app.addHook('onClose', async () => db.close())
   try {
     return await addEverything(app, config, db, secret, helpers)
@@ -192,7 +193,7 @@ async function addEverything(
   let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {
-      await resetDatabase(db, seedOptions())
+      await resetData(db, seedOptions())
       ctx.sms.clear()
       ctx.limits.reset()
     }

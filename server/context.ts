@@ -5,7 +5,7 @@ import type { Db } from './db/database'
 import type { AddressLimits } from './http/rate-limits'
 import type { SmsChannel } from './auth/sms'
 import type { PushHub } from './messages/push-hub'
-import type { RecentRotations } from './auth/tokens'
+import type { RecentRotations } from './auth/recent-rotations'
 import type { ConnectionGuard } from './http/connections'
 
 export interface AppContext {

@@ -1,6 +1,6 @@
 // New accounts: a member who joins an organisation, or the founder of a new one.
 import type { AppContext } from '../context'
-import type { Role } from '../seed/seed'
+import type { Role } from '../users/users'
 import { newInviteCode } from './invite-codes'
 import { setUpStation } from '../inspection/station'
 import { setSoleRiskApprover } from '../risk/runs'

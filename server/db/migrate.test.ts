@@ -2,8 +2,10 @@
 // A database made by an older version is brought up to date at start, its data as it was.
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { MANAGER, startServer, type TestServer } from '../test-support'
+import { MIGRATIONS } from './migrations/index'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -16,6 +18,29 @@ const LISTS = [
   '/api/v1/operation/vehicle/reportList?page=1&pageSize=50&detectStatus=&lastDays=30',
   '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&riskType=1',
 ]
+
+describe('the migrations', () => {
+  it('are the numbered files of migrations/, each once and in order', () => {
+    const files = readdirSync(new URL('./migrations/', import.meta.url)).filter((name) => /^[0-9]{4}-/.test(name))
+    expect(MIGRATIONS.map((m) => `${m.file}.ts`)).toEqual(files.sort())
+    expect(MIGRATIONS.map((m) => Number(m.file.slice(0, 4)))).toEqual(MIGRATIONS.map((_, i) => i + 1))
+  })
+
+  it('leave a database of the current version as it is', async () => {
+    s = await startServer()
+    const { dataDir } = s
+    const snapshot = (db: Database.Database) => ({
+      version: db.pragma('user_version', { simple: true }),
+      schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all(),
+      rows: db.prepare('SELECT (SELECT COUNT(*) FROM tenants) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM messages)').pluck().get(),
+    })
+    const before = snapshot(s.db)
+    expect(before.version).toBe(MIGRATIONS.length)
+    await s.close()
+    s = await startServer({ dataDir })
+    expect(snapshot(s.db)).toEqual(before)
+  })
+})
 
 describe('migration 10: the start of a check on its order and report', () => {
   it('fills the start of the checks already recorded, and the lists answer as before', async () => {

@@ -1,7 +1,7 @@
 // The user's checks and the station's inspection reports, as paged lists. A check is an order with its detects;
 // its start is the start of its first item. The rules are in server/README.md ("Records").
-import { prepared, type Db } from '../db/database'
-import { containing } from '../messages/routes'
+import type { Db } from '../db/database'
+import { containing, prepared } from '../db/statements'
 import { localDayStart } from '../time'
 import { VEHICLE_LABELS } from './check-state'
 

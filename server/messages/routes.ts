@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { minuteText } from '../time'
-import { prepared } from '../db/database'
+import { containing, prepared } from '../db/statements'
 import { openPushStream } from './stream'
 
 interface MsgListQuery {
@@ -48,8 +48,6 @@ const streamSchema = { querystring: object({ ticket: { type: 'string', minLength
 
 const NO_MESSAGE = '消息不存在'
 
-/** A LIKE pattern matching `keyword` literally anywhere. */
-export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function messageRecord(row: MessageRow) {
   const { extra, sendTime, ...fields } = row

@@ -1,7 +1,7 @@
 // What the risk pages read: the lists by category, one run with its initiator, the approver of a type and the
 // state of a run's step. Run ids leave SQL as text and the answers as bigint (written whole by `sendExact`).
-import { prepared, type Db } from '../db/database'
-import { containing } from '../messages/routes'
+import type { Db } from '../db/database'
+import { containing, prepared } from '../db/statements'
 import { minuteText } from '../time'
 import { VEHICLE_LABELS } from '../inspection/check-state'
 

@@ -3,7 +3,7 @@
 import type { AppContext } from '../context'
 import type { Db } from '../db/database'
 import type { PictureStore } from '../pictures/store'
-import { storedPictureAddress } from '../users/profile'
+import { storedPictureAddress } from '../pictures/addresses'
 import { approversOf, insertRiskRun, VEHICLE_RISK, withoutInitiator } from './runs'
 import { cleanText } from '../clean-text'
 

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type Db } from '../db/database'
+import type { Db } from '../db/database'
+import { migrate } from '../db/migrate'
+import { openData } from '../data'
 import { seedInspection } from './inspection'
 import { detectAnalysis } from '../inspection/analysis'
 import { localDayStart, parseLocalDateTime } from '../time'
@@ -156,13 +158,13 @@ describe('option lists', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-options-'))
     try {
       const options = { password: 'x', now: Date.UTC(2026, 0, 15, 2) }
-      const first = await openDatabase(dir, options)
+      const first = await openData(dir, options)
       const stored = () => first.prepare('SELECT COUNT(*) FROM option_items').pluck().get()
       const count = stored()
       first.prepare("DELETE FROM option_items WHERE list <> 'riskType'").run()
       first.prepare("UPDATE option_items SET label = '旧名' WHERE list = 'riskType'").run()
       first.close()
-      const again = await openDatabase(dir, options)
+      const again = await openData(dir, options)
       expect(again.prepare('SELECT COUNT(*) FROM option_items').pluck().get()).toBe(count)
       expect(again.prepare("SELECT label FROM option_items WHERE list = 'riskType' AND value = '0'").pluck().get()).toBe('财务风险')
       again.close()

@@ -2,7 +2,7 @@
 // manager (three pages of 20), some unread and some about a risk run (seed/risk.ts adds the approvers' messages
 // of its other waiting runs, all read).
 import type { Db } from '../db/database'
-import type { Role } from './seed'
+import type { Role } from '../users/users'
 
 export const MSG_TYPES: readonly [number, string][] = [
   [1, '系统通知'],

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate } from '../db/database'
+import { migrate } from '../db/migrate'
 import { seedInspection } from './inspection'
 import { seedRiskApprovers } from '../risk/runs'
 import { parseLocalDateTime } from '../time'

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database'
 import { hashPassword } from '../auth/password'
+import type { Role } from '../users/users'
 import { daySeconds } from '../time'
 import { EXTRA_INSPECTORS, seedInspection } from './inspection'
 import { seedNews } from './news'
@@ -17,8 +18,6 @@ export interface SeedOptions {
   /** Where the seed's pictures go; absent: its risk reports carry none. */
   pictures?: SeedPictures
 }
-
-export type Role = 'inspector' | 'approver' | 'manager'
 
 export const DEMO_TENANT = { code: 'T330100001', name: '城东机动车检测站', inviteCode: 'CDJC2026' }
 

@@ -1,6 +1,7 @@
 // The signed-in user's own profile: what the profile page may change, and the rules of each field.
 import type { AppContext } from '../context'
 import type { PictureStore } from '../pictures/store'
+import { storedPictureAddress } from '../pictures/addresses'
 import { daySeconds } from '../time'
 import { cleanText } from '../clean-text'
 
@@ -28,24 +29,6 @@ export interface ProfileChange {
   birthday?: number
 }
 
-const FILE_VIEW = /^\/fileView\/([^/]+)\/([^/]+)\/([^/]+)$/
-
-/**
- * Where pictures of our object storage are served: the configured address of the service, else the origin the
- * request came to, which is where the app that sent it reads its pictures.
- */
-export function storageOrigin(ctx: AppContext, requestOrigin: string): string | undefined {
-  for (const address of [ctx.config.clientUrls.obs, requestOrigin]) {
-    if (!address) continue
-    try {
-      return new URL(address).origin
-    } catch {
-      return undefined
-    }
-  }
-  return undefined
-}
-
 /** The avatar to store ('' for none), or undefined when it is no picture of ours. */
 async function checkedAvatar(
   ctx: AppContext,
@@ -58,27 +41,6 @@ async function checkedAvatar(
   // a picture stored before (under an address since changed) may be sent back as it is
   if (avatar === current) return current
   return storedPictureAddress(ctx, store, avatar, requestOrigin)
-}
-
-/** The address as stored when it names a picture held in our object storage's bucket; else undefined. */
-export async function storedPictureAddress(
-  ctx: AppContext,
-  store: PictureStore,
-  address: string,
-  requestOrigin: string,
-): Promise<string | undefined> {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return undefined
-  }
-  if (url.origin !== storageOrigin(ctx, requestOrigin) || url.search || url.hash || url.username || url.password) return undefined
-  const match = FILE_VIEW.exec(url.pathname)
-  if (!match) return undefined
-  const [, bucket, day, name] = match
-  if (bucket !== ctx.config.obsBucket || !(await store.has(bucket, day, name))) return undefined
-  return url.href
 }
 
 function checkedSex(sex: string): ProfileChange['sex'] | null {

@@ -1,7 +1,10 @@
 // The staff record as the client reads it, with the work menu of the user's role.
 import type { MenuItem } from '../../src/api/types'
 import type { AppContext } from '../context'
-import { prepared } from '../db/database'
+import { prepared } from '../db/statements'
+
+/** What a staff member may do; each role has its work menu. */
+export type Role = 'inspector' | 'approver' | 'manager'
 
 export interface UserRecord {
   userId: number
