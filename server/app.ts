@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { serveClient } from './http/client'
-import { checkConfig, loadConfig, type ServerConfig } from './config'
+import { checkConfig, loadConfig, pictureDirOf, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
 import { openData, resetData } from './data'
@@ -32,6 +32,7 @@ import { legalRoutes } from './legal/routes'
 import { msgRoutes } from './messages/routes'
 import { newsRoutes, newsTestRoutes } from './messages/news-routes'
 import { obsRoutes } from './pictures/obs-routes'
+import { createPictureStore } from './pictures/store'
 import { seedUpdateFolder, updateRoutes } from './update/routes'
 import { testRoutes } from './test-mode/routes'
 import { cspReportRoutes } from './http/csp-report'
@@ -121,7 +122,7 @@ interface Helpers {
 const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
   password: config.demoPassword,
   now: now(),
-  pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket },
+  pictures: { dir: pictureDirOf(config), bucket: config.obsBucket },
 })
 
 /** Opens DATA_DIR and adds everything to `app`, ready to answer. */
@@ -158,6 +159,7 @@ async function addEverything(
     limits: createAddressLimits(),
     push: createPushHub({ perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams }),
     connections,
+    pictures: createPictureStore(pictureDirOf(config)),
     sleep,
     rotations: createRecentRotations(),
   }

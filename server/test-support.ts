@@ -30,6 +30,8 @@ export async function startServer(options: BuildOptions = {}) {
     obsAppSecret: '123456',
     obsBucket: 'bucket1',
     obsSignTransform: 'base64',
+    // the pictures under this test's own DATA_DIR, whatever the environment says
+    pictureDir: '',
     now: () => clock.t,
     smsLog: (line) => smsLines.push(line),
     sleep: async (ms) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import sharp from 'sharp'
 import { signUpload } from '../../src/utils/obs-sign'
@@ -118,6 +119,25 @@ describe('upload token', () => {
 })
 
 describe('signed upload', () => {
+  it('stores in PICTURE_DIR, which another instance shares and serves from', async () => {
+    const pictureDir = mkdtempSync(join(tmpdir(), 'morvane-shared-pictures-'))
+    let other: TestServer | undefined
+    try {
+      await restart({ pictureDir })
+      const answer = await upload(await token())
+      expect(answer.code).toBe(0)
+      expect(readdirSync(join(pictureDir, 'bucket1', '20260115'))).toContain(answer.path.split('/')[1])
+      expect(allFiles()).toEqual([])
+      other = await startServer({ pictureDir })
+      const view = await other.app.inject({ method: 'GET', url: `/fileView/bucket1/${answer.path}` })
+      expect(view.statusCode).toBe(200)
+      expect(view.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await other?.stop()
+      rmSync(pictureDir, { recursive: true, force: true })
+    }
+  })
+
   it('stores a picture under a generated name and serves it with its type', async () => {
     const answer = await upload(await token())
     expect(answer).toEqual({ code: 0, msg: '成功', bucket: 'bucket1', path: expect.stringMatching(/^20260115\/[0-9a-f]{32}\.png$/) })
@@ -296,9 +316,11 @@ describe('what one user may upload', () => {
 
   it('removes at start the partial uploads a crash left behind', async () => {
     const leftover = join(s.dataDir, 'files', '.incoming', 'deadbeef.part')
-    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const { mkdirSync, utimesSync, writeFileSync } = await import('node:fs')
     mkdirSync(join(leftover, '..'), { recursive: true })
     writeFileSync(leftover, 'half')
+    const hourAgo = new Date(Date.now() - 3600_000)
+    utimesSync(leftover, hourAgo, hourAgo)
     const again = await startServer({ dataDir: s.dataDir })
     expect(existsSync(leftover)).toBe(false)
     await again.close()

@@ -6,10 +6,9 @@ import { describeRequestError, logFault, type Refusal } from '../http/envelope'
 import { object, text } from '../http/schema'
 import { newSecret, sameText, sha256 } from '../auth/secrets'
 import { requireSession, sessionOf } from '../auth/guard'
-import { createPictureStore, type Incoming, type PictureStore } from './store'
+import type { Incoming, PictureStore } from './store'
 import { checkPicture } from './check'
 import { signUpload } from '../../src/utils/obs-sign'
-import { join } from 'node:path'
 
 const TOKEN_TTL_MS = 10 * 60 * 1000
 const CLOCK_SKEW_MS = 5 * 60 * 1000
@@ -81,7 +80,7 @@ export const obsRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { config } = ctx
-    const store = createPictureStore(join(config.dataDir, 'files'))
+    const store = ctx.pictures
     await store.sweep()
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -54,15 +54,20 @@ describe('picture store', () => {
     expect((await buffer(stored!.stream)).equals(Buffer.concat(chunks))).toBe(true)
   })
 
-  it('removes at start what a crash left half written, and keeps the pictures', async () => {
+  it('removes at start what a crash left half written, and keeps the pictures and the uploads still arriving', async () => {
     const day = join(root, 'bucket1', '20260115')
     mkdirSync(day, { recursive: true, mode: 0o755 })
     mkdirSync(join(root, '.incoming'))
     writeFileSync(join(root, '.incoming', 'abc.part'), 'half')
+    const hourAgo = new Date(Date.now() - 3600_000)
+    utimesSync(join(root, '.incoming', 'abc.part'), hourAgo, hourAgo)
+    // another instance sharing the folder is receiving this one
+    writeFileSync(join(root, '.incoming', 'def.part'), 'arriving')
     writeFileSync(join(day, '.0123456789abcdef0123456789abcdef.png.part'), 'half')
     writeFileSync(join(day, '0123456789abcdef0123456789abcdef.png'), 'whole')
     await createPictureStore(root).sweep()
-    expect(readdirSync(root)).toEqual(['bucket1'])
+    expect(readdirSync(root).sort()).toEqual(['.incoming', 'bucket1'])
+    expect(readdirSync(join(root, '.incoming'))).toEqual(['def.part'])
     expect(readdirSync(day)).toEqual(['0123456789abcdef0123456789abcdef.png'])
     expect(mode(day)).toBe(0o700)
   })

@@ -1,4 +1,4 @@
-// Uploaded pictures on disk: DATA_DIR/files/<bucket>/<yyyyMMdd>/<32 hex>.<ext>. Names are ours alone;
+// Uploaded pictures on disk: PICTURE_DIR/<bucket>/<yyyyMMdd>/<32 hex>.<ext>. Names are ours alone;
 // a request can only ever name a file through these patterns. Like the database, the pictures are the server's
 // user's alone (files 0600, folders 0700) and reach the disk before they are answered.
 import { createReadStream, type ReadStream } from 'node:fs'
@@ -39,6 +39,9 @@ const DAY_PATTERN = /^[0-9]{8}$/
 const NAME_PATTERN = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 // where uploads are written while they arrive; no address names it (bucket names have no dot)
 const INCOMING = '.incoming'
+// An upload still arriving writes at least once per idle time-out and ends with its request's time-out (a minute):
+// a file untouched for this long belongs to no request any more, of this instance or another.
+const STALE_UPLOAD_MS = 10 * 60 * 1000
 
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r')
@@ -88,13 +91,18 @@ export function createPictureStore(root: string) {
   const incoming = join(root, INCOMING)
   return {
     /**
-     * At start: removes what a crash left half written (the incoming folder, and the hidden ".part" files of older
-     * versions) and keeps the folders private.
+     * At start: removes what a crash left half written (uploads that stopped arriving long ago, and the hidden
+     * ".part" files of older versions) and keeps the folders private. Other instances that share the folder may be
+     * receiving uploads right now: those are written to, and stay.
      */
     async sweep(): Promise<void> {
       await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER })
       await chmod(root, PRIVATE_FOLDER)
-      await rm(incoming, { recursive: true, force: true })
+      const stale = Date.now() - STALE_UPLOAD_MS
+      for (const name of await readdir(incoming).catch(() => [])) {
+        const info = await stat(join(incoming, name)).catch(() => undefined)
+        if (info && info.mtimeMs < stale) await rm(join(incoming, name), { recursive: true, force: true })
+      }
       for (const bucket of await readdir(root, { withFileTypes: true })) {
         if (!bucket.isDirectory()) continue
         const bucketDir = join(root, bucket.name)

@@ -1,13 +1,11 @@
 // Risk reports and their approval: filing, the three lists, one run, the approver of a type, a run's step and the
 // changes of a run's life. Run ids travel as bigint JSON numbers (`sendExact`) and are read with `runIdOf`.
-import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok, sendExact, sessionExpired } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { tenantOfUser } from '../users/users'
-import { createPictureStore } from '../pictures/store'
 import { storageOrigin } from '../pictures/addresses'
 import { plateField } from '../inspection/check-state'
 import { runIdOf } from './runs'
@@ -109,7 +107,7 @@ export const riskRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    const pictures = createPictureStore(join(ctx.config.dataDir, 'files'))
+    const { pictures } = ctx
     /** The signed-in user and station; undefined (after answering 401) once the user no longer exists. */
     const whoIs = (request: FastifyRequest, reply: FastifyReply) => {
       const { userId } = sessionOf(request)

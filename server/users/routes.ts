@@ -1,12 +1,10 @@
 // The signed-in user's own data: the profile and the invite codes handed out to colleagues.
 import type { FastifyPluginAsync } from 'fastify'
-import { join } from 'node:path'
 import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../http/envelope'
 import { requireSession, sessionOf } from '../auth/guard'
 import { issueInviteCode } from '../auth/invite-codes'
 import { object, text } from '../http/schema'
-import { createPictureStore } from '../pictures/store'
 import { AVATAR_MAX, checkProfile, saveProfile, type ProfileBody } from './profile'
 import { userRecord } from './users'
 
@@ -28,7 +26,7 @@ export const userRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    const pictures = createPictureStore(join(ctx.config.dataDir, 'files'))
+    const { pictures } = ctx
 
     app.get('/api/v1/user/inviteCode', { onRequest: guard }, async (request, reply) => {
       const issued = issueInviteCode(ctx, sessionOf(request).userId)

@@ -1,13 +1,11 @@
 // The vehicle registry: a new vehicle with its order, a change of its licence data, the two ways to read it back,
 // and the driving-licence recognition.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { join } from 'node:path'
 import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../http/envelope'
 import { object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { tenantOfUser } from '../users/users'
-import { createPictureStore } from '../pictures/store'
 import { storedPictureAddress } from '../pictures/addresses'
 import { plateField } from '../inspection/check-state'
 import { pictureOf } from '../inspection/plate-ocr'
@@ -80,7 +78,7 @@ export const vehicleRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    const store = createPictureStore(join(ctx.config.dataDir, 'files'))
+    const store = ctx.pictures
     /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
     const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
       const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
