@@ -8,7 +8,7 @@ import { IOS_PUSH_EVENTS, IOS_PUSH_METHODS, IOS_PUSH_PLUGIN } from '../src/platf
 import { PUSH_COMPLIANCE_METHODS, PUSH_COMPLIANCE_PLUGIN } from '../src/platform/native/push-compliance'
 import { settings } from '../src/app/settings'
 import { parseDotenv } from '../server/config'
-import { policyDirectives } from '../server/security-headers'
+import { policyDirectives } from '../server/http/security-headers'
 import { shellAddresses, shellCsp, shellPolicy } from './shell-csp'
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8')

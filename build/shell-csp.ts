@@ -2,7 +2,7 @@
 // server sends headers: the page carries the reference server's policy itself, as a meta element.
 import type { Plugin } from 'vite'
 import { loadEnv } from 'vite'
-import { policyDirectives } from '../server/security-headers.ts'
+import { policyDirectives } from '../server/http/security-headers.ts'
 
 /** Directives a meta element cannot carry (the browser ignores them there and says so). */
 const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'report-to', 'sandbox'])

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
-import { isLoopback, loadConfig, parseDotenv } from './config'
+import { isLoopback, loadConfig, parseDotenv, pictureDirOf } from './config'
 import { INSPECTOR, startServer, type TestServer } from './test-support'
 
 let s: TestServer | undefined
@@ -201,6 +201,14 @@ describe('settings', () => {
     expect(loadConfig({ OBS_APP_SECRET: 'env-wins', PORT: '9000' }, project)).toMatchObject({ obsAppSecret: 'env-wins', port: 9000 })
     expect(() => loadConfig({ OBS_SIGN_TRANSFORM: 'rot13' }, project)).toThrow(/unknown signing transform/)
     expect(() => loadConfig({ PORT: 'eighty' }, project)).toThrow(/PORT/)
+    rmSync(project, { recursive: true })
+  })
+
+  it('keeps the pictures under DATA_DIR unless PICTURE_DIR names a folder of their own', () => {
+    const project = mkdtempSync(join(tmpdir(), 'morvane-config-'))
+    expect(pictureDirOf(loadConfig({ DATA_DIR: '/srv/morvane' }, project))).toBe('/srv/morvane/files')
+    expect(pictureDirOf(loadConfig({ DATA_DIR: '/srv/morvane', PICTURE_DIR: '/mnt/shared/pictures/' }, project))).toBe('/mnt/shared/pictures')
+    expect(() => loadConfig({ PICTURE_DIR: '/proc/self/pictures' }, project)).toThrow(/PICTURE_DIR .* lies in \/proc/)
     rmSync(project, { recursive: true })
   })
 })

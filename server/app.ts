@@ -1,45 +1,47 @@
 // The reference server: business API, object storage, update server and the built client on one address.
 import Fastify, { type FastifyInstance } from 'fastify'
-import { listenFirst } from './listen'
+import { listenFirst } from './http/listen'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { serveClient } from './client'
-import { checkConfig, loadConfig, type ServerConfig } from './config'
+import { serveClient } from './http/client'
+import { checkConfig, loadConfig, pictureDirOf, type ServerConfig } from './config'
 import type { AppContext } from './context'
-import { openDatabase, resetDatabase, type Db } from './db'
-import { installEnvelopeErrors } from './envelope'
-import { FINITE_KEYWORD } from './schema'
+import type { Db } from './db/database'
+import { openData, resetData } from './data'
+import { installEnvelopeErrors } from './http/envelope'
+import { FINITE_KEYWORD } from './http/schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
-import { createRecentRotations } from './auth/tokens'
-import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './client-address'
-import { createAddressLimits } from './rate-limits'
-import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http'
-import { createConnectionGuard, type ConnectionGuard } from './connections'
-import { installSecurityHeaders } from './security-headers'
-import { installShellCors } from './shell-cors'
-import { installIdempotency } from './idempotency'
-import { createSmsChannel } from './sms'
-import { createPushHub } from './push-hub'
-import { accountRoutes } from './routes/account'
-import { authRoutes } from './routes/auth'
-import { legalRoutes } from './routes/legal'
-import { msgRoutes } from './routes/msg'
-import { newsRoutes, newsTestRoutes } from './routes/news'
-import { obsRoutes } from './routes/obs'
-import { seedUpdateFolder, updateRoutes } from './routes/update'
-import { testRoutes } from './routes/test'
-import { cspReportRoutes } from './routes/csp-report'
-import { userRoutes } from './routes/user'
-import { statsRoutes } from './routes/stats'
-import { vehicleCheckRoutes } from './routes/vehicle-check'
-import { recordsRoutes } from './routes/records'
-import { vehicleRoutes } from './routes/vehicle'
-import { riskRoutes } from './routes/risk'
+import { createRecentRotations } from './auth/recent-rotations'
+import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './http/client-address'
+import { createAddressLimits } from './http/rate-limits'
+import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http/limits'
+import { createConnectionGuard, type ConnectionGuard } from './http/connections'
+import { installSecurityHeaders } from './http/security-headers'
+import { installShellCors } from './http/shell-cors'
+import { installIdempotency } from './http/idempotency'
+import { createSmsChannel } from './auth/sms'
+import { createPushHub } from './messages/push-hub'
+import { accountRoutes } from './auth/account-routes'
+import { authRoutes } from './auth/routes'
+import { legalRoutes } from './legal/routes'
+import { msgRoutes } from './messages/routes'
+import { newsRoutes, newsTestRoutes } from './messages/news-routes'
+import { obsRoutes } from './pictures/obs-routes'
+import { createPictureStore } from './pictures/store'
+import { seedUpdateFolder, updateRoutes } from './update/routes'
+import { testRoutes } from './test-mode/routes'
+import { cspReportRoutes } from './http/csp-report'
+import { userRoutes } from './users/routes'
+import { statsRoutes } from './inspection/stats-routes'
+import { vehicleCheckRoutes } from './inspection/check-routes'
+import { recordsRoutes } from './inspection/records-routes'
+import { vehicleRoutes } from './vehicles/routes'
+import { riskRoutes } from './risk/routes'
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Milliseconds since the epoch; defaults to the system clock. */
@@ -120,14 +122,14 @@ interface Helpers {
 const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
   password: config.demoPassword,
   now: now(),
-  pictures: { dir: join(config.dataDir, 'files'), bucket: config.obsBucket },
+  pictures: { dir: pictureDirOf(config), bucket: config.obsBucket },
 })
 
 /** Opens DATA_DIR and adds everything to `app`, ready to answer. */
 async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; testToken?: string }> {
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
-  const db = await openDatabase(config.dataDir, seedOptionsOf(config, helpers.now)())
+  const db = await openData(config.dataDir, seedOptionsOf(config, helpers.now)())
   app.addHook('onClose', async () => db.close())
   try {
     return await addEverything(app, config, db, secret, helpers)
@@ -157,6 +159,7 @@ async function addEverything(
     limits: createAddressLimits(),
     push: createPushHub({ perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams }),
     connections,
+    pictures: createPictureStore(pictureDirOf(config)),
     sleep,
     rotations: createRecentRotations(),
   }
@@ -192,7 +195,7 @@ async function addEverything(
   let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {
-      await resetDatabase(db, seedOptions())
+      await resetData(db, seedOptions())
       ctx.sms.clear()
       ctx.limits.reset()
     }

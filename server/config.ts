@@ -2,7 +2,7 @@
 // The object-storage credentials default to the client's own build settings in the project's `.env`,
 // so the client and the server agree with no configuration.
 import { existsSync, readFileSync, realpathSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SIGN_TRANSFORM, signTransform } from '../src/utils/obs-sign'
 
@@ -10,6 +10,8 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /** The PICTURE_DIR setting: the folder of the uploaded pictures, which several instances may share; '' for DATA_DIR/files. */
+  pictureDir: string
   clientDir: string
   /** Seconds. */
   accessTokenTtl: number
@@ -39,7 +41,7 @@ export interface ServerConfig {
   uploadRateLimit: number
   /** Bytes of pictures one user may store in 24 hours. */
   uploadDailyBytes: number
-  /** Uploads are refused while the data disk has less than this free. */
+  /** Uploads are refused while the pictures' disk has less than this free. */
   uploadMinFreeBytes: number
   /** Addresses the built client was given (its `VITE_*` settings); their origins join the Content-Security-Policy. */
   clientUrls: ClientUrls
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     host: env.HOST || '127.0.0.1',
     port: positiveInt('PORT', env.PORT, 8080),
     dataDir: resolve(env.DATA_DIR || './data'),
+    pictureDir: env.PICTURE_DIR ? resolve(env.PICTURE_DIR) : '',
     clientDir: resolve(env.CLIENT_DIR || './dist'),
     accessTokenTtl: positiveInt('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 7200),
     refreshTokenTtl: positiveInt('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
@@ -159,6 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
   return config
 }
 
+/** Where the uploaded pictures are stored. */
+export const pictureDirOf = (config: Pick<ServerConfig, 'dataDir' | 'pictureDir'>) =>
+  config.pictureDir || join(config.dataDir, 'files')
+
 /** Whether a folder (made or not yet) lies in /proc, also through a link: making a folder there never ends. */
 function isUnderProc(dir: string): boolean {
   let existing = resolve(dir)
@@ -171,6 +178,9 @@ function isUnderProc(dir: string): boolean {
 export function checkConfig(config: ServerConfig): void {
   if (isUnderProc(config.dataDir)) {
     throw new Error(`DATA_DIR ${config.dataDir} lies in /proc, which holds no files; set DATA_DIR to a folder on a disk`)
+  }
+  if (config.pictureDir && isUnderProc(config.pictureDir)) {
+    throw new Error(`PICTURE_DIR ${config.pictureDir} lies in /proc, which holds no files; set PICTURE_DIR to a folder on a disk`)
   }
   signTransform(config.obsSignTransform)
   for (const origin of config.shellOrigins) {

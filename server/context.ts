@@ -1,12 +1,13 @@
 // What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits,
-// the push streams and the connections.
+// the push streams, the connections and the picture store.
 import type { ServerConfig } from './config'
-import type { Db } from './db'
-import type { AddressLimits } from './rate-limits'
-import type { SmsChannel } from './sms'
-import type { PushHub } from './push-hub'
-import type { RecentRotations } from './auth/tokens'
-import type { ConnectionGuard } from './connections'
+import type { Db } from './db/database'
+import type { AddressLimits } from './http/rate-limits'
+import type { SmsChannel } from './auth/sms'
+import type { PushHub } from './messages/push-hub'
+import type { RecentRotations } from './auth/recent-rotations'
+import type { ConnectionGuard } from './http/connections'
+import type { PictureStore } from './pictures/store'
 
 export interface AppContext {
   db: Db
@@ -26,4 +27,6 @@ export interface AppContext {
   rotations: RecentRotations
   /** The open connections of the API (a push stream leaves them). */
   connections: ConnectionGuard
+  /** The uploaded pictures, in PICTURE_DIR. */
+  pictures: PictureStore
 }

@@ -1,8 +1,8 @@
 // Starts the reference server: `node --import tsx server/main.ts`.
 import { buildServer } from './app'
 import { loadConfig, type ServerConfig } from './config'
-import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed'
-import { EXTRA_INSPECTORS } from './seed-inspection'
+import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed/seed'
+import { EXTRA_INSPECTORS } from './seed/inspection'
 import { startFailureLine, startNotes } from './start-up'
 
 let config: ServerConfig | undefined
@@ -12,7 +12,7 @@ try {
   server = await buildServer({ ...config, listen: true })
 } catch (error) {
   // a start that fails says so in one line: what is wrong and what to do
-  console.error(startFailureLine(error, { dataDir: config?.dataDir, host: config?.host, port: config?.port }))
+  console.error(startFailureLine(error, { dataDir: config?.dataDir, pictureDir: config?.pictureDir, host: config?.host, port: config?.port }))
   process.exit(1)
 }
 const { close } = server
@@ -20,6 +20,7 @@ const { close } = server
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`
 console.log(`Morvane reference server at ${address}`)
 console.log(`Data: ${config.dataDir}`)
+if (config.pictureDir) console.log(`Pictures: ${config.pictureDir}`)
 for (const note of startNotes(config)) console.log(note)
 console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.name}  ${a.roleName}`)

@@ -40,6 +40,14 @@ describe('a start that fails', () => {
     expect(text).not.toContain('\n')
   })
 
+  it.each([
+    ['in PICTURE_DIR names that setting', '/p/bucket1', /the picture folder \/p cannot be written \(EACCES\)\. .* set PICTURE_DIR/],
+    ['elsewhere names DATA_DIR', '/d/morvane.db', /the data folder \/d cannot be written \(EACCES\)\. .* set DATA_DIR/],
+    ['in a folder that only begins like PICTURE_DIR names DATA_DIR', '/pictures-old', /the data folder \/d /],
+  ])('a fault %s', (_, path, line) => {
+    expect(startFailureLine(Object.assign(fault('EACCES'), { path }), { dataDir: '/d', pictureDir: '/p', host: '127.0.0.1', port: 8080 })).toMatch(line)
+  })
+
   // the real process, as an operator starts it: one line on stderr, exit status 1, no stack, nothing left behind
   const start = async (env: Record<string, string>, shellPrefix = '') => {
     const port = String(await freePort())
@@ -54,6 +62,10 @@ describe('a start that fails', () => {
     ['a DATA_DIR below a file', (dir: string) => {
       writeFileSync(join(dir, 'file'), '')
       return { env: { DATA_DIR: join(dir, 'file', 'data') }, prefix: '', line: /is not a folder \(ENOTDIR\)/ }
+    }],
+    ['a PICTURE_DIR below a file', (dir: string) => {
+      writeFileSync(join(dir, 'file'), '')
+      return { env: { DATA_DIR: join(dir, 'data'), PICTURE_DIR: join(dir, 'file', 'pictures') }, prefix: '', line: /pictures is not a folder \(ENOTDIR\)\. Set PICTURE_DIR/ }
     }],
     ['a full disk once the secret exists', (dir: string) => {
       mkdirSync(join(dir, 'data'))

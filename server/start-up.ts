@@ -1,5 +1,6 @@
 // What the operator reads at start: notes on risky settings, and one plain line when the start fails.
 import { DEFAULT_DEMO_PASSWORD, isLoopback, type ServerConfig } from './config'
+import { sep } from 'node:path'
 import { TEST_TOKEN_FILE } from './app'
 
 /** Lines printed once the server listens. */
@@ -16,18 +17,25 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQ
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL'])
 
 /** One line that says what is wrong and what to do; never a stack trace. */
-export function startFailureLine(error: unknown, where: { dataDir?: string; host?: string; port?: number }): string {
+export function startFailureLine(
+  error: unknown,
+  where: { dataDir?: string; pictureDir?: string; host?: string; port?: number },
+): string {
   const code = String((error as { code?: unknown } | null)?.code ?? '')
-  const dataDir = where.dataDir ?? 'DATA_DIR'
+  const path = String((error as { path?: unknown } | null)?.path ?? '')
+  // a PICTURE_DIR of its own fails apart from DATA_DIR, and its line names that setting
+  const { pictureDir } = where
+  const inPictures = !!pictureDir && (path === pictureDir || path.startsWith(`${pictureDir}${sep}`))
+  const [setting, kind, dir] = inPictures ? ['PICTURE_DIR', 'picture', pictureDir] : ['DATA_DIR', 'data', where.dataDir ?? 'DATA_DIR']
   // SQLite names write faults of a full disk IOERR_WRITE and the like
   if (NO_SPACE.has(code) || /^SQLITE_IOERR/.test(code)) {
-    return `Cannot start: no room to write in the data folder ${dataDir} (${code}). Free some disk space or set DATA_DIR to a folder on another disk.`
+    return `Cannot start: no room to write in the ${kind} folder ${dir} (${code}). Free some disk space or set ${setting} to a folder on another disk.`
   }
   if (NOT_WRITABLE.has(code)) {
-    return `Cannot start: the data folder ${dataDir} cannot be written (${code}). Make it writable for this user or set DATA_DIR to a writable folder.`
+    return `Cannot start: the ${kind} folder ${dir} cannot be written (${code}). Make it writable for this user or set ${setting} to a writable folder.`
   }
   if (code === 'ENOTDIR' || code === 'EEXIST') {
-    return `Cannot start: ${dataDir} is not a folder (${code}). Set DATA_DIR to a folder, or to a path where one can be made.`
+    return `Cannot start: ${dir} is not a folder (${code}). Set ${setting} to a folder, or to a path where one can be made.`
   }
   if (code === 'EADDRINUSE') {
     return `Cannot start: ${where.host}:${where.port} is already in use. Stop the program that holds it or set PORT to a free port.`

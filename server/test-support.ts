@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import SparkMD5 from 'spark-md5'
 import type { InjectOptions } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
-import { TEST_TOKEN_HEADER } from './routes/test'
+import { TEST_TOKEN_HEADER } from './test-mode/routes'
 
 export const DEMO_PASSWORD = 'Morvane123'
 export const INSPECTOR = '13800000001'
@@ -30,6 +30,8 @@ export async function startServer(options: BuildOptions = {}) {
     obsAppSecret: '123456',
     obsBucket: 'bucket1',
     obsSignTransform: 'base64',
+    // the pictures under this test's own DATA_DIR, whatever the environment says
+    pictureDir: '',
     now: () => clock.t,
     smsLog: (line) => smsLines.push(line),
     sleep: async (ms) => {

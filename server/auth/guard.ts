@@ -2,7 +2,7 @@
 // It runs on request, before the body is read or the input checked: a bad token always meets 401 first.
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context'
-import { sessionExpired } from '../envelope'
+import { sessionExpired } from '../http/envelope'
 import { sessionOfAccessToken, type SessionAuth } from './tokens'
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@
 // then 2, 4 and 8 s (the wait stays under the 10-second idle limit of a connection). Nothing is ever refused for
 // it, and another address (the owner's phone) waits for nothing.
 // The hash takes a while, so each password attempt takes its row before hashing; one pair's attempts are judged one
-// after another (routes/auth.ts), so parallel guesses wait in turn.
+// after another (auth/routes.ts), so parallel guesses wait in turn.
 import type { AppContext } from '../context'
 
 const WINDOW_MS = 15 * 60 * 1000

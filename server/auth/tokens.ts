@@ -1,7 +1,7 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
 import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
-import { prepared } from '../db'
+import { prepared } from '../db/statements'
 import { newSecret, sha256 } from './secrets'
 
 export interface SessionAuth {
@@ -45,27 +45,6 @@ export function sessionOfAccessToken(ctx: AppContext, accessToken: string): Sess
      WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
   ).get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
 }
-
-/** The pairs that refreshes answered within the grace, by the hash of the refresh token they spent. */
-export function createRecentRotations() {
-  const recent = new Map<string, { sessionId: number; pair: TokenPair; at: number }>()
-  return {
-    remember(spentHash: string, sessionId: number, pair: TokenPair, at: number, graceMs: number): void {
-      // oldest first: the map keeps the order of insertion
-      for (const [hash, entry] of recent) {
-        if (entry.at > at - graceMs) break
-        recent.delete(hash)
-      }
-      recent.set(spentHash, { sessionId, pair, at })
-    },
-    recall(spentHash: string, now: number, graceMs: number): { sessionId: number; pair: TokenPair } | undefined {
-      const entry = recent.get(spentHash)
-      return entry && entry.at > now - graceMs ? entry : undefined
-    },
-  }
-}
-
-export type RecentRotations = ReturnType<typeof createRecentRotations>
 
 /**
  * A new pair for a live refresh token; the old pair is spent at once. Undefined when the token is not live.

@@ -1,5 +1,5 @@
 // Counts and efficiencies of the detects recorded in a time range (see server/README.md, "Inspection figures").
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 
 export interface DetectAnalysis {
   tenantVehicleCount: number

@@ -1,7 +1,7 @@
 // The inspection business's reference data: the option lists of the select data, and what a new station is set up
 // with (check lines, service items in their order, charge items). Codes follow the public-security standard codes of
 // vehicle types, fuels, use natures and colours.
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 
 export type OptionList =
   | 'riskType'

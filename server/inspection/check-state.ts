@@ -1,6 +1,6 @@
 // Where a vehicle stands in its check: the order that counts, its service items and the detects recorded on it;
 // and the start of its current item. The rules are in server/README.md ("Vehicle check").
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 
 export const NOT_CHECKABLE = '该车辆状态不可检测,请确认是否已付款或已退款'
 export const UNKNOWN_PLATE = '该车牌号码不存在'

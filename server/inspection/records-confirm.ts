@@ -1,5 +1,5 @@
 // The confirmation of an inspection report as passed or failed: once, by an approver or a manager of the station.
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 
 export const NO_RIGHT = '无权确认检测报告'
 export const NO_REPORT = '检测报告不存在'

@@ -1,6 +1,6 @@
 // One check in full: its report, vehicle, order and every item of its charge item with who did it, how long it took
 // and the risk reported at it. Run ids are 64-bit: they leave here as bigint for `sendExact`.
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 import { localDate } from '../time'
 import { unqualifiedLabels } from './records'
 

@@ -1,7 +1,7 @@
 // The user's checks and the station's inspection reports, as paged lists. A check is an order with its detects;
 // its start is the start of its first item. The rules are in server/README.md ("Records").
-import { prepared, type Db } from '../db'
-import { containing } from '../routes/msg'
+import type { Db } from '../db/database'
+import { containing, prepared } from '../db/statements'
 import { localDayStart } from '../time'
 import { VEHICLE_LABELS } from './check-state'
 
@@ -61,7 +61,7 @@ export const unqualifiedLabels = (reportId: string) => `(SELECT json_group_array
 
 /**
  * The conditions of `filter` on a check: its order `o` (`start_time`: the start of its first item, kept by the
- * database's triggers, see db.ts) and its vehicle `v`; `started` names the start column the list is sorted by.
+ * database's triggers, see db/) and its vehicle `v`; `started` names the start column the list is sorted by.
  */
 function filterClauses(filter: RecordFilter, nowSeconds: number, started: string, where: string[], params: (string | number)[]): void {
   if (filter.lastDays !== undefined) {

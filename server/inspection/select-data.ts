@@ -1,6 +1,6 @@
 // The select-options record: every option list the pages pick from, the tenant's own lists among them.
 import type { LineSelectItem, ProductItem, SelectOption, ServiceItemSelectItem } from '../../src/api/types'
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 import { NUMERIC_LISTS, OPTION_LISTS, type OptionList } from './catalogue'
 
 export type SelectData = Record<OptionList, SelectOption[]> & {

@@ -1,5 +1,5 @@
 // What a station starts with: its check lines, its service items in check order and its charge items.
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 import { CHECK_LINES, PRODUCTS, SERVICE_ITEMS } from './catalogue'
 
 export interface StationProduct {

@@ -1,6 +1,6 @@
 // The trend of the efficiency page: per day, week or month of a range, the user's figures beside the
 // average, the worst and the best of the station's inspectors (see server/README.md, "Trends").
-import type { Db } from '../db'
+import type { Db } from '../db/database'
 import { localDate, localDayStart } from '../time'
 import type { CountRow, EfficiencyRow } from '../../src/api/types'
 

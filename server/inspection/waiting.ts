@@ -1,6 +1,6 @@
 // The vehicles waiting on a station's lines: paid, on a line, with an item still to start; first come first.
-import type { Db } from '../db'
-import { containing } from '../routes/msg'
+import type { Db } from '../db/database'
+import { containing } from '../db/statements'
 import { VEHICLE_LABELS } from './check-state'
 
 export interface WaitingEntry {
