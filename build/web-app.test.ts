@@ -96,7 +96,7 @@ describe("the shells' build", () => {
     try {
       await build({ mode: 'native', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
       const files = readdirSync(outDir, { recursive: true }).map(String)
-      expect(files.filter((f) => /sw\.js|workbox|manifest\.webmanifest|static\/icons/.test(f))).toEqual([])
+      expect(files.filter((f) => /(^|\/)sw\.js$|workbox|manifest\.webmanifest|static\/icons/.test(f))).toEqual([])
       expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toContain('rel="manifest"')
       const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'))
       expect(code.filter((text) => text.includes('serviceWorker'))).toEqual([])

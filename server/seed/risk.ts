@@ -116,7 +116,7 @@ function checkedVehicle(db: Db, tenantId: number, kind: VehicleKind, authorId: n
       .pluck()
       .all(tenantId, at, at - 7 * 24 * 3600, ...(byAuthor ? [authorId] : [])) as string[]
   const plate = [...candidates(true), ...candidates(false)].find((p) => !taken.has(p))
-  if (!plate) throw new Error(`seed-risk: no ${kind} checked before ${at}`)
+  if (!plate) throw new Error(`risk seed: no ${kind} checked before ${at}`)
   taken.add(plate)
   return plate
 }
@@ -183,7 +183,7 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
 
   SEED_RUNS.forEach((run, n) => {
     const author = users.get(run.by)
-    if (!author) throw new Error(`seed-risk: no user ${run.by}`)
+    if (!author) throw new Error(`risk seed: no user ${run.by}`)
     const at = nowSeconds - run.ago * 60
     const plate =
       run.type !== VEHICLE_RISK ? '' : (run.plate ?? checkedVehicle(db, o.tenantId, run.vehicle ?? 'car', author.id, at, taken))
@@ -199,7 +199,7 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
       beginUserId: author.id,
       beginTime: at,
     })
-    if (id === undefined) throw new Error(`seed-risk: type ${run.type} has no approver`)
+    if (id === undefined) throw new Error(`risk seed: type ${run.type} has no approver`)
     if (run.decision === 'withdrawn') {
       withdraw.run(id)
     } else if (run.decision) {
