@@ -5,3 +5,5 @@ export const sqlite = `
   DROP INDEX IF EXISTS login_failures_mobile;
   ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
   `
+// the same text on PostgreSQL
+export const postgres = sqlite

@@ -6,3 +6,10 @@ export const sqlite = `
   ALTER TABLE upload_tokens ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
   `
+export const postgres = `
+  DELETE FROM upload_tokens;
+  ALTER TABLE upload_tokens ADD COLUMN user_id BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE upload_tokens ADD COLUMN spent_at BIGINT;
+  ALTER TABLE upload_tokens ADD COLUMN stored_bytes BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
+  `

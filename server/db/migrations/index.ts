@@ -1,5 +1,6 @@
-// The schema's steps in order; a step's place in this list is its number, the database's PRAGMA user_version
-// counts the steps it has taken. Only ever append: a database made by an earlier version takes the steps it lacks.
+// The schema's steps in order; a step's place in this list is its number, which a database counts as the steps it
+// has taken (SQLite's PRAGMA user_version, PostgreSQL's schema_migrations rows). Only ever append: a database made by
+// an earlier version takes the steps it lacks.
 import * as m0001 from './0001-tenants-staff-sessions'
 import * as m0002 from './0002-invite-codes'
 import * as m0003 from './0003-pending-password-attempts'
@@ -14,13 +15,18 @@ import * as m0011 from './0011-upload-tokens-per-user'
 import * as m0012 from './0012-idempotency-keys'
 
 /**
- * One step of the schema, as each engine writes it. SQLite's text is run as it is; a second engine adds its own
- * text beside it, so the numbering stays one for both.
+ * One step of the schema, as each engine writes it, so the numbering stays one for both. Both make the same tables,
+ * columns, keys and indexes (engine.test.ts compares them), and both read the same values.
  */
 export interface Migration {
   /** Its file in migrations/, numbered in the order of the steps. */
   file: string
   sqlite: string
+  /**
+   * PostgreSQL 15: ids and times are BIGINT (its INTEGER has 32 bits, too few for milliseconds), new ids come from
+   * identity columns that still take a given id, flags stay INTEGER 0/1 as SQLite reads them.
+   */
+  postgres: string
 }
 
 export const MIGRATIONS: readonly Migration[] = [
