@@ -10,6 +10,11 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /**
+   * The DATABASE_URL setting: a postgres:// address, or '' for SQLite in DATA_DIR. Read and checked; the routes do not
+   * use it yet (they run on SQLite's statements until they move onto db/engine.ts).
+   */
+  databaseUrl: string
   /** The PICTURE_DIR setting: the folder of the uploaded pictures, which several instances may share; '' for DATA_DIR/files. */
   pictureDir: string
   clientDir: string
@@ -126,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
     host: env.HOST || '127.0.0.1',
     port: positiveInt('PORT', env.PORT, 8080),
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     pictureDir: env.PICTURE_DIR ? resolve(env.PICTURE_DIR) : '',
     clientDir: resolve(env.CLIENT_DIR || './dist'),
     accessTokenTtl: positiveInt('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 7200),
@@ -162,6 +168,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, projectDir: str
   return config
 }
 
+/** Whether `url` names a PostgreSQL database. */
+export const isPostgresUrl = (url: string) => /^postgres(?:ql)?:\/\/./i.test(url)
+
 /** Where the uploaded pictures are stored. */
 export const pictureDirOf = (config: Pick<ServerConfig, 'dataDir' | 'pictureDir'>) =>
   config.pictureDir || join(config.dataDir, 'files')
@@ -182,6 +191,8 @@ export function checkConfig(config: ServerConfig): void {
   if (config.pictureDir && isUnderProc(config.pictureDir)) {
     throw new Error(`PICTURE_DIR ${config.pictureDir} lies in /proc, which holds no files; set PICTURE_DIR to a folder on a disk`)
   }
+  // the address may carry a password: the message never repeats it
+  if (config.databaseUrl && !isPostgresUrl(config.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
   signTransform(config.obsSignTransform)
   for (const origin of config.shellOrigins) {
     // an origin, exactly: "*" or a path would open the API to every page

@@ -1,0 +1,66 @@
+// The typed query layer over either engine: PostgreSQL when DATABASE_URL names one, else the SQLite file that
+// database.ts opens, through the same handle, so the layer and the prepared statements of the routes work side by
+// side while the routes move onto it. Both read integers alike (exact-integers.ts).
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl, type ServerConfig } from '../config'
+import type { Db } from './database'
+import { exactInteger, exactRow } from './exact-integers'
+import type { Database } from './schema-types'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface QueryLayer {
+  engine: Engine
+  db: Kysely<Database>
+  /** Ends PostgreSQL's pool; SQLite's handle stays open, its opener closes it. */
+  close(): Promise<void>
+}
+
+const INT8 = 20
+
+/**
+ * The layer of `config.databaseUrl`'s PostgreSQL database, or over `sqlite` (the app's open handle) when the setting
+ * is empty.
+ */
+export function openQueryLayer(config: Pick<ServerConfig, 'databaseUrl'>, sqlite?: Db): QueryLayer {
+  if (isPostgresUrl(config.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      // this pool's own parsers: the process-wide ones of pg.types stay as they are
+      types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? exactInteger : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { engine: 'postgres', db, close: () => db.destroy() }
+  }
+  if (config.databaseUrl) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+  if (!sqlite) throw new Error('no SQLite database to open the query layer on')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactReads(sqlite) }) })
+  return { engine: 'sqlite', db, close: () => db.destroy() }
+}
+
+/**
+ * `db` as Kysely's driver sees it: its reads take integers as bigints and hand them on as `exactInteger` says, and
+ * closing it is left to the code that opened it. The statements of the routes keep reading numbers.
+ */
+function exactReads(db: Db): SqliteDatabase {
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close() {},
+    prepare(sql): SqliteStatement {
+      const statement = db.prepare(sql)
+      if (!statement.reader) return statement
+      statement.safeIntegers(true)
+      return {
+        reader: true,
+        all: (parameters) => statement.all(parameters).map(exactRow),
+        run: (parameters) => statement.run(parameters),
+        *iterate(parameters) {
+          for (const row of statement.iterate(parameters)) yield exactRow(row)
+        },
+      }
+    },
+  }
+}
