@@ -15,6 +15,11 @@ describe('notes at start', () => {
     ['that test mode is on', { host: '::1', testMode: true, demoPassword: 'Morvane123' }, [/^Test mode is on: .*test-token/]],
     ['a warning for the default demo password on an open address', { host: '0.0.0.0', testMode: false, demoPassword: 'Morvane123' }, [/^Warning: .*DEMO_PASSWORD/]],
     ['nothing once the demo password is changed', { host: '0.0.0.0', testMode: false, demoPassword: 'S3cret-demo' }, []],
+    [
+      'that PostgreSQL is not used yet',
+      { host: '127.0.0.1', testMode: false, demoPassword: 'Morvane123', databaseUrl: 'postgres://app:Morvane123@db/morvane' },
+      [/^Note: DATABASE_URL is set, but .*SQLite/],
+    ],
   ])('say %s', (_, config, expected) => {
     const notes = startNotes(config)
     expect(notes).toHaveLength(expected.length)

@@ -4,8 +4,12 @@ import { sep } from 'node:path'
 import { TEST_TOKEN_FILE } from './app'
 
 /** Lines printed once the server listens. */
-export function startNotes(config: Pick<ServerConfig, 'host' | 'testMode' | 'demoPassword'>): string[] {
+export function startNotes(
+  config: Pick<ServerConfig, 'host' | 'testMode' | 'demoPassword'> & Partial<Pick<ServerConfig, 'databaseUrl'>>,
+): string[] {
   const notes: string[] = []
+  // the address may hold a password: the note never repeats it
+  if (config.databaseUrl) notes.push('Note: DATABASE_URL is set, but the server still keeps its data in SQLite in DATA_DIR; PostgreSQL is not used yet')
   if (config.testMode) notes.push(`Test mode is on: /api/test/* answers requests that carry the token of DATA_DIR/${TEST_TOKEN_FILE}`)
   if (!isLoopback(config.host) && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
     notes.push(`Warning: listening on ${config.host} with the default demo password; set DEMO_PASSWORD before others can reach this address`)

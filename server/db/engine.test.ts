@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
 import { pgTestsWanted, startPgCluster, type PgCluster } from '../testing/pg-cluster'
 import { postgresShape, sqliteShape } from '../testing/schema-shape'
 import { openDatabase, type Db } from './database'
@@ -62,6 +63,24 @@ const TYPED_TABLES: Record<keyof Database, true> = {
   orders: true, detects: true, reports: true, report_unqualified_items: true, news: true, risk_approvers: true,
   risk_runs: true, risk_run_steps: true, idempotency_keys: true,
 }
+
+describe('the DATABASE_URL setting', () => {
+  it.each([
+    ['', ''],
+    [' postgres://app@127.0.0.1:5432/morvane ', 'postgres://app@127.0.0.1:5432/morvane'],
+    ['postgresql://app@db/morvane', 'postgresql://app@db/morvane'],
+  ])('takes %j', (raw, expected) => {
+    expect(loadConfig({ DATABASE_URL: raw }).databaseUrl).toBe(expected)
+  })
+
+  it.each(['mysql://app:s3cret@db/morvane', 'postgres:/app:s3cret@db', 'db.example:5432'])('refuses %j without repeating it', (raw) => {
+    expect(() => loadConfig({ DATABASE_URL: raw })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/)
+  })
+
+  it('opens SQLite only on a handle it is given', () => {
+    expect(() => openQueryLayer({ databaseUrl: '' })).toThrow(/no SQLite database/)
+  })
+})
 
 describe('the schema', () => {
   it('has a type for each table SQLite makes', async () => {

@@ -33,7 +33,7 @@ export function openQueryLayer(config: Pick<ServerConfig, 'databaseUrl'>, sqlite
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { engine: 'postgres', db, close: () => db.destroy() }
   }
-  if (config.databaseUrl) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+  if (config.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
   if (!sqlite) throw new Error('no SQLite database to open the query layer on')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactReads(sqlite) }) })
   return { engine: 'sqlite', db, close: () => db.destroy() }
