@@ -175,20 +175,6 @@ describe.each(ENGINES)('the query layer on %s', (engine) => {
     expect(count.n).toBe(2)
   })
 
-  it.skipIf(engine !== 'sqlite')("reads what the routes' statements wrote, and leaves them reading numbers", async () => {
-    const { db, handle } = await fresh('sqlite')
-    const { tenantId, userId } = await station(db)
-    const id = 2n ** 62n + 7n
-    handle!
-      .prepare(
-        `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, content, begin_user_id, begin_time)
-         VALUES (?, ?, 0, '财务风险', '张伟', '账目', ?, 1)`,
-      )
-      .run(id, tenantId, userId)
-    expect(await db.selectFrom('risk_runs').select('id').execute()).toEqual([{ id: id.toString() }])
-    expect(handle!.prepare('SELECT tenant_id FROM risk_runs').pluck().get()).toBe(tenantId)
-  })
-
   it("keeps a check's start on its order and report as items start and go", async () => {
     const { db } = await fresh(engine)
     const { tenantId, userId, orderId, itemIds } = await station(db)
@@ -220,5 +206,21 @@ describe.each(ENGINES)('the query layer on %s', (engine) => {
     const again = { tenant_id: tenantId, vehicle_id: first.vehicle_id, product_id: first.product_id, product_ext_type: '1', created_time: 2 }
     await expect(db.insertInto('orders').values({ ...again, state: 'checking' }).execute()).rejects.toThrow(/unique|duplicate/i)
     await db.insertInto('orders').values({ ...again, state: 'finished' }).execute()
+  })
+})
+
+describe('the query layer beside the routes on SQLite', () => {
+  it("reads what the routes' statements wrote on the same handle, and leaves them reading numbers", async () => {
+    const { db, handle } = await fresh('sqlite')
+    const { tenantId, userId } = await station(db)
+    const id = 2n ** 62n + 7n
+    handle!
+      .prepare(
+        `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, content, begin_user_id, begin_time)
+         VALUES (?, ?, 0, '财务风险', '张伟', '账目', ?, 1)`,
+      )
+      .run(id, tenantId, userId)
+    expect(await db.selectFrom('risk_runs').select('id').execute()).toEqual([{ id: id.toString() }])
+    expect(handle!.prepare('SELECT tenant_id FROM risk_runs').pluck().get()).toBe(tenantId)
   })
 })
