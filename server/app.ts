@@ -11,6 +11,7 @@ import { serveClient } from './http/client'
 import { checkConfig, loadConfig, pictureDirOf, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
+import { openQueryLayer } from './db/engine'
 import { openData, resetData } from './data'
 import { installEnvelopeErrors } from './http/envelope'
 import { FINITE_KEYWORD } from './http/schema'
@@ -150,8 +151,12 @@ async function addEverything(
   const seedOptions = seedOptionsOf(config, now)
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
+  // closing the layer leaves SQLite's handle to its own hook, whichever runs first
+  const data = openQueryLayer({ databaseUrl: '' }, db)
+  app.addHook('onClose', async () => data.close())
   const ctx: AppContext = {
     db,
+    data,
     config,
     now,
     secret,

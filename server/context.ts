@@ -2,6 +2,7 @@
 // the push streams, the connections and the picture store.
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
+import type { QueryLayer } from './db/engine'
 import type { AddressLimits } from './http/rate-limits'
 import type { SmsChannel } from './auth/sms'
 import type { PushHub } from './messages/push-hub'
@@ -10,7 +11,10 @@ import type { ConnectionGuard } from './http/connections'
 import type { PictureStore } from './pictures/store'
 
 export interface AppContext {
+  /** SQLite's open handle, for the statements not yet moved onto `data`. */
   db: Db
+  /** The typed queries and transactions, on either engine. */
+  data: QueryLayer
   config: ServerConfig
   /** Milliseconds since the epoch; tests move it. */
   now: () => number

@@ -7,12 +7,15 @@ import { isPostgresUrl, type ServerConfig } from '../config'
 import type { Db } from './database'
 import { exactInteger, exactRow } from './exact-integers'
 import type { Database } from './schema-types'
+import { inTransaction, type Queries } from './transaction'
 
 export type Engine = 'sqlite' | 'postgres'
 
 export interface QueryLayer {
   engine: Engine
-  db: Kysely<Database>
+  db: Queries
+  /** Runs `fn` as one transaction (transaction.ts): serialisable with retries on PostgreSQL. */
+  transaction<T>(fn: (trx: Queries) => Promise<T>): Promise<T>
   /** Ends PostgreSQL's pool; SQLite's handle stays open, its opener closes it. */
   close(): Promise<void>
 }
@@ -31,13 +34,20 @@ export function openQueryLayer(config: Pick<ServerConfig, 'databaseUrl'>, sqlite
       types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? exactInteger : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { engine: 'postgres', db, close: () => db.destroy() }
+    return layerOf('postgres', db)
   }
   if (config.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
   if (!sqlite) throw new Error('no SQLite database to open the query layer on')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactReads(sqlite) }) })
-  return { engine: 'sqlite', db, close: () => db.destroy() }
+  return layerOf('sqlite', db)
 }
+
+const layerOf = (engine: Engine, db: Queries): QueryLayer => ({
+  engine,
+  db,
+  transaction: (fn) => inTransaction(engine, db, fn),
+  close: () => db.destroy(),
+})
 
 /**
  * `db` as Kysely's driver sees it: its reads take integers as bigints and hand them on as `exactInteger` says, and
