@@ -11,7 +11,7 @@ import { serveClient } from './http/client'
 import { checkConfig, loadConfig, pictureDirOf, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
-import { openQueryLayer } from './db/engine'
+import { openQueryLayer, type QueryLayer } from './db/engine'
 import { openData, resetData } from './data'
 import { installEnvelopeErrors } from './http/envelope'
 import { FINITE_KEYWORD } from './http/schema'
@@ -60,6 +60,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
 export interface Server {
   app: FastifyInstance
   db: Db
+  /** The typed queries of the same database. */
+  data: QueryLayer
   /** With test mode on: the token the test endpoints need, also in DATA_DIR/test-token. */
   testToken?: string
   close(): Promise<void>
@@ -100,7 +102,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
   // seed, migrate or rewrite the test token of the data that server is using.
   const release = listen ? await listenFirst(app.server, config.host, config.port) : undefined
-  let built: { db: Db; testToken?: string }
+  let built: { db: Db; data: QueryLayer; testToken?: string }
   try {
     built = await buildOn(app, config, { now, smsLog, sleep, connections })
   } catch (error) {
@@ -127,7 +129,7 @@ const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
 })
 
 /** Opens DATA_DIR and adds everything to `app`, ready to answer. */
-async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; testToken?: string }> {
+async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; data: QueryLayer; testToken?: string }> {
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
   const db = await openData(config.dataDir, seedOptionsOf(config, helpers.now)())
@@ -147,7 +149,7 @@ async function addEverything(
   db: Db,
   secret: Buffer,
   { now, smsLog, sleep, connections }: Helpers,
-): Promise<{ db: Db; testToken?: string }> {
+): Promise<{ db: Db; data: QueryLayer; testToken?: string }> {
   const seedOptions = seedOptionsOf(config, now)
   seedUpdateFolder(join(config.dataDir, 'mobile'))
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
@@ -216,5 +218,5 @@ async function addEverything(
   // open event streams would hold the server's close for ever
   app.addHook('preClose', async () => ctx.push.closeAll())
   await app.ready()
-  return { db, testToken }
+  return { db, data, testToken }
 }
