@@ -8,6 +8,7 @@ import { responsivePictures } from './build/responsive-pictures.ts'
 import { chunkPackages } from './build/chunk-packages.ts'
 import { shellCsp } from './build/shell-csp.ts'
 import { webApp } from './build/web-app.ts'
+import { pgTestsWanted } from './server/testing/pg-cluster.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -23,6 +24,11 @@ const dropRemoteFontSources = {
     },
   },
 }
+
+const SERVER_TESTS_WITHOUT_ENGINE = [
+  'server/db/**', 'server/testing/**', 'server/imports.test.ts', 'server/start-up.test.ts', 'server/auth/queues.test.ts',
+  'server/pictures/store.test.ts', 'server/inspection/trend.test.ts',
+]
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -60,7 +66,21 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
+      // the server's tests once more, each server on a database of its own in one throw-away PostgreSQL cluster
+      ...(pgTestsWanted() ? [{
+        extends: true as const,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          // the ones that test one engine, or both by themselves, or no database at all
+          exclude: SERVER_TESTS_WITHOUT_ENGINE,
+          globalSetup: ['server/testing/pg-global-setup.ts'],
+          env: { MORVANE_TEST_ENGINE: 'postgres' },
+        },
+      }] : []),
+    ],
     server: { deps: { inline: ['vant'] } },
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['src/test/setup.ts'],

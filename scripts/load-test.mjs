@@ -16,7 +16,7 @@ const USER_ADDRESS = '127.0.0.2'
 const FLOOD_SECONDS = Number(process.env.LOAD_SECONDS || 5)
 const CONNECTIONS = (process.env.LOAD_CONNECTIONS || '50,200').split(',').map(Number)
 // LOAD_PHASES=3,4 runs only those; LOAD_ONLY=lists the list routes alone
-const PHASES = process.env.LOAD_ONLY === 'lists' ? [6] : process.env.LOAD_PHASES ? process.env.LOAD_PHASES.split(',').map(Number) : [1, 2, 3, 4, 5, 6]
+const PHASES = process.env.LOAD_ONLY === 'lists' ? [6, 7] : process.env.LOAD_PHASES ? process.env.LOAD_PHASES.split(',').map(Number) : [1, 2, 3, 4, 5, 6, 7]
 const OBS = { OBS_APP_KEY: 'load', OBS_APP_SECRET: 'load-secret', OBS_BUCKET: 'bucket1', OBS_SIGN_TRANSFORM: 'base64' }
 const md5 = (text) => createHash('md5').update(text).digest('hex')
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -32,16 +32,22 @@ function freePort() {
   })
 }
 
-async function startServer(env) {
+async function startServer(env, secret) {
   const port = await freePort()
   const root = mkdtempSync(join(tmpdir(), 'morvane-load-'))
   const client = join(root, 'client')
   mkdirSync(client, { recursive: true })
   writeFileSync(join(client, 'index.html'), `<!doctype html><title>Morvane</title><body>${'<p>Morvane</p>'.repeat(100)}</body>`)
+  // instances of one database share one secret
+  if (secret) {
+    mkdirSync(join(root, 'data'))
+    writeFileSync(join(root, 'data', 'server-secret'), `${secret}\n`, { mode: 0o600 })
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST, PORT: String(port), DATA_DIR: join(root, 'data'), CLIENT_DIR: client, TEST_MODE: '', ...OBS, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   await new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
@@ -52,9 +58,10 @@ async function startServer(env) {
   })
   return {
     port,
+    kill: () => child.kill('SIGKILL'),
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
       rmSync(root, { recursive: true, force: true })
     },
   }
@@ -293,50 +300,131 @@ const uploadFlood = (connections, photo) => ({
 
 const percentile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
-/** Each list route, as the page asks for its first page, from `LIST_CONNECTIONS` keep-alive connections at once. */
+const LIST_ROUTES = [
+  ['operateList (manager)', 'manager', '/api/v1/user/vehicle/operateList?page=1&pageSize=20&checkStatus=-1&lastDays=&search='],
+  ['reportList', 'manager', '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=&lastDays=&riskType=&search='],
+  ['reportList unconfirmed', 'approver', '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=-1&lastDays=7'],
+  ['risk/list waiting', 'approver', '/api/v1/work/risk/list?page=1&pageSize=20&category=2&dataType=&search='],
+  ['risk/list decided', 'approver', '/api/v1/work/risk/list?page=1&pageSize=20&category=3&dataType=&search='],
+  ['risk/list filed', 'manager', '/api/v1/work/risk/list?page=1&pageSize=20&category=4&dataType=&search='],
+  ['msg/list', 'manager', '/api/v1/msg/list?page=1&pageSize=20&msgType=&search='],
+  ['vehicleListWaitCheck', 'manager', '/api/v1/operation/vehicle/vehicleListWaitCheck?serviceLineIndex=&search='],
+  ['infoNews/list', 'manager', '/api/v1/index/infoNews/list'],
+]
+
+/** Each list route, as the page asks for its first page, from `connections` keep-alive connections to `port`. */
+async function measureLists(port, connections) {
+  const tokens = { manager: await signIn(port, '13800000003', HOST), approver: await signIn(port, '13800000002', HOST) }
+  const rows = []
+  for (const [name, who, path] of LIST_ROUTES) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+    const until = performance.now() + FLOOD_SECONDS * 1000
+    const ms = []
+    let failed = 0
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < until) {
+          const res = await request(port, { agent, path, headers: { authorization: tokens[who] } })
+          if (res.status === 200) ms.push(res.ms)
+          else failed++
+        }
+      }),
+    )
+    agent.destroy()
+    ms.sort((a, b) => a - b)
+    rows.push({ name, rate: ms.length / FLOOD_SECONDS, p99: percentile(ms, 0.99), failed })
+  }
+  return rows
+}
+
+const LIST_CONNECTIONS = Number(process.env.LIST_CONNECTIONS || 20)
+const columns = []
+
+/** 6. The list routes on SQLite, kept to be printed beside PostgreSQL's. */
 async function listRoutes() {
   if (!PHASES.includes(6)) return
-  const connections = Number(process.env.LIST_CONNECTIONS || 20)
-  console.log(`\n6. The list routes on the seeded database, ${connections} connections, ${FLOOD_SECONDS} s each`)
+  console.log(`\n6. The list routes on the seeded database, ${LIST_CONNECTIONS} connections, ${FLOOD_SECONDS} s each`)
   const server = await startServer({})
   try {
-    const manager = await signIn(server.port, '13800000003', HOST)
-    const approver = await signIn(server.port, '13800000002', HOST)
-    const routes = [
-      ['operateList (manager)', manager, '/api/v1/user/vehicle/operateList?page=1&pageSize=20&checkStatus=-1&lastDays=&search='],
-      ['reportList', manager, '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=&lastDays=&riskType=&search='],
-      ['reportList unconfirmed', approver, '/api/v1/operation/vehicle/reportList?page=1&pageSize=20&detectStatus=-1&lastDays=7'],
-      ['risk/list waiting', approver, '/api/v1/work/risk/list?page=1&pageSize=20&category=2&dataType=&search='],
-      ['risk/list decided', approver, '/api/v1/work/risk/list?page=1&pageSize=20&category=3&dataType=&search='],
-      ['risk/list filed', manager, '/api/v1/work/risk/list?page=1&pageSize=20&category=4&dataType=&search='],
-      ['msg/list', manager, '/api/v1/msg/list?page=1&pageSize=20&msgType=&search='],
-      ['vehicleListWaitCheck', manager, '/api/v1/operation/vehicle/vehicleListWaitCheck?serviceLineIndex=&search='],
-      ['infoNews/list', manager, '/api/v1/index/infoNews/list'],
-    ]
-    for (const [name, token, path] of routes) {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-      const until = performance.now() + FLOOD_SECONDS * 1000
-      const ms = []
-      let failed = 0
-      await Promise.all(
-        Array.from({ length: connections }, async () => {
-          while (performance.now() < until) {
-            const res = await request(server.port, { agent, path, headers: { authorization: token } })
-            if (res.status === 200) ms.push(res.ms)
-            else failed++
-          }
-        }),
-      )
-      agent.destroy()
-      ms.sort((a, b) => a - b)
-      const rate = (ms.length / FLOOD_SECONDS).toFixed(0).padStart(5)
-      console.log(`  ${name.padEnd(24)} ${rate} req/s  median ${percentile(ms, 0.5).toFixed(1).padStart(5)} ms  p99 ${percentile(ms, 0.99).toFixed(1).padStart(5)} ms${failed ? `  ${failed} failed` : ''}`)
-    }
+    columns.push(['SQLite', await measureLists(server.port, LIST_CONNECTIONS)])
   } finally {
     await server.stop()
   }
+  printColumns()
 }
 
+function printColumns() {
+  const cell = ({ rate, p99, failed }) => `${rate.toFixed(0).padStart(5)}/s ${p99.toFixed(1).padStart(6)}${failed ? ` ${failed}!` : ''}`.padEnd(18)
+  console.log(`  ${'req/s, p99 ms'.padEnd(24)} ${columns.map(([title]) => title.padEnd(18)).join(' ')}`)
+  for (const [i, [name]] of LIST_ROUTES.entries()) console.log(`  ${name.padEnd(24)} ${columns.map(([, rows]) => cell(rows[i])).join(' ')}`)
+}
+
+/** Risk reports filed through `port` from `writers` connections until `until`: the run ids acknowledged. */
+async function fileReports(port, token, approverId, writers, until) {
+  const acknowledged = []
+  let cut = 0
+  await Promise.all(
+    Array.from({ length: writers }, async (_, w) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      for (let i = 0; performance.now() < until; i++) {
+        const fields = { dataType: '2', title: `负载 ${w}-${i}`, runName: '风险审批', vehicleNum: '', content: '负载', fileUrls: '', prcsUserIds: String(approverId) }
+        const res = await request(port, { agent, path: '/api/v1/work/risk/add', ...form(fields), headers: { ...form({}).headers, authorization: token } })
+        const runId = res.status === 200 ? envelopeOf(res).data?.runId : undefined
+        if (runId) acknowledged.push(String(runId))
+        else cut++
+      }
+      agent.destroy()
+    }),
+  )
+  return { acknowledged, cut }
+}
+
+/**
+ * 7. The same list routes on PostgreSQL, one instance and two behind nginx, then one of the two killed with SIGKILL
+ * while 16 connections file risk reports through the proxy: every acknowledged report must be there afterwards.
+ */
+async function postgresRounds() {
+  if (!PHASES.includes(7)) return
+  const { startPgCluster, pgTestsWanted } = await import('../server/testing/pg-cluster.ts')
+  const { startNginxProxy, findNginx } = await import('../server/testing/nginx-proxy.ts')
+  if (!pgTestsWanted() || !findNginx()) {
+    console.log('\n7. PostgreSQL: skipped (apt-get install postgresql nginx)')
+    return
+  }
+  console.log(`\n7. PostgreSQL 15+, the list routes, ${LIST_CONNECTIONS} connections, ${FLOOD_SECONDS} s each`)
+  // durable as a real server would be: the cluster's test settings turn fsync off
+  const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } })
+  const servers = []
+  let proxy
+  try {
+    const env = { DATABASE_URL: await cluster.createDatabase(), LOGIN_RATE_LIMIT: LIFTED, TRUST_PROXY: '127.0.0.1' }
+    const secret = createHash('sha256').update(`load-${Date.now()}`).digest('hex')
+    servers.push(await startServer(env, secret))
+    columns.push(['PostgreSQL, one', await measureLists(servers[0].port, LIST_CONNECTIONS)])
+    servers.push(await startServer(env, secret))
+    proxy = await startNginxProxy(servers.map((server) => server.port))
+    columns.push(['PostgreSQL, two', await measureLists(proxy.port, LIST_CONNECTIONS)])
+    printColumns()
+
+    const token = await signIn(proxy.port, '13800000001', HOST)
+    const approver = envelopeOf(await request(proxy.port, { path: '/api/v1/user/login', ...login('13800000002', 'Morvane123'), agent: false }))
+    const started = performance.now()
+    const writing = fileReports(proxy.port, token, approver.data.userId, 16, started + 6000)
+    await sleep(3000)
+    servers[0].kill()
+    const { acknowledged, cut } = await writing
+    let missing = 0
+    for (const runId of acknowledged) {
+      const detail = await request(servers[1].port, { path: `/api/v1/work/risk/detail?runId=${runId}`, headers: { authorization: token } })
+      if (envelopeOf(detail).data?.runId !== runId) missing++
+    }
+    console.log(`  kill -9 of one of two under write load: ${acknowledged.length} reports acknowledged in 6 s, ${cut} cut or refused, ${missing} of the acknowledged missing`)
+  } finally {
+    await proxy?.stop()
+    for (const server of servers) await server.stop()
+    await cluster.stop()
+  }
+}
 
 await phase('1. Sign-in flood from one address, default limits (30 sign-ins a minute per address)', {},
   CONNECTIONS.map((n) => signInFlood(n, () => HOST)))
@@ -354,3 +442,4 @@ await phase('5. Upload flood, per-user rate and quota lifted (as from many users
   { UPLOAD_RATE_LIMIT: LIFTED, UPLOAD_DAILY_BYTES: '1000000000000' }, [uploadFlood(20, photo)],
   async (port) => ({ token: await signIn(port, '13800000003', '127.0.7.250') }))
 await listRoutes()
+await postgresRounds()

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SparkMD5 from 'spark-md5'
 import type { InjectOptions } from 'fastify'
+import { inject } from 'vitest'
+import { createDatabase } from './testing/pg-database'
 import { buildServer, type BuildOptions } from './app'
 import { TEST_TOKEN_HEADER } from './test-mode/routes'
 
@@ -15,7 +17,19 @@ export const MANAGER = '13800000003'
 /** What the client sends for a password. */
 export const digest = (password: string) => SparkMD5.hash(password)
 
+/** Whether this run's servers keep their data in PostgreSQL (the `postgres` test project) rather than SQLite. */
+export const onPostgres = process.env.MORVANE_TEST_ENGINE === 'postgres'
+
+/** On PostgreSQL, a new empty database of the run's cluster for one server. */
+async function freshDatabaseUrl(): Promise<string> {
+  if (!onPostgres) return ''
+  const admin = inject('pgAdminUrl')
+  if (!admin) throw new Error('the postgres test project started without its cluster')
+  return createDatabase(admin)
+}
+
 export async function startServer(options: BuildOptions = {}) {
+  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl())
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'))
   const clock = { t: Date.UTC(2026, 0, 15, 2, 0, 0) }
   const smsLines: string[] = []
@@ -23,6 +37,7 @@ export async function startServer(options: BuildOptions = {}) {
   const waits: number[] = []
   const server = await buildServer({
     dataDir,
+    databaseUrl,
     clientDir: join(dataDir, 'no-client'),
     testMode: true,
     demoPassword: DEMO_PASSWORD,

@@ -7,9 +7,9 @@ import { isPostgresUrl, type ServerConfig } from '../config'
 import type { Db } from './database'
 import { exactInteger, exactRow } from './exact-integers'
 import type { Database } from './schema-types'
-import { inTransaction, type Queries } from './transaction'
+import { inTransaction, type Engine, type Queries } from './transaction'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine }
 
 export interface QueryLayer {
   engine: Engine

@@ -3,9 +3,10 @@
 // SQLite takes the write lock up front (BEGIN IMMEDIATE) on its one connection, which other queries wait for.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema-types'
-import type { Engine } from './engine'
 
 export type Queries = Kysely<Database>
+
+export type Engine = 'sqlite' | 'postgres'
 
 // serialization_failure and deadlock_detected: the transaction did nothing and may simply run again
 const RETRYABLE = new Set(['40001', '40P01'])
