@@ -43,10 +43,13 @@ export async function storeMessage(db: Queries, m: NewMessage, now: number): Pro
 }
 
 /** Pushes a stored message to its user's apps; answers how many streams of this instance took it. */
-export const pushMessage = (ctx: AppContext, msgId: number, m: NewMessage): Promise<number> =>
+export const pushMessage = (ctx: Pick<AppContext, 'push'>, msgId: number, m: NewMessage): Promise<number> =>
   ctx.push.publish({ userId: m.userId, msgId }, pushOf(msgId, m))
 
-export async function createMessage(ctx: AppContext, m: NewMessage): Promise<{ msgId: number; delivered: number }> {
+export async function createMessage(
+  ctx: Pick<AppContext, 'data' | 'push' | 'now'>,
+  m: NewMessage,
+): Promise<{ msgId: number; delivered: number }> {
   const msgId = await storeMessage(ctx.data.db, m, ctx.now())
   return { msgId, delivered: await pushMessage(ctx, msgId, m) }
 }
