@@ -87,11 +87,10 @@ export async function openPushHub(
 ): Promise<PushHub> {
   const limits = { perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams }
   if (data.engine !== 'postgres') return createPushHub(limits)
-  let hub: PushHub | undefined
-  const receive = (notes: PushNote[]) => {
-    if (hub) deliverNotes(hub, data.db, notes).catch((error: Error) => log(`push relay: a note was not delivered: ${error.message}`))
-  }
+  // the relay hears for this hub, which sends through the relay: the hub is handed out only once both stand
+  const hub = createPushHub(limits, { send: (notes) => relay.send(notes), close: () => relay.close() })
+  const receive = (notes: PushNote[]) =>
+    void deliverNotes(hub, data.db, notes).catch((error: Error) => log(`push relay: a note was not delivered: ${error.message}`))
   const relay = await startPgPushRelay({ connectionString: config.databaseUrl, db: data.db, receive, log })
-  hub = createPushHub(limits, relay)
   return hub
 }
