@@ -26,7 +26,7 @@ import { installSecurityHeaders } from './http/security-headers'
 import { installShellCors } from './http/shell-cors'
 import { installIdempotency } from './http/idempotency'
 import { createSmsChannel } from './auth/sms'
-import { createPushHub } from './messages/push-hub'
+import { openPushHub } from './messages/push-relay'
 import { accountRoutes } from './auth/account-routes'
 import { authRoutes } from './auth/routes'
 import { legalRoutes } from './legal/routes'
@@ -164,7 +164,7 @@ async function addEverything(
     secret,
     sms,
     limits: createAddressLimits(),
-    push: createPushHub({ perUser: config.pushStreamsPerUser, maxStreams: config.pushMaxStreams }),
+    push: await openPushHub(config, data, (line) => app.log.warn(line)),
     connections,
     pictures: createPictureStore(pictureDirOf(config)),
     sleep,
@@ -217,6 +217,7 @@ async function addEverything(
 
   // open event streams would hold the server's close for ever
   app.addHook('preClose', async () => ctx.push.closeAll())
+  app.addHook('onClose', async () => ctx.push.close())
   await app.ready()
   return { db, data, testToken }
 }

@@ -308,6 +308,14 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+/** A push stream's ticket (messages/stream-tickets.ts): its hash, spent by deleting the row. */
+export interface PushTicketsTable {
+  ticket_hash: string
+  user_id: number
+  session_id: number
+  expires_at: number
+}
+
 export interface Database {
   tenants: TenantsTable
   departments: DepartmentsTable
@@ -340,4 +348,5 @@ export interface Database {
   risk_runs: RiskRunsTable
   risk_run_steps: RiskRunStepsTable
   idempotency_keys: IdempotencyKeysTable
+  push_tickets: PushTicketsTable
 }

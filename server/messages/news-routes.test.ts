@@ -10,14 +10,18 @@ beforeAll(async () => {
   s = await startServer()
   token = (await s.login()).token.accessToken
   // a second station with an announcement of its own
-  const tenantId = s.db
-    .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T330100009', '西郊检测站', 'XJJC2026', 0)")
-    .run().lastInsertRowid
-  otherTenantNews = Number(
-    s.db
-      .prepare("INSERT INTO news (tenant_id, title, content, create_time) VALUES (?, '西郊内部通知', '<p>内部</p>', 1)")
-      .run(tenantId).lastInsertRowid,
-  )
+  const db = s.data.db
+  const tenant = await db
+    .insertInto('tenants')
+    .values({ code: 'T330100009', name: '西郊检测站', invite_code: 'XJJC2026', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const news = await db
+    .insertInto('news')
+    .values({ tenant_id: tenant.id, title: '西郊内部通知', content: '<p>内部</p>', create_time: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  otherTenantNews = news.id
 })
 afterAll(() => s.stop())
 

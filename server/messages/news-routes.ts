@@ -11,18 +11,11 @@ import { requireTestToken } from '../test-mode/routes'
 /** How many of the newest announcements the home carousel cycles through. */
 export const NEWS_LIST_SIZE = 10
 
-interface NewsRow {
-  id: number
-  title: string
-  digest: string
-  newsImage: string
-  content: string
-  createTime: number
+/** The user's tenant; none for a user gone since the session began, whom no tenant's news then shows. */
+async function tenantOfUser(ctx: AppContext, userId: number): Promise<number> {
+  const row = await ctx.data.db.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirst()
+  return row?.tenant_id ?? 0
 }
-
-const tenantOfUser = (ctx: AppContext, userId: number): number | undefined =>
-  (ctx.db.prepare('SELECT tenant_id AS tenantId FROM users WHERE id = ?').get(userId) as { tenantId: number } | undefined)
-    ?.tenantId
 
 const detailSchema = {
   querystring: object({ id: integer('公告编号', 1, Number.MAX_SAFE_INTEGER) }, ['id']),
@@ -34,13 +27,15 @@ export const newsRoutes =
     const guard = requireSession(ctx)
 
     app.get('/api/v1/index/infoNews/list', { onRequest: guard }, async (request) => {
-      const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, title, digest, news_image AS newsImage, create_time AS createTime
-           FROM news WHERE tenant_id = ? ORDER BY create_time DESC, id DESC LIMIT ?`,
-        )
-        .all(tenantId, NEWS_LIST_SIZE) as Omit<NewsRow, 'content'>[]
+      const tenantId = await tenantOfUser(ctx, sessionOf(request).userId)
+      const rows = await ctx.data.db
+        .selectFrom('news')
+        .select(['id', 'title', 'digest', 'news_image as newsImage', 'create_time as createTime'])
+        .where('tenant_id', '=', tenantId)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(NEWS_LIST_SIZE)
+        .execute()
       return ok({ list: rows.map((row) => ({ ...row, createTime: minuteText(row.createTime) })) })
     })
 
@@ -48,13 +43,13 @@ export const newsRoutes =
       '/api/v1/sys/infoNews/detail',
       { onRequest: guard, schema: detailSchema },
       async (request) => {
-        const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
-        const row = ctx.db
-          .prepare(
-            `SELECT id, title, digest, news_image AS newsImage, content, create_time AS createTime
-             FROM news WHERE id = ? AND tenant_id = ?`,
-          )
-          .get(request.query.id, tenantId) as NewsRow | undefined
+        const tenantId = await tenantOfUser(ctx, sessionOf(request).userId)
+        const row = await ctx.data.db
+          .selectFrom('news')
+          .select(['id', 'title', 'digest', 'news_image as newsImage', 'content', 'create_time as createTime'])
+          .where('id', '=', request.query.id)
+          .where('tenant_id', '=', tenantId)
+          .executeTakeFirst()
         // another tenant's announcement is as absent as one never written
         if (!row) return fail('公告不存在或已删除', 404)
         return ok({ ...row, createTime: minuteText(row.createTime) })
@@ -79,13 +74,17 @@ export const newsTestRoutes =
       ),
     }
     app.post<{ Body: AddNewsBody }>('/api/test/news', { onRequest: requireTestToken(token), schema }, async ({ body }) => {
-      const tenant = ctx.db.prepare('SELECT id FROM tenants WHERE code = ?').get(body.tenantCode ?? DEMO_TENANT.code) as
-        | { id: number }
-        | undefined
+      const tenant = await ctx.data.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('code', '=', body.tenantCode ?? DEMO_TENANT.code)
+        .executeTakeFirst()
       if (!tenant) return fail('机构不存在')
-      const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO news (tenant_id, title, content, create_time) VALUES (?, ?, ?, ?)')
-        .run(tenant.id, body.title, body.content, Math.floor(ctx.now() / 1000))
-      return ok({ id: Number(lastInsertRowid) })
+      const { id } = await ctx.data.db
+        .insertInto('news')
+        .values({ tenant_id: tenant.id, title: body.title, content: body.content, create_time: Math.floor(ctx.now() / 1000) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id })
     })
   }

@@ -1,8 +1,7 @@
 // The reference server's push service: one event stream per open app, by user. A real deployment hands the
 // payloads to a push aggregator instead; the app's web push adapter listens to these streams.
-// Streams are counted here, apart from the API's connections: one per session, a few per user, a cap in all.
-import { randomBytes } from 'node:crypto'
-import { sha256 } from '../auth/secrets'
+// Streams are counted here, apart from the API's connections: one per session, a few per user, a cap in all, each
+// per instance. A relay (push-relay.ts) tells the other instances of each push, for the streams they hold.
 
 /** What the app's push handlers receive: a short title and text, and the page to open. */
 export interface PushPayloadMessage {
@@ -11,23 +10,26 @@ export interface PushPayloadMessage {
   payload: { url: string }
 }
 
+/** What other instances are told of a push: whose it is and which message, never its text. */
+export interface PushNote {
+  userId: number
+  msgId: number
+}
+
 export interface PushStream {
   userId: number
   sessionId: number
   /** False when the stream is gone (closed, or its session signed out). */
-  send(message: PushPayloadMessage): boolean
+  send(message: PushPayloadMessage): Promise<boolean>
   /** Ends the stream; `replaced` tells the app that another stream of its user took over, so it need not fight back. */
   close(reason?: 'replaced'): void
 }
 
-interface Ticket {
-  userId: number
-  sessionId: number
-  expiresAt: number
+/** Hands notes to the other instances; it never rejects (a lost push is logged, the message stays stored). */
+export interface PushRelay {
+  send(notes: readonly PushNote[]): Promise<void>
+  close(): Promise<void>
 }
-
-/** A stream ticket lives this long: just long enough to open the stream it was asked for. */
-export const TICKET_TTL_MS = 60_000
 
 export interface PushLimits {
   perUser: number
@@ -35,10 +37,6 @@ export interface PushLimits {
 }
 
 export interface PushHub {
-  /** A single-use ticket for the stream of a signed-in session (only its hash is kept). */
-  issueTicket(userId: number, sessionId: number, now: number): string
-  /** Spends a ticket; undefined when it is unknown, spent or expired. */
-  redeemTicket(ticket: string, now: number): { userId: number; sessionId: number } | undefined
   /** Whether a stream of the session may open (the cap in all); the session's own stream would make way for it. */
   hasRoom(sessionId: number): boolean
   /**
@@ -46,33 +44,30 @@ export interface PushHub {
    * connection was seen to drop), and beyond the user's limit the user's oldest stream is closed.
    */
   add(stream: PushStream): () => void
-  publish(userId: number, message: PushPayloadMessage): number
+  /**
+   * A new message of `note.userId`: to this instance's streams of the user, and through the relay to the other
+   * instances'. Answers how many streams here took it.
+   */
+  publish(note: PushNote, message: PushPayloadMessage): Promise<number>
+  /** A message that another instance published: to the streams here only. */
+  deliver(userId: number, message: PushPayloadMessage): Promise<number>
+  /** Whether a stream of the user is open here. */
+  holds(userId: number): boolean
   closeAll(): void
   size(): number
+  /** Ends the streams and the relay. */
+  close(): Promise<void>
 }
 
-export function createPushHub(limits: PushLimits): PushHub {
-  const tickets = new Map<string, Ticket>()
+export function createPushHub(limits: PushLimits, relay?: PushRelay): PushHub {
   const streams = new Set<PushStream>()
 
-  const dropExpired = (now: number) => {
-    for (const [hash, t] of tickets) if (t.expiresAt <= now) tickets.delete(hash)
+  async function deliver(userId: number, message: PushPayloadMessage) {
+    const sent = await Promise.all([...streams].filter((s) => s.userId === userId).map((s) => s.send(message)))
+    return sent.filter(Boolean).length
   }
 
   return {
-    issueTicket(userId, sessionId, now) {
-      dropExpired(now)
-      const ticket = randomBytes(32).toString('base64url')
-      tickets.set(sha256(ticket), { userId, sessionId, expiresAt: now + TICKET_TTL_MS })
-      return ticket
-    },
-    redeemTicket(ticket, now) {
-      const hash = sha256(ticket)
-      const found = tickets.get(hash)
-      tickets.delete(hash)
-      if (!found || found.expiresAt <= now) return undefined
-      return { userId: found.userId, sessionId: found.sessionId }
-    },
     hasRoom(sessionId) {
       let others = 0
       for (const s of streams) if (s.sessionId !== sessionId) others++
@@ -91,16 +86,19 @@ export function createPushHub(limits: PushLimits): PushHub {
       streams.add(stream)
       return () => void streams.delete(stream)
     },
-    publish(userId, message) {
-      let sent = 0
-      for (const s of streams) {
-        if (s.userId === userId && s.send(message)) sent++
-      }
+    async publish(note, message) {
+      const [sent] = await Promise.all([deliver(note.userId, message), relay?.send([note])])
       return sent
     },
+    deliver,
+    holds: (userId) => [...streams].some((s) => s.userId === userId),
     closeAll() {
       for (const s of [...streams]) s.close()
     },
     size: () => streams.size,
+    async close() {
+      for (const s of [...streams]) s.close()
+      await relay?.close()
+    },
   }
 }

@@ -5,8 +5,11 @@ import { fail, ok } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { minuteText } from '../time'
-import { containing, prepared } from '../db/statements'
+import { sql } from 'kysely'
+import { containing } from '../db/statements'
+import type { Queries } from '../db/transaction'
 import { openPushStream } from './stream'
+import { issueStreamTicket, redeemStreamTicket } from './stream-tickets'
 
 interface MsgListQuery {
   msgType?: string
@@ -54,53 +57,80 @@ export function messageRecord(row: MessageRow) {
   return { ...fields, sendtime: minuteText(sendTime), ...(extra ? { extra: JSON.parse(extra) as unknown } : {}) }
 }
 
+const countAll = sql<number>`cast(count(*) as integer)`
+
+async function unreadTotal(db: Queries, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select(countAll.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
+  return row.n
+}
+
+const MESSAGE_FIELDS = [
+  'id as msgId',
+  'msg_type as msgType',
+  'name',
+  'content',
+  'sender_name as senderName',
+  'extra',
+  'send_time as sendTime',
+  'is_read as isRead',
+] as const
+
+/** The user's messages of one type (empty: every type) whose title or text holds `search`, as SQLite's LIKE would. */
+function listed(db: Queries, userId: number, msgType: string, search: string) {
+  let query = db.selectFrom('messages').where('user_id', '=', userId)
+  if (msgType !== '') query = query.where('msg_type', '=', Number(msgType))
+  if (search !== '') {
+    const pattern = containing(search)
+    // SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
+    query = query.where(
+      sql<boolean>`(lower(name) LIKE lower(${pattern}) ESCAPE '\\' OR lower(content) LIKE lower(${pattern}) ESCAPE '\\')`,
+    )
+  }
+  return query
+}
+
 export const msgRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    const unreadTotal = (userId: number) =>
-      (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n
+    const db = () => ctx.data.db
 
     app.get<{ Querystring: MsgListQuery }>('/api/v1/msg/list', { onRequest: guard, schema: listSchema }, async (request) => {
       const { userId } = sessionOf(request)
       const { msgType = '', search = '', page, pageSize } = request.query
-      const where = ['user_id = ?']
-      const params: (string | number)[] = [userId]
-      if (msgType !== '') {
-        where.push('msg_type = ?')
-        params.push(Number(msgType))
-      }
-      if (search.trim() !== '') {
-        where.push("(name LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')")
-        params.push(containing(search.trim()), containing(search.trim()))
-      }
-      const filter = where.join(' AND ')
-      const { total } = prepared(ctx.db, `SELECT COUNT(*) AS total FROM messages WHERE ${filter}`).get(...params) as {
-        total: number
-      }
-      const rows = prepared(
-        ctx.db,
-        `SELECT id AS msgId, msg_type AS msgType, name, content, sender_name AS senderName, extra,
-                send_time AS sendTime, is_read AS isRead
-         FROM messages WHERE ${filter} ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(...params, pageSize, (page - 1) * pageSize) as MessageRow[]
-      return ok({ list: rows.map(messageRecord), total, unreadTotal: unreadTotal(userId) })
+      const filtered = listed(db(), userId, msgType, search.trim())
+      const [{ total }, rows, unread] = await Promise.all([
+        filtered.select(countAll.as('total')).executeTakeFirstOrThrow(),
+        filtered
+          .select(MESSAGE_FIELDS)
+          .orderBy('send_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute(),
+        unreadTotal(db(), userId),
+      ])
+      return ok({ list: rows.map(messageRecord), total, unreadTotal: unread })
     })
 
     app.get('/api/v1/msg/type', { onRequest: guard }, async () => {
-      const list = ctx.db.prepare('SELECT value, label FROM msg_types ORDER BY value').all()
+      const list = await db().selectFrom('msg_types').select(['value', 'label']).orderBy('value').execute()
       return ok({ list })
     })
 
     app.get<{ Querystring: { msgId: string } }>('/api/v1/msg/', { onRequest: guard, schema: detailSchema }, async (request) => {
       const { userId } = sessionOf(request)
-      const row = ctx.db
-        .prepare(
-          `SELECT id AS msgId, msg_type AS msgType, name, content, sender_name AS senderName, extra,
-                  send_time AS sendTime, is_read AS isRead
-           FROM messages WHERE id = ? AND user_id = ?`,
-        )
-        .get(Number(request.query.msgId), userId) as MessageRow | undefined
+      const row = await db()
+        .selectFrom('messages')
+        .select(MESSAGE_FIELDS)
+        .where('id', '=', Number(request.query.msgId))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       // another user's message is as unknown as one that never existed
       return row ? ok(messageRecord(row)) : fail(NO_MESSAGE, 404)
     })
@@ -113,15 +143,20 @@ export const msgRoutes =
         const { msgId, isAll } = request.body ?? {}
         // one message, or all of them
         if (isAll === undefined && msgId === undefined) return fail('缺少消息编号')
+        // the mark is set, not toggled: two devices that mark at once both count it read
         if (isAll === '1') {
-          ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+          await db().updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute()
         } else {
-          const found = ctx.db
-            .prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
-            .run(Number(msgId), userId).changes
-          if (found === 0) return fail(NO_MESSAGE, 404)
+          // counts the rows it matched, read already or not, on both engines
+          const { numUpdatedRows } = await db()
+            .updateTable('messages')
+            .set({ is_read: 1 })
+            .where('id', '=', Number(msgId))
+            .where('user_id', '=', userId)
+            .executeTakeFirst()
+          if (numUpdatedRows === 0n) return fail(NO_MESSAGE, 404)
         }
-        return ok({ unreadTotal: unreadTotal(userId) })
+        return ok({ unreadTotal: await unreadTotal(db(), userId) })
       },
     )
 
@@ -129,11 +164,11 @@ export const msgRoutes =
     // so the token itself never stands in an address (nor in a log of one).
     app.post('/api/v1/msg/streamTicket', { onRequest: guard, config: { secretAnswer: true } }, async (request) => {
       const { userId, sessionId } = sessionOf(request)
-      return ok({ ticket: ctx.push.issueTicket(userId, sessionId, ctx.now()) })
+      return ok({ ticket: await issueStreamTicket(db(), { userId, sessionId }, ctx.now()) })
     })
 
     app.get<{ Querystring: { ticket: string } }>('/api/v1/msg/stream', { schema: streamSchema }, async (request, reply) => {
-      const owner = ctx.push.redeemTicket(request.query.ticket, ctx.now())
+      const owner = await redeemStreamTicket(db(), request.query.ticket, ctx.now())
       if (!owner) return reply.code(401).send(fail('推送凭证无效，请重新连接', 401))
       return openPushStream(ctx, owner, request, reply)
     })

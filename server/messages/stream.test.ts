@@ -75,6 +75,16 @@ describe('push stream', () => {
     first.close()
   })
 
+  it('opens one of two streams that present the same ticket at once', async () => {
+    const ticket = await ticketFor(inspector)
+    const controller = new AbortController()
+    const answers = await Promise.all(
+      [1, 2].map(() => fetch(`${base}/api/v1/msg/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })),
+    )
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 401])
+    controller.abort()
+  })
+
   it('refuses a ticket older than a minute', async () => {
     const ticket = await ticketFor(inspector)
     s.clock.t += 61_000

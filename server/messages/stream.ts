@@ -18,10 +18,15 @@ const closingAge = (maxAgeMs: number, random: number) =>
   // a timer cannot wait longer than 2^31 - 1 ms (about 24 days)
   Math.min(2 ** 31 - 1, Math.round(maxAgeMs * (0.9 + 0.1 * random)))
 
-function sessionLive(ctx: AppContext, sessionId: number): boolean {
-  return !!ctx.db
-    .prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND refresh_expires_at > ?')
-    .get(sessionId, ctx.now())
+async function sessionLive(ctx: AppContext, sessionId: number): Promise<boolean> {
+  const row = await ctx.data.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', ctx.now())
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export function openPushStream(
@@ -50,17 +55,24 @@ export function openPushStream(
   res.write(': connected\n\n')
 
   let closed = false
+  // the pushes go out in the order they came, whatever order their session checks answer in
+  let sending = Promise.resolve(true)
   const stream = {
     ...owner,
     send(message: PushPayloadMessage) {
-      if (closed) return false
-      // a session signed out since the stream opened hears nothing more
-      if (!sessionLive(ctx, owner.sessionId)) {
-        stream.close()
-        return false
-      }
-      res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`)
-      return true
+      sending = sending.then(async () => {
+        // a session signed out since the stream opened hears nothing more
+        const live = closed ? false : await sessionLive(ctx, owner.sessionId).catch(() => undefined)
+        // unanswered (the database out of reach): this push is lost, the stream is not
+        if (closed || live === undefined) return false
+        if (!live) {
+          stream.close()
+          return false
+        }
+        res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`)
+        return true
+      })
+      return sending
     },
     close(reason?: 'replaced') {
       if (reason && !closed) res.write(`event: ${reason}\ndata: \n\n`)
@@ -70,8 +82,15 @@ export function openPushStream(
   }
   const remove = ctx.push.add(stream)
   const beat = setInterval(() => {
-    if (sessionLive(ctx, owner.sessionId)) res.write(': ping\n\n')
-    else stream.close()
+    // a database out of reach for a moment ends no stream; a session that ended does
+    sessionLive(ctx, owner.sessionId).then(
+      (live) => {
+        if (closed) return
+        if (live) res.write(': ping\n\n')
+        else stream.close()
+      },
+      () => {},
+    )
   }, HEARTBEAT_MS)
   // a clean end: the app opens a new stream with a new ticket, which checks its session again
   const aged = setTimeout(() => stream.close(), closingAge(ctx.config.pushStreamMaxAge * 1000, Math.random()))

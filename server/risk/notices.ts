@@ -37,12 +37,12 @@ export const filedMessage = (sender: string, run: Pick<RunFacts, 'dataType' | 'v
   content: `${sender}提交了${riskTypeLabel(run.dataType)}${about(run, (e) => `：${e}`)}，请尽快处理。`,
 })
 
-export function noticeFiled(ctx: AppContext, run: RunFacts, approverIds: readonly number[]): void {
+export async function noticeFiled(ctx: AppContext, run: RunFacts, approverIds: readonly number[]): Promise<void> {
   const sender = nameOf(ctx, run.beginUserId)
   const message = filedMessage(sender, run)
   // a manager who files a risk of a type that is his to approve finds it in his list
   for (const userId of approverIds.filter((id) => id !== run.beginUserId)) {
-    createMessage(ctx, {
+    await createMessage(ctx, {
       userId,
       msgType: APPROVAL_MESSAGE,
       ...message,
@@ -52,11 +52,11 @@ export function noticeFiled(ctx: AppContext, run: RunFacts, approverIds: readonl
   }
 }
 
-export function noticeDecided(ctx: AppContext, run: RunFacts, approverId: number, runStatus: 1 | 2, comment: string): void {
+export async function noticeDecided(ctx: AppContext, run: RunFacts, approverId: number, runStatus: 1 | 2, comment: string): Promise<void> {
   if (approverId === run.beginUserId) return
   const approver = nameOf(ctx, approverId)
   const outcome = runStatus === 1 ? '通过' : '拒绝'
-  createMessage(ctx, {
+  await createMessage(ctx, {
     userId: run.beginUserId,
     msgType: APPROVAL_MESSAGE,
     name: `风险上报已${outcome}`,
@@ -66,9 +66,9 @@ export function noticeDecided(ctx: AppContext, run: RunFacts, approverId: number
   })
 }
 
-export function noticeWithdrawn(ctx: AppContext, run: RunFacts, approverId: number): void {
+export async function noticeWithdrawn(ctx: AppContext, run: RunFacts, approverId: number): Promise<void> {
   const sender = nameOf(ctx, run.beginUserId)
-  createMessage(ctx, {
+  await createMessage(ctx, {
     userId: approverId,
     msgType: APPROVAL_MESSAGE,
     name: '风险上报已撤销',

@@ -124,7 +124,7 @@ export const riskRoutes =
       const { report } = checked
       const runId = fileRiskRun(ctx.db, { ...me, at: seconds(ctx), report })
       if (runId === undefined) return fail(NO_APPROVER)
-      noticeFiled(ctx, { runId, ...report, beginUserId: me.userId }, report.approverIds)
+      await noticeFiled(ctx, { runId, ...report, beginUserId: me.userId }, report.approverIds)
       return sendExact(reply, ok({ runId }))
     })
 
@@ -204,14 +204,14 @@ export const riskRoutes =
         if (runStatus === 1 || runStatus === 2) {
           const result = decideStep(ctx.db, { ...me, runId, runStatus, at: seconds(ctx) })
           if ('refusal' in result) return fail(result.refusal)
-          if (result.done.finished) noticeDecided(ctx, result.done, me.userId, runStatus, result.done.comment)
+          if (result.done.finished) await noticeDecided(ctx, result.done, me.userId, runStatus, result.done.comment)
           return ok(null)
         }
         if (runStatus === 3) {
           const result = withdrawRun(ctx.db, { ...me, runId })
           if ('refusal' in result) return fail(result.refusal)
           const { awaitedUserId } = result.done
-          if (awaitedUserId !== undefined && awaitedUserId !== me.userId) noticeWithdrawn(ctx, result.done, awaitedUserId)
+          if (awaitedUserId !== undefined && awaitedUserId !== me.userId) await noticeWithdrawn(ctx, result.done, awaitedUserId)
           return ok(null)
         }
         return fail('审批状态不正确')

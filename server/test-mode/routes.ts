@@ -45,16 +45,16 @@ export const testRoutes =
     })
 
     app.post('/api/test/expireAccessTokens', { onRequest }, async () => {
-      const { changes } = ctx.db.prepare('UPDATE sessions SET access_expires_at = ?').run(ctx.now())
-      return ok({ sessions: changes })
+      const { numUpdatedRows } = await ctx.data.db.updateTable('sessions').set({ access_expires_at: ctx.now() }).executeTakeFirst()
+      return ok({ sessions: Number(numUpdatedRows) })
     })
 
     app.post('/api/test/revokeRefreshTokens', { onRequest }, async () => {
-      const { changes } = ctx.db.prepare('UPDATE sessions SET refresh_expires_at = ?').run(ctx.now())
-      return ok({ sessions: changes })
+      const { numUpdatedRows } = await ctx.data.db.updateTable('sessions').set({ refresh_expires_at: ctx.now() }).executeTakeFirst()
+      return ok({ sessions: Number(numUpdatedRows) })
     })
 
-    // every push stream ends, as in a network loss: the apps must connect again
+    // every push stream of this instance ends, as in a network loss: the apps must connect again
     app.post('/api/test/dropPushStreams', { onRequest }, async () => {
       const streams = ctx.push.size()
       ctx.push.closeAll()
@@ -78,10 +78,10 @@ export const testRoutes =
       '/api/test/sendMessage',
       { onRequest, schema: sendSchema },
       async ({ body }) => {
-        const user = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(body.mobile) as { id: number } | undefined
+        const user = await ctx.data.db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
         if (!user) return fail('该手机号尚未注册')
         return ok(
-          createMessage(ctx, {
+          await createMessage(ctx, {
             userId: user.id,
             msgType: body.msgType,
             name: body.name || '测试消息',
