@@ -275,4 +275,17 @@ describe('changing a vehicle', () => {
     expect(await update({ ...own, vin: '' })).toMatchObject({ status: 0, message: '请输入车辆识别代号' })
     expect((await detail(data.vehicleId)).data).toMatchObject({ vehicleNum: '浙AD86021', vin: 'LGXCE4CB8P0512876' })
   })
+  it('gives a plate to one of two vehicles renamed to it at once, and a new vehicle registered with it meanwhile', async () => {
+    const first = (await add(validForm())).data.vehicleId as number
+    const second = (await add({ ...validForm(), vehicleNum: '浙AD86022' })).data.vehicleId as number
+    const plate = '浙AD86023'
+    const answers = await Promise.all([
+      update({ ...validForm(), vehicleId: first, vehicleNum: plate }),
+      update({ ...validForm(), vehicleId: second, vehicleNum: plate }),
+      add({ ...validForm(), vehicleNum: plate }),
+    ])
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 0).map((a) => a.message)).toEqual(['该车牌号码已存在', '该车牌号码已存在'])
+    expect(await vehiclesWithPlate(plate)).toBe(1)
+  })
 })
