@@ -63,7 +63,7 @@ describe.each(layers.engines)('risk runs on %s', (engine) => {
         change(data, async (trx) => {
           const decided = await decideStep(trx, { ...me, runStatus, at: 3 })
           if ('refusal' in decided) return decided
-          return { done: { runStatus, notices: await noticeDecided(trx, decided.done, { approverId: s.approver, runStatus, comment: '同意', at: 3 }) } }
+          return { done: { runStatus, notices: await noticeDecided(trx, decided.done, { approverId: s.approver, runStatus, comment: '同意', now: 3000 }) } }
         }),
       ),
     )
@@ -74,7 +74,7 @@ describe.each(layers.engines)('risk runs on %s', (engine) => {
     expect(await riskStep(data.db, s.tenantId, runId)).toMatchObject({ runStatus: outcome })
     const messages = await data.db.selectFrom('messages').select(['user_id', 'extra']).execute()
     expect(messages).toEqual([{ user_id: s.inspector, extra: JSON.stringify({ runId: String(runId) }) }])
-    expect(done[0].notices).toMatchObject([{ userId: s.inspector, runId: String(runId) }])
+    expect(done[0].notices).toMatchObject([{ message: { userId: s.inspector, runId: String(runId) } }])
   })
 
   it('find a keyword whatever the case of its ASCII letters, and "%" literally', async () => {

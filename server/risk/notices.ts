@@ -18,38 +18,40 @@ const nameOf = async (trx: Queries, userId: number) =>
 
 /** A stored message, to push once its transaction has committed. */
 export interface Notice {
-  userId: number
   msgId: number
-  title: string
-  content: string
-  runId: string
+  message: NewMessage
 }
 
-type ApprovalMessage = Omit<NewMessage, 'msgType' | 'runId'> & { runId: string }
-
-async function store(trx: Queries, m: ApprovalMessage, at: number): Promise<Notice> {
-  const { id } = await trx
+// The messages area's store and push, in the shapes its query-layer version gives them.
+async function storeMessage(db: Queries, m: NewMessage, now: number): Promise<number> {
+  const row = await db
     .insertInto('messages')
     .values({
       user_id: m.userId,
-      msg_type: APPROVAL_MESSAGE,
+      msg_type: m.msgType,
       name: m.name,
       content: m.content,
       sender_name: m.senderName ?? '',
-      extra: JSON.stringify({ runId: m.runId }),
-      send_time: at,
+      extra: m.runId ? JSON.stringify({ runId: m.runId }) : null,
+      send_time: Math.floor(now / 1000),
       is_read: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { userId: m.userId, msgId: id, title: m.name, content: m.content, runId: m.runId }
+  return row.id
 }
 
+const pushMessage = (ctx: Pick<AppContext, 'push'>, msgId: number, m: NewMessage) =>
+  ctx.push.publish(m.userId, { title: m.name, content: m.content, payload: { url: messagePage(msgId, m.runId) } })
+
+const stored = async (trx: Queries, message: NewMessage, now: number): Promise<Notice> => ({
+  msgId: await storeMessage(trx, message, now),
+  message,
+})
+
 /** Pushes the notices to their users' open apps; after the transaction that stored them. */
-export function pushNotices(ctx: AppContext, notices: readonly Notice[]): void {
-  for (const n of notices) {
-    ctx.push.publish(n.userId, { title: n.title, content: n.content, payload: { url: messagePage(n.msgId, n.runId) } })
-  }
+export async function pushNotices(ctx: Pick<AppContext, 'push'>, notices: readonly Notice[]): Promise<void> {
+  for (const n of notices) await pushMessage(ctx, n.msgId, n.message)
 }
 
 // Punctuation that closes a sentence or a clause: a notice goes on after the excerpt with its own.
@@ -75,14 +77,15 @@ export const filedMessage = (sender: string, run: Pick<RunFacts, 'dataType' | 'v
   content: `${sender}提交了${riskTypeLabel(run.dataType)}${about(run, (e) => `：${e}`)}，请尽快处理。`,
 })
 
-/** `at`: Unix seconds. */
-export async function noticeFiled(trx: Queries, run: RunFacts, approverIds: readonly number[], at: number): Promise<Notice[]> {
+/** `now`: milliseconds, the time of the messages. */
+export async function noticeFiled(trx: Queries, run: RunFacts, approverIds: readonly number[], now: number): Promise<Notice[]> {
   const sender = await nameOf(trx, run.beginUserId)
   const message = filedMessage(sender, run)
   const notices: Notice[] = []
   // a manager who files a risk of a type that is his to approve finds it in his list
   for (const userId of approverIds.filter((id) => id !== run.beginUserId)) {
-    notices.push(await store(trx, { userId, ...message, senderName: sender, runId: String(run.runId) }, at))
+    const m = { userId, msgType: APPROVAL_MESSAGE, ...message, senderName: sender, runId: String(run.runId) }
+    notices.push(await stored(trx, m, now))
   }
   return notices
 }
@@ -90,29 +93,31 @@ export async function noticeFiled(trx: Queries, run: RunFacts, approverIds: read
 export async function noticeDecided(
   trx: Queries,
   run: RunFacts,
-  decision: { approverId: number; runStatus: 1 | 2; comment: string; at: number },
+  decision: { approverId: number; runStatus: 1 | 2; comment: string; now: number },
 ): Promise<Notice[]> {
   if (decision.approverId === run.beginUserId) return []
   const approver = await nameOf(trx, decision.approverId)
   const outcome = decision.runStatus === 1 ? '通过' : '拒绝'
   const message = {
     userId: run.beginUserId,
+    msgType: APPROVAL_MESSAGE,
     name: `风险上报已${outcome}`,
     content: `您上报的${riskTypeLabel(run.dataType)}${about(run, (e) => `（${e}）`)}已由${approver}审批${outcome}，审批意见：${decision.comment}`,
     senderName: approver,
     runId: String(run.runId),
   }
-  return [await store(trx, message, decision.at)]
+  return [await stored(trx, message, decision.now)]
 }
 
-export async function noticeWithdrawn(trx: Queries, run: RunFacts, approverId: number, at: number): Promise<Notice[]> {
+export async function noticeWithdrawn(trx: Queries, run: RunFacts, approverId: number, now: number): Promise<Notice[]> {
   const sender = await nameOf(trx, run.beginUserId)
   const message = {
     userId: approverId,
+    msgType: APPROVAL_MESSAGE,
     name: '风险上报已撤销',
     content: `${sender}撤销了${riskTypeLabel(run.dataType)}${about(run, (e) => `：${e}`)}，无需再审批。`,
     senderName: sender,
     runId: String(run.runId),
   }
-  return [await store(trx, message, at)]
+  return [await stored(trx, message, now)]
 }

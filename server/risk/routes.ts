@@ -122,14 +122,14 @@ export const riskRoutes =
       const checked = await checkRiskReport(ctx, pictures, me, request.body, originOf(request))
       if ('refusal' in checked) return fail(checked.refusal)
       const { report } = checked
-      const at = seconds(ctx)
+      const now = ctx.now()
       const filed = await ctx.data.transaction(async (trx) => {
-        const runId = await fileRiskRun(trx, { ...me, at, report })
+        const runId = await fileRiskRun(trx, { ...me, at: Math.floor(now / 1000), report })
         if (runId === undefined) return undefined
-        return { runId, notices: await noticeFiled(trx, { runId, ...report, beginUserId: me.userId }, report.approverIds, at) }
+        return { runId, notices: await noticeFiled(trx, { runId, ...report, beginUserId: me.userId }, report.approverIds, now) }
       })
       if (!filed) return fail(NO_APPROVER)
-      pushNotices(ctx, filed.notices)
+      await pushNotices(ctx, filed.notices)
       return sendExact(reply, ok({ runId: filed.runId }))
     })
 
@@ -207,14 +207,15 @@ export const riskRoutes =
         const runId = runIdOf(request.body.runId)
         if (runId === undefined) return fail(NO_RUN)
         const { runStatus } = request.body
-        const at = seconds(ctx)
+        const now = ctx.now()
+        const at = Math.floor(now / 1000)
         let result: FlowResult<Notice[]>
         if (runStatus === 1 || runStatus === 2) {
           result = await change(ctx.data, async (trx) => {
             const decided = await decideStep(trx, { ...me, runId, runStatus, at })
             if ('refusal' in decided) return decided
             const { comment, finished } = decided.done
-            return { done: finished ? await noticeDecided(trx, decided.done, { approverId: me.userId, runStatus, comment, at }) : [] }
+            return { done: finished ? await noticeDecided(trx, decided.done, { approverId: me.userId, runStatus, comment, now }) : [] }
           })
         } else if (runStatus === 3) {
           result = await change(ctx.data, async (trx) => {
@@ -222,13 +223,13 @@ export const riskRoutes =
             if ('refusal' in withdrawn) return withdrawn
             const { awaitedUserId } = withdrawn.done
             const told = awaitedUserId !== undefined && awaitedUserId !== me.userId
-            return { done: told ? await noticeWithdrawn(trx, withdrawn.done, awaitedUserId, at) : [] }
+            return { done: told ? await noticeWithdrawn(trx, withdrawn.done, awaitedUserId, now) : [] }
           })
         } else {
           return fail('审批状态不正确')
         }
         if ('refusal' in result) return fail(result.refusal)
-        pushNotices(ctx, result.done)
+        await pushNotices(ctx, result.done)
         return ok(null)
       },
     )
