@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import type { Role } from '../users/users'
 import { newInviteCode } from './invite-codes'
 import { setUpStation } from '../inspection/station'
-import { setSoleRiskApprover } from '../risk/runs'
+import { setSoleRiskApprover } from '../risk/runs-sync'
 import { cleanText } from '../clean-text'
 
 /** A new member's department and position until a manager assigns real ones. */

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { signUpload } from '../../src/utils/obs-sign'
 import { startServer, type TestServer } from '../test-support'
 import type { BuildOptions } from '../app'
@@ -17,6 +18,9 @@ async function restart(options: BuildOptions = {}) {
 }
 beforeEach(() => restart())
 afterEach(() => s.stop())
+
+const rowsOf = async (table: 'upload_tokens' | 'idempotency_keys') =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(s.data.db)).rows[0].n)
 
 const askToken = (payload: object, headers: Record<string, string> = { authorization: accessToken }) =>
   s.app.inject({ method: 'POST', url: '/api/fileObs/getToken', payload, headers })
@@ -114,7 +118,7 @@ describe('upload token', () => {
     const res = await askToken({ appKey: 'test', appSecret: '123456' }, headers())
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 401, status: 0, message: '登录已过期，请重新登录', data: null })
-    expect(s.db.prepare('SELECT COUNT(*) FROM upload_tokens').pluck().get()).toBe(0)
+    expect(await rowsOf('upload_tokens')).toBe(0)
   })
 })
 
@@ -161,7 +165,7 @@ describe('signed upload', () => {
     const second = await upload(await token(), { headers })
     expect([first.code, second.code]).toEqual([0, 0])
     expect(second.path).not.toBe(first.path)
-    expect(s.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get()).toBe(0)
+    expect(await rowsOf('idempotency_keys')).toBe(0)
   })
 
   it('accepts a time stamp up to 5 minutes away from the server clock', async () => {
@@ -259,6 +263,13 @@ describe('what one user may upload', () => {
     expect((await askToken(TOKEN_BODY)).json().code).toBe(0)
   })
 
+  it('gives no more tokens a minute than the limit to requests sent at once', async () => {
+    await restart({ uploadRateLimit: 3 })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => askToken(TOKEN_BODY)))
+    expect(answers.map((a) => a.json().code).sort()).toEqual([0, 0, 0, 1, 1, 1])
+    expect(await rowsOf('upload_tokens')).toBe(3)
+  })
+
   it('stores up to the daily quota, cuts off an upload that would pass it, and counts again a day later', async () => {
     await restart({ uploadDailyBytes: PNG.length * 2 + 10 })
     expect((await upload(await token())).code).toBe(0)
@@ -268,7 +279,7 @@ describe('what one user may upload', () => {
     expect(storedFiles()).toHaveLength(2)
     // a smaller picture would still fit
     expect((await askToken(TOKEN_BODY)).json().code).toBe(0)
-    s.db.prepare('UPDATE upload_tokens SET stored_bytes = stored_bytes + 10 WHERE stored_bytes > 0').run()
+    await s.data.db.updateTable('upload_tokens').set((eb) => ({ stored_bytes: eb('stored_bytes', '+', 10) })).where('stored_bytes', '>', 0).execute()
     expect((await askToken(TOKEN_BODY)).json()).toEqual({ code: 1, msg: '今日上传已达上限' })
     s.clock.t += 24 * 3600 * 1000
     accessToken = (await s.login()).token.accessToken

@@ -4,13 +4,13 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { describeRequestError, logFault, type Refusal } from '../http/envelope'
 import { object, text } from '../http/schema'
-import { newSecret, sameText, sha256 } from '../auth/secrets'
+import { sameText } from '../auth/secrets'
 import { requireSession, sessionOf } from '../auth/guard'
 import type { Incoming, PictureStore } from './store'
 import { checkPicture } from './check'
+import { issueToken, recordStored, spendToken, storedToday, tokenIsLive } from './upload-tokens'
 import { signUpload } from '../../src/utils/obs-sign'
 
-const TOKEN_TTL_MS = 10 * 60 * 1000
 const CLOCK_SKEW_MS = 5 * 60 * 1000
 
 const obsOk = <T extends object>(fields: T) => ({ code: 0, msg: '成功', ...fields })
@@ -73,8 +73,6 @@ interface UploadForm {
 }
 
 const NO_ROOM = new Set(['ENOSPC', 'EDQUOT'])
-const DAY_MS = 24 * 3600 * 1000
-const MINUTE_MS = 60 * 1000
 
 export const obsRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
@@ -90,27 +88,6 @@ export const obsRoutes =
       return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
     })
 
-    const tokenIsLive = (token: string) =>
-      ctx.db
-        .prepare('SELECT 1 FROM upload_tokens WHERE token_hash = ? AND expires_at > ? AND spent_at IS NULL')
-        .get(sha256(token), ctx.now()) !== undefined
-    // one upload per token: of two requests with the same token only one can mark it spent; answers its user
-    const spendToken = (token: string) =>
-      ctx.db
-        .prepare('UPDATE upload_tokens SET spent_at = ? WHERE token_hash = ? AND expires_at > ? AND spent_at IS NULL RETURNING user_id')
-        .pluck()
-        .get(ctx.now(), sha256(token), ctx.now()) as number | undefined
-    // what the user stored in the last 24 hours; rows older than that are deleted as new tokens are given
-    const storedToday = (userId: number) =>
-      ctx.db
-        .prepare('SELECT COALESCE(SUM(stored_bytes), 0) FROM upload_tokens WHERE user_id = ? AND created_at > ?')
-        .pluck()
-        .get(userId, ctx.now() - DAY_MS) as number
-    const tokensLastMinute = (userId: number) =>
-      ctx.db
-        .prepare('SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND created_at > ?')
-        .pluck()
-        .get(userId, ctx.now() - MINUTE_MS) as number
     const QUOTA_SPENT = '今日上传已达上限'
     const NO_SPACE = '存储空间不足，请稍后再试'
 
@@ -130,15 +107,9 @@ export const obsRoutes =
         const keyOk = sameText(body.appKey, config.obsAppKey)
         const secretOk = sameText(body.appSecret, config.obsAppSecret)
         if (!keyOk || !secretOk || !config.obsAppSecret) return obsFail('appKey或appSecret错误')
-        if (tokensLastMinute(userId) >= config.uploadRateLimit) return obsFail('上传过于频繁，请稍后再试')
-        if (storedToday(userId) >= config.uploadDailyBytes) return obsFail(QUOTA_SPENT)
-        const now = ctx.now()
-        const token = newSecret()
-        ctx.db.prepare('DELETE FROM upload_tokens WHERE created_at <= ?').run(now - DAY_MS)
-        ctx.db
-          .prepare('INSERT INTO upload_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(sha256(token), userId, now, now + TOKEN_TTL_MS)
-        return obsOk({ token })
+        const issued = await issueToken(ctx.data, userId, ctx.now(), { perMinute: config.uploadRateLimit, dailyBytes: config.uploadDailyBytes })
+        if ('refusal' in issued) return obsFail(issued.refusal === 'rate' ? '上传过于频繁，请稍后再试' : QUOTA_SPENT)
+        return obsOk({ token: issued.token })
       },
     )
 
@@ -146,17 +117,17 @@ export const obsRoutes =
       const token = header(request, 'authorization')
       const timeStamp = header(request, 'timestamp')
       const signStr = header(request, 'signstr').toLowerCase()
-      if (!token || !tokenIsLive(token)) return obsFail('上传凭证无效')
+      if (!token || !(await tokenIsLive(ctx.data.db, token, ctx.now()))) return obsFail('上传凭证无效')
       if (!/^[0-9]{1,16}$/.test(timeStamp) || Math.abs(ctx.now() - Number(timeStamp)) > CLOCK_SKEW_MS) {
         return obsFail('时间戳已过期')
       }
       if (!signStr || !sameText(signStr, signUpload(timeStamp, token, config.obsSignTransform))) return obsFail('签名错误')
       // a signed request is spent here, whatever follows: a replay of it is refused
-      const userId = spendToken(token)
+      const userId = await spendToken(ctx.data.db, token, ctx.now())
       if (userId === undefined) return obsFail('上传凭证无效')
       if (!request.isMultipart()) return obsFail('请以表单方式上传文件')
 
-      const allowance = config.uploadDailyBytes - storedToday(userId)
+      const allowance = config.uploadDailyBytes - (await storedToday(ctx.data.db, userId, ctx.now()))
       if (allowance <= 0) return obsFail(QUOTA_SPENT)
       // the room the body may take, as far as it says; the database needs the disk too
       const declared = Math.min(Number(request.headers['content-length']) || config.uploadMaxBytes, config.uploadMaxBytes)
@@ -173,7 +144,7 @@ export const obsRoutes =
         const kind = await checkPicture(file.path, String(userId))
         if (!kind) return obsFail('只能上传图片')
         const path = await store.keep(file, bucket, kind, ctx.now())
-        ctx.db.prepare('UPDATE upload_tokens SET stored_bytes = ? WHERE token_hash = ?').run(file.size, sha256(token))
+        await recordStored(ctx.data.db, token, file.size)
         return obsOk({ bucket, path })
       } finally {
         // kept files have left the incoming folder; this removes only what was refused

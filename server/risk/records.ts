@@ -1,9 +1,11 @@
 // What the risk pages read: the lists by category, one run with its initiator, the approver of a type and the
-// state of a run's step. Run ids leave SQL as text and the answers as bigint (written whole by `sendExact`).
-import type { Db } from '../db/database'
-import { containing, prepared } from '../db/statements'
+// state of a run's step. Run ids leave SQL as text and the answers as bigint (written whole by `sendExact`). The
+// column names are quoted, since PostgreSQL would fold them to lower case.
+import { sql } from 'kysely'
+import type { Queries } from '../db/transaction'
+import { containing } from '../db/statements'
 import { minuteText } from '../time'
-import { VEHICLE_LABELS } from '../inspection/check-state'
+import { VEHICLE_LABELS } from '../vehicles/labels'
 
 /** "yyyy-MM-dd HH:mm:ss" of Unix seconds; Shanghai is a whole number of hours off UTC, so seconds agree. */
 export function secondText(seconds: number): string {
@@ -44,26 +46,29 @@ interface RunRow extends Omit<RiskRunInfo, 'runNo' | 'beginTime'> {
 }
 
 /** The step whose decision a run waits for: its first step not yet decided, while the run itself waits. */
-export const CURRENT_STEP = `(SELECT s.prcs_index FROM risk_run_steps s WHERE s.run_id = r.id AND s.run_status = 0
+const CURRENT_STEP = sql`(SELECT s.prcs_index FROM risk_run_steps s WHERE s.run_id = r.id AND s.run_status = 0
   AND r.run_status = 0 ORDER BY s.prcs_index LIMIT 1)`
 
-const RUN_COLUMNS = `CAST(r.id AS TEXT) AS runNo, r.title, r.data_type AS dataType, r.content, r.vehicle_num AS vehicleNum,
-  v.id AS vehicleId, ${VEHICLE_LABELS}, b.nick_name AS beginUserName, r.begin_time AS beginTime,
-  r.run_status AS runStatus, COALESCE(w.nick_name, '') AS prcsUserName`
+const RUN_COLUMNS = sql`CAST(r.id AS TEXT) AS "runNo", r.title, r.data_type AS "dataType", r.content,
+  r.vehicle_num AS "vehicleNum", v.id AS "vehicleId", ${VEHICLE_LABELS}, b.nick_name AS "beginUserName",
+  r.begin_time AS "beginTime", r.run_status AS "runStatus", COALESCE(w.nick_name, '') AS "prcsUserName"`
 
 // the registry's record of the plate gives the vehicle's tags; runs without a plate have none
-const RUN_FROM = `FROM risk_runs r
+const RUN_FROM = sql`FROM risk_runs r
   JOIN users b ON b.id = r.begin_user_id
   LEFT JOIN vehicles v ON v.tenant_id = r.tenant_id AND v.vehicle_num = r.vehicle_num AND r.vehicle_num <> ''
   LEFT JOIN risk_run_steps cur ON cur.run_id = r.id AND cur.prcs_index = ${CURRENT_STEP}
   LEFT JOIN users w ON w.id = cur.user_id`
 
-const CATEGORY_FILTERS: Record<RiskCategory, string> = {
-  2: 'cur.user_id = ?',
-  3: `EXISTS (SELECT 1 FROM risk_run_steps s WHERE s.run_id = r.id AND s.user_id = ?
+const CATEGORY_FILTERS: Record<RiskCategory, (userId: number) => ReturnType<typeof sql>> = {
+  2: (userId) => sql`cur.user_id = ${userId}`,
+  3: (userId) => sql`EXISTS (SELECT 1 FROM risk_run_steps s WHERE s.run_id = r.id AND s.user_id = ${userId}
         AND (s.run_status IN (1, 2) OR s.prcs_time IS NOT NULL))`,
-  4: 'r.begin_user_id = ?',
+  4: (userId) => sql`r.begin_user_id = ${userId}`,
 }
+
+// LIKE as SQLite has it, blind to the case of ASCII letters, on PostgreSQL too
+const likeAnyCase = (column: string, pattern: string) => sql`lower(${sql.raw(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 function runInfo(row: RunRow): RiskRunInfo {
   const { runNo, beginTime, vehicleId, vehicleTypeLabel, natureTypeLabel, fuelTypeLabel, ...rest } = row
@@ -84,45 +89,35 @@ export interface RiskListQuery {
 }
 
 /** A page of a category, newest first; runs filed in the same second keep one order (by id). */
-export function riskList(db: Db, q: RiskListQuery): RiskRunInfo[] {
-  const where = ['r.tenant_id = ?', CATEGORY_FILTERS[q.category]]
-  const params: (string | number)[] = [q.tenantId, q.userId]
-  if (q.dataType !== undefined) {
-    where.push('r.data_type = ?')
-    params.push(q.dataType)
-  }
+export async function riskList(db: Queries, q: RiskListQuery): Promise<RiskRunInfo[]> {
+  const where = [sql`r.tenant_id = ${q.tenantId}`, CATEGORY_FILTERS[q.category](q.userId)]
+  if (q.dataType !== undefined) where.push(sql`r.data_type = ${q.dataType}`)
   if (q.search !== '') {
-    where.push("(r.title LIKE ? ESCAPE '\\' OR r.content LIKE ? ESCAPE '\\' OR r.vehicle_num LIKE ? ESCAPE '\\')")
     const pattern = containing(q.search)
-    params.push(pattern, pattern, pattern)
+    where.push(sql`(${sql.join(['r.title', 'r.content', 'r.vehicle_num'].map((c) => likeAnyCase(c, pattern)), sql` OR `)})`)
   }
   // the page is chosen on the keys first; the texts, names and labels are read for its rows only
-  const rows = prepared(
-    db,
-    `WITH page AS (
+  const { rows } = await sql<RunRow>`WITH page AS (
        SELECT r.id FROM risk_runs r
        LEFT JOIN risk_run_steps cur ON cur.run_id = r.id AND cur.prcs_index = ${CURRENT_STEP}
-       WHERE ${where.join(' AND ')}
-       ORDER BY r.begin_time DESC, r.id DESC LIMIT ? OFFSET ?
+       WHERE ${sql.join(where, sql` AND `)}
+       ORDER BY r.begin_time DESC, r.id DESC LIMIT ${q.pageSize} OFFSET ${(q.page - 1) * q.pageSize}
      )
      SELECT ${RUN_COLUMNS} ${RUN_FROM} WHERE r.id IN (SELECT id FROM page)
-     ORDER BY r.begin_time DESC, r.id DESC`,
-  ).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RunRow[]
+     ORDER BY r.begin_time DESC, r.id DESC`.execute(db)
   return rows.map(runInfo)
 }
 
 /** One run of the tenant with its initiator; undefined for an unknown id or another tenant's run. */
-export function riskDetail(db: Db, tenantId: number, runId: bigint): RiskRunDetail | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${RUN_COLUMNS}, r.file_urls AS fileUrls, b.id AS beginUserId, b.avatar AS beginUserAvatar,
-              COALESCE(d.name, '') AS beginUserDeptName, COALESCE(p.name, '') AS beginUserPositionName
-       ${RUN_FROM}
-       LEFT JOIN departments d ON d.id = b.department_id
-       LEFT JOIN positions p ON p.id = b.position_id
-       WHERE r.id = ? AND r.tenant_id = ?`,
-    )
-    .get(runId, tenantId) as (RunRow & Omit<RiskRunDetail, keyof RiskRunInfo>) | undefined
+export async function riskDetail(db: Queries, tenantId: number, runId: bigint): Promise<RiskRunDetail | undefined> {
+  const { rows } = await sql<RunRow & Omit<RiskRunDetail, keyof RiskRunInfo>>`
+    SELECT ${RUN_COLUMNS}, r.file_urls AS "fileUrls", b.id AS "beginUserId", b.avatar AS "beginUserAvatar",
+           COALESCE(d.name, '') AS "beginUserDeptName", COALESCE(p.name, '') AS "beginUserPositionName"
+    ${RUN_FROM}
+    LEFT JOIN departments d ON d.id = b.department_id
+    LEFT JOIN positions p ON p.id = b.position_id
+    WHERE r.id = ${runId} AND r.tenant_id = ${tenantId}`.execute(db)
+  const row = rows[0]
   if (!row) return undefined
   const { fileUrls, beginUserId, beginUserAvatar, beginUserDeptName, beginUserPositionName } = row
   return { ...runInfo(row), fileUrls, beginUserId, beginUserAvatar, beginUserDeptName, beginUserPositionName }
@@ -141,15 +136,16 @@ export interface RiskApproverRecord {
  * it and the approval detail draws its flow from it, whoever asks: a report of this approver's own is refused when
  * filed, or goes to the type's other approvers (runs.ts).
  */
-export function riskApprover(db: Db, tenantId: number, dataType: number): RiskApproverRecord | undefined {
+export function riskApprover(db: Queries, tenantId: number, dataType: number): Promise<RiskApproverRecord | undefined> {
   return db
-    .prepare(
-      `SELECT a.prcs_index AS prcsIndex, u.id AS prcsUserIds, u.nick_name AS prcsUserNames, u.mobile AS prcMobile,
-              u.avatar AS prcAvatar
-       FROM risk_approvers a JOIN users u ON u.id = a.user_id
-       WHERE a.tenant_id = ? AND a.data_type = ? ORDER BY a.prcs_index LIMIT 1`,
-    )
-    .get(tenantId, dataType) as RiskApproverRecord | undefined
+    .selectFrom('risk_approvers as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.prcs_index as prcsIndex', 'u.id as prcsUserIds', 'u.nick_name as prcsUserNames', 'u.mobile as prcMobile', 'u.avatar as prcAvatar'])
+    .where('a.tenant_id', '=', tenantId)
+    .where('a.data_type', '=', dataType)
+    .orderBy('a.prcs_index')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export interface RiskStepRecord {
@@ -161,18 +157,12 @@ export interface RiskStepRecord {
 }
 
 /** The step a run waits on, else its last step; undefined for a run that is not the tenant's. */
-export function riskStep(db: Db, tenantId: number, runId: bigint): RiskStepRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.prcs_index AS prcsIndex, s.run_status AS runStatus, s.comment, s.prcs_time AS prcsTime
-       FROM risk_run_steps s JOIN risk_runs r ON r.id = s.run_id
-       WHERE s.run_id = ? AND r.tenant_id = ?
-       ORDER BY CASE WHEN s.prcs_index = ${CURRENT_STEP} THEN 0 ELSE 1 END, s.prcs_index DESC LIMIT 1`,
-    )
-    .get(runId, tenantId) as (Omit<RiskStepRecord, 'prcsTime'> & { prcsTime: number | null }) | undefined
+export async function riskStep(db: Queries, tenantId: number, runId: bigint): Promise<RiskStepRecord | undefined> {
+  const { rows } = await sql<Omit<RiskStepRecord, 'prcsTime'> & { prcsTime: number | null }>`
+    SELECT s.prcs_index AS "prcsIndex", s.run_status AS "runStatus", s.comment, s.prcs_time AS "prcsTime"
+    FROM risk_run_steps s JOIN risk_runs r ON r.id = s.run_id
+    WHERE s.run_id = ${runId} AND r.tenant_id = ${tenantId}
+    ORDER BY CASE WHEN s.prcs_index = ${CURRENT_STEP} THEN 0 ELSE 1 END, s.prcs_index DESC LIMIT 1`.execute(db)
+  const row = rows[0]
   return row && { ...row, prcsTime: row.prcsTime === null ? '' : secondText(row.prcsTime) }
 }
-
-/** Whether the tenant has a run of that id. */
-export const riskRunExists = (db: Db, tenantId: number, runId: bigint) =>
-  db.prepare('SELECT 1 FROM risk_runs WHERE id = ? AND tenant_id = ?').get(runId, tenantId) !== undefined

@@ -1,7 +1,7 @@
 // A new risk report: the checks of what the form sends, and its run. An outside-inspection risk about a vehicle with
 // checks on record is tied to that vehicle's latest check step, where the check detail shows it.
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import type { PictureStore } from '../pictures/store'
 import { storedPictureAddress } from '../pictures/addresses'
 import { approversOf, insertRiskRun, VEHICLE_RISK, withoutInitiator } from './runs'
@@ -33,8 +33,13 @@ export interface CheckedReport {
 }
 
 /** Whether a value is one of the `riskType` options of the select data. */
-export const isRiskType = (db: Db, value: number) =>
-  db.prepare("SELECT 1 FROM option_items WHERE list = 'riskType' AND value = ?").get(String(value)) !== undefined
+export const isRiskType = async (db: Queries, value: number) =>
+  (await db
+    .selectFrom('option_items')
+    .select('value')
+    .where('list', '=', 'riskType')
+    .where('value', '=', String(value))
+    .executeTakeFirst()) !== undefined
 
 const splitList = (text: string) =>
   text
@@ -50,7 +55,7 @@ export async function checkRiskReport(
   requestOrigin: string,
 ): Promise<{ report: CheckedReport } | { refusal: string }> {
   const { tenantId, userId } = filer
-  if (!isRiskType(ctx.db, body.dataType)) return { refusal: '风险类型不正确' }
+  if (!(await isRiskType(ctx.data.db, body.dataType))) return { refusal: '风险类型不正确' }
   const title = cleanText(body.title)
   if (!title) return { refusal: '请输入标题' }
   const plate = cleanText(body.vehicleNum ?? '')
@@ -58,7 +63,7 @@ export async function checkRiskReport(
   const content = cleanText(body.content, { lines: true })
   if (!content) return { refusal: '请输入上报信息' }
 
-  const settingOfType = approversOf(ctx.db, tenantId, body.dataType)
+  const settingOfType = await approversOf(ctx.data.db, tenantId, body.dataType)
   const setting = settingOfType.map((a) => a.userId)
   if (setting.length === 0) return { refusal: NO_APPROVER }
   // the form names the type's approvers as the setting has them; the filer's own step is left out of the run
@@ -93,14 +98,20 @@ export async function checkRiskReport(
 }
 
 /** The latest check step of the tenant's vehicle with that plate started by `before` (Unix seconds), if any. */
-export function latestDetectOf(db: Db, tenantId: number, plate: string, before: number): number | undefined {
-  return db
-    .prepare(
-      `SELECT d.id FROM detects d JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id
-       WHERE v.tenant_id = ? AND v.vehicle_num = ? AND d.start_time <= ? ORDER BY d.start_time DESC, d.id DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(tenantId, plate, before) as number | undefined
+export async function latestDetectOf(db: Queries, tenantId: number, plate: string, before: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('detects as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .select('d.id')
+    .where('v.tenant_id', '=', tenantId)
+    .where('v.vehicle_num', '=', plate)
+    .where('d.start_time', '<=', before)
+    .orderBy('d.start_time', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id
 }
 
 export interface FiledRun {
@@ -111,10 +122,10 @@ export interface FiledRun {
   report: CheckedReport
 }
 
-/** Files the run; undefined when its type has lost its approver meanwhile. */
-export function fileRiskRun(db: Db, { tenantId, userId, at, report }: FiledRun): bigint | undefined {
-  const detectId = report.vehicleNum ? latestDetectOf(db, tenantId, report.vehicleNum, at) : undefined
-  return insertRiskRun(db, {
+/** Files the run, in the caller's transaction; undefined when its type has lost its approver meanwhile. */
+export async function fileRiskRun(trx: Queries, { tenantId, userId, at, report }: FiledRun): Promise<bigint | undefined> {
+  const detectId = report.vehicleNum ? await latestDetectOf(trx, tenantId, report.vehicleNum, at) : undefined
+  return insertRiskRun(trx, {
     tenantId,
     dataType: report.dataType,
     title: report.title,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parse } from 'lossless-json'
 import { APPROVER, INSPECTOR, MANAGER, startServer, type TestServer } from '../test-support'
+import { runKey } from './runs'
 
 const ZHAO = '13800000004'
 const CHEN = '13800000005'
@@ -64,20 +65,29 @@ async function file(who = INSPECTOR, fields: Fields = {}): Promise<string> {
   return (body.data as { runId: string }).runId
 }
 
-const runCount = () => s.db.prepare('SELECT COUNT(*) FROM risk_runs').pluck().get() as number
-const stateOf = (runId: string) => s.db.prepare('SELECT run_status FROM risk_runs WHERE id = ?').pluck().get(BigInt(runId))
-const messagesOf = (mobile: string, runId: string) =>
-  s.db
-    .prepare(
-      `SELECT m.name FROM messages m JOIN users u ON u.id = m.user_id
-       WHERE u.mobile = ? AND json_extract(m.extra, '$.runId') = ? ORDER BY m.id`,
-    )
-    .pluck()
-    .all(mobile, runId) as string[]
+const db = () => s.data.db
+const runCount = async () => (await db().selectFrom('risk_runs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+/** A column of the run. */
+const runField = async (runId: string, column: 'run_status' | 'detect_id' | 'title' | 'content') =>
+  (await db().selectFrom('risk_runs').selectAll().where('id', '=', runKey(BigInt(runId))).executeTakeFirst())?.[column]
+const stateOf = (runId: string) => runField(runId, 'run_status')
+const stepsOf = (runId: string) =>
+  db().selectFrom('risk_run_steps').select(['user_id', 'comment']).where('run_id', '=', runKey(BigInt(runId))).orderBy('prcs_index').execute()
+const messagesOf = async (mobile: string, runId: string) =>
+  (
+    await db()
+      .selectFrom('messages as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('m.name')
+      .where('u.mobile', '=', mobile)
+      .where('m.extra', '=', JSON.stringify({ runId }))
+      .orderBy('m.id')
+      .execute()
+  ).map((m) => m.name)
 
 /** Two addresses of pictures in our storage: those of seeded runs, as their detail answers them. */
 async function storedPictures(): Promise<string[]> {
-  const runs = s.db.prepare("SELECT CAST(id AS TEXT) FROM risk_runs WHERE file_urls <> '' ORDER BY id").pluck().all() as string[]
+  const runs = (await db().selectFrom('risk_runs').select('id').where('file_urls', '<>', '').orderBy('id').execute()).map((r) => r.id)
   const urls = new Set<string>()
   for (const runId of runs) {
     for (const url of ((await detail(INSPECTOR, runId)).body.data as { fileUrls: string }).fileUrls.split(',')) urls.add(url)
@@ -112,70 +122,73 @@ describe('filing a risk', () => {
       beginUserDeptName: '检测一部', beginUserPositionName: '引车检测员',
     })
     // tied to the vehicle's latest check step, where the check detail shows it
-    const latest = s.db
-      .prepare(
-        `SELECT d.id FROM detects d JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id
-         WHERE v.vehicle_num = '浙A7K391' ORDER BY d.start_time DESC LIMIT 1`,
-      )
-      .pluck()
-      .get()
-    expect(s.db.prepare('SELECT detect_id FROM risk_runs WHERE id = ?').pluck().get(BigInt(runId))).toBe(latest)
-    expect(messagesOf(APPROVER, runId)).toEqual(['新的风险待审批'])
+    const latest = await db()
+      .selectFrom('detects as d')
+      .innerJoin('orders as o', 'o.id', 'd.order_id')
+      .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+      .select('d.id')
+      .where('v.vehicle_num', '=', '浙A7K391')
+      .orderBy('d.start_time', 'desc')
+      .orderBy('d.id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(await runField(runId, 'detect_id')).toBe(latest.id)
+    expect(await messagesOf(APPROVER, runId)).toEqual(['新的风险待审批'])
   })
 
   it('takes an unknown plate for an outside inspection, and drops a plate left over on another type', async () => {
     const unknown = await file(INSPECTOR, { dataType: 4, vehicleNum: '沪B12345' })
     expect((await detail(INSPECTOR, unknown)).body.data).not.toHaveProperty('vehicleTypeLabel')
-    expect(s.db.prepare('SELECT detect_id FROM risk_runs WHERE id = ?').pluck().get(BigInt(unknown))).toBeNull()
+    expect(await runField(unknown, 'detect_id')).toBeNull()
     const leftover = await file(INSPECTOR, { dataType: 3, vehicleNum: '浙A7K391' })
     expect((await detail(INSPECTOR, leftover)).body.data).toMatchObject({ vehicleNum: '', dataType: 3 })
   })
 
   it('never lets a run wait on its own initiator: the approver\'s report of her own type goes to the type\'s other approver', async () => {
-    const second = s.db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) SELECT tenant_id, 2, 2, id FROM users WHERE mobile = ?')
-    second.run(MANAGER)
+    const manager = await db().selectFrom('users').select(['id', 'tenant_id']).where('mobile', '=', MANAGER).executeTakeFirstOrThrow()
+    await db().insertInto('risk_approvers').values({ tenant_id: manager.tenant_id, data_type: 2, prcs_index: 2, user_id: manager.id }).execute()
     try {
       // named as the form names them (the setting's first approver, herself) or without herself
       const runId = await file(APPROVER, { prcsUserIds: `${userIds[APPROVER]},${userIds[MANAGER]}` })
       await file(APPROVER, { prcsUserIds: userIds[MANAGER] })
       expect((await send('POST', '/api/v1/work/risk/add', APPROVER, report({ prcsUserIds: userIds[APPROVER] }))).body.message).toBe('审批人不正确')
-      expect(s.db.prepare('SELECT user_id FROM risk_run_steps WHERE run_id = ?').pluck().all(BigInt(runId))).toEqual([userIds[MANAGER]])
+      expect((await stepsOf(runId)).map((step) => step.user_id)).toEqual([userIds[MANAGER]])
       expect(await runNos(MANAGER, 2)).toContain(runId)
       expect(await runNos(APPROVER, 2)).not.toContain(runId)
-      expect(messagesOf(MANAGER, runId)).toHaveLength(1)
-      expect(messagesOf(APPROVER, runId)).toEqual([])
+      expect(await messagesOf(MANAGER, runId)).toHaveLength(1)
+      expect(await messagesOf(APPROVER, runId)).toEqual([])
     } finally {
-      s.db.prepare('DELETE FROM risk_approvers WHERE data_type = 2 AND prcs_index = 2').run()
+      await db().deleteFrom('risk_approvers').where('data_type', '=', 2).where('prcs_index', '=', 2).execute()
     }
   })
 
   it('refuses the report of a type\'s only approver with a clear text', async () => {
-    const before = runCount()
+    const before = await runCount()
     const { body } = await send('POST', '/api/v1/work/risk/add', MANAGER, report({ dataType: 0, prcsUserIds: userIds[MANAGER] }))
     expect(body).toEqual({ code: 400, status: 0, message: '该风险类型没有其他审批人，不能审批本人的上报', data: null })
-    expect(runCount()).toBe(before)
+    expect(await runCount()).toBe(before)
   })
 
   it('refuses the initiator\'s comment and decision on a run that waits on him (filed before this rule)', async () => {
     const runId = 5_000_000_000_000_000_001n
-    s.db
-      .prepare(
-        `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, content, begin_user_id, begin_time)
-         SELECT ?, tenant_id, 0, '王建国的【财务风险】上报', '风险审批', '旧数据', id, 0 FROM users WHERE mobile = ?`,
-      )
-      .run(runId, MANAGER)
-    s.db.prepare('INSERT INTO risk_run_steps (run_id, prcs_index, user_id) VALUES (?, 1, ?)').run(runId, userIds[MANAGER])
+    const manager = await db().selectFrom('users').select(['id', 'tenant_id']).where('mobile', '=', MANAGER).executeTakeFirstOrThrow()
+    await db()
+      .insertInto('risk_runs')
+      .values({
+        id: runId, tenant_id: manager.tenant_id, data_type: 0, title: '王建国的【财务风险】上报', run_name: '风险审批', content: '旧数据',
+        begin_user_id: manager.id, begin_time: 0,
+      })
+      .execute()
+    await db().insertInto('risk_run_steps').values({ run_id: runId, prcs_index: 1, user_id: manager.id }).execute()
     expect((await record(MANAGER, String(runId))).body.message).toBe('不能审批本人的上报')
     expect((await decide(MANAGER, String(runId), 1)).body.message).toBe('不能审批本人的上报')
-    expect(stateOf(String(runId))).toBe(0)
+    expect(await stateOf(String(runId))).toBe(0)
   })
 
   it('stores the report\'s texts and the comment without control and invisible characters; its lines stay', async () => {
     const runId = await file(INSPECTOR, { title: '\u202E张伟的【安全风险】上报\u0000', content: '地面\u200B油污\r\n\u2067已清理\u2069\u0007' })
-    const run = s.db.prepare('SELECT title, content FROM risk_runs WHERE id = ?').get(BigInt(runId))
-    expect(run).toEqual({ title: '张伟的【安全风险】上报', content: '地面油污\n已清理' })
+    expect({ title: await runField(runId, 'title'), content: await runField(runId, 'content') }).toEqual({ title: '张伟的【安全风险】上报', content: '地面油污\n已清理' })
     await record(APPROVER, runId, '同意\u202E\u0000\n请尽快处理')
-    expect(s.db.prepare('SELECT comment FROM risk_run_steps WHERE run_id = ?').pluck().get(BigInt(runId))).toBe('同意\n请尽快处理')
+    expect((await stepsOf(runId))[0].comment).toBe('同意\n请尽快处理')
     expect((await record(APPROVER, runId, '\u200B\u200C\uFEFF')).body.message).toBe('请输入审批意见')
   })
 
@@ -202,10 +215,10 @@ describe('filing a risk', () => {
     // approvers are named by role here: their ids are known only once the server runs
     const ids = { approver: userIds[APPROVER], manager: userIds[MANAGER] }
     const named: Fields = fields.prcsUserIds === undefined ? {} : { prcsUserIds: String(fields.prcsUserIds).replace(/approver|manager/g, (role) => String(ids[role as keyof typeof ids])) }
-    const before = runCount()
+    const before = await runCount()
     const { body } = await send('POST', '/api/v1/work/risk/add', INSPECTOR, report({ ...fields, ...named }))
     expect(body).toEqual({ code: 400, status: 0, message, data: null })
-    expect(runCount()).toBe(before)
+    expect(await runCount()).toBe(before)
   })
 
   it('takes at most nine pictures', async () => {
@@ -249,7 +262,13 @@ describe('the lists', () => {
     const types = ((await list(APPROVER, 2, { dataType: '[3]' })).body.data as { dataType: number }[]).map((r) => r.dataType)
     expect(types.length).toBeGreaterThan(0)
     expect(new Set(types)).toEqual(new Set([3]))
-    const plate = s.db.prepare("SELECT vehicle_num FROM risk_runs WHERE run_status = 0 AND vehicle_num <> '' LIMIT 1").pluck().get() as string
+    const { vehicle_num: plate } = await db()
+      .selectFrom('risk_runs')
+      .select('vehicle_num')
+      .where('run_status', '=', 0)
+      .where('vehicle_num', '<>', '')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const byPlate = (await list(APPROVER, 2, { search: plate.slice(1) })).body.data as { vehicleNum: string }[]
     expect(byPlate.map((r) => r.vehicleNum)).toEqual([plate])
     expect((await runNos(APPROVER, 2, { search: '赵磊的' })).length).toBeGreaterThan(0)
@@ -270,13 +289,16 @@ describe('the lists', () => {
 describe('another station', () => {
   let stranger: string
   beforeAll(async () => {
-    const tenant = s.db.prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T9', '外站', 'OTHER001', 0)").run().lastInsertRowid
-    s.db
-      .prepare(
-        `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
-         SELECT ?, '13900000009', password_hash, '外人', 'manager', 0 FROM users WHERE mobile = ?`,
-      )
-      .run(tenant, INSPECTOR)
+    const tenant = await db()
+      .insertInto('tenants')
+      .values({ code: 'T9', name: '外站', invite_code: 'OTHER001', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { password_hash } = await db().selectFrom('users').select('password_hash').where('mobile', '=', INSPECTOR).executeTakeFirstOrThrow()
+    await db()
+      .insertInto('users')
+      .values({ tenant_id: tenant.id, mobile: '13900000009', password_hash, nick_name: '外人', role: 'manager', created_at: 0 })
+      .execute()
     stranger = (await s.login('13900000009')).token.accessToken
     tokens.stranger = stranger
   })
@@ -287,7 +309,7 @@ describe('another station', () => {
     for (const answer of [await detail('stranger', runId), await step('stranger', runId), await decide('stranger', runId, 3), await remove('stranger', runId)]) {
       expect(answer.body).toMatchObject({ status: 0, message: '审批不存在' })
     }
-    expect(stateOf(runId)).toBe(0)
+    expect(await stateOf(runId)).toBe(0)
   })
 
   it('has no approver set, so it files nothing', async () => {
@@ -322,7 +344,7 @@ describe('the life of a run', () => {
     expect((await decide(APPROVER, runId, 1)).body).toMatchObject({ status: 1 })
     expect((await step(INSPECTOR, runId)).body.data).toEqual({ prcsIndex: 1, runStatus: 1, comment: '情况属实', prcsTime: '2026-01-15 10:00:05' })
     expect((await detail(INSPECTOR, runId)).body.data).toMatchObject({ runStatus: 1 })
-    expect(messagesOf(INSPECTOR, runId)).toEqual(['风险上报已通过'])
+    expect(await messagesOf(INSPECTOR, runId)).toEqual(['风险上报已通过'])
   })
 
   it('withdraws and deletes: only the initiator, each in its state; the approver hears of the withdrawal', async () => {
@@ -330,13 +352,13 @@ describe('the life of a run', () => {
     expect((await remove(CHEN, runId)).body.message).toBe('只能删除已撤销的审批')
     expect((await decide(APPROVER, runId, 3)).body.message).toBe('只有发起人可以撤销该申请')
     expect((await decide(CHEN, runId, 3)).body.status).toBe(1)
-    expect(messagesOf(APPROVER, runId)).toEqual(['新的风险待审批', '风险上报已撤销'])
+    expect(await messagesOf(APPROVER, runId)).toEqual(['新的风险待审批', '风险上报已撤销'])
     expect(await runNos(APPROVER, 2)).not.toContain(runId)
     expect((await record(APPROVER, runId)).body.message).toBe('该审批已撤销')
     expect((await remove(APPROVER, runId)).body.message).toBe('只有发起人可以删除该审批')
     expect((await remove(CHEN, runId)).body.status).toBe(1)
     expect((await detail(CHEN, runId)).body.message).toBe('审批不存在')
-    expect(s.db.prepare('SELECT COUNT(*) FROM risk_run_steps WHERE run_id = ?').pluck().get(BigInt(runId))).toBe(0)
+    expect(await stepsOf(runId)).toEqual([])
   })
 
   it.each<[string, (runId: string) => Promise<{ body: Json }>, string]>([
@@ -353,7 +375,7 @@ describe('the life of a run', () => {
   ])('refuses %s and changes nothing', async (_, act, message) => {
     const runId = await file()
     expect((await act(runId)).body).toEqual({ code: 400, status: 0, message, data: null })
-    expect(stateOf(runId)).toBe(0)
+    expect(await stateOf(runId)).toBe(0)
     expect((await step(INSPECTOR, runId)).body.data).toMatchObject({ runStatus: 0, prcsTime: '' })
   })
 
@@ -384,9 +406,9 @@ describe('the life of a run', () => {
     const won = answers.filter((a) => a.body.status === 1)
     expect(won).toHaveLength(1)
     const winner = answers[0].body.status === 1 ? 1 : 2
-    expect(stateOf(runId)).toBe(winner)
+    expect(await stateOf(runId)).toBe(winner)
     expect((await step(APPROVER, runId)).body.data).toMatchObject({ runStatus: winner })
-    expect(messagesOf(INSPECTOR, runId)).toEqual([winner === 1 ? '风险上报已通过' : '风险上报已拒绝'])
+    expect(await messagesOf(INSPECTOR, runId)).toEqual([winner === 1 ? '风险上报已通过' : '风险上报已拒绝'])
   })
 
   it('takes either a withdrawal or a decision sent at once, never both', async () => {
@@ -394,7 +416,7 @@ describe('the life of a run', () => {
     await record(APPROVER, runId)
     const answers = await Promise.all([decide(INSPECTOR, runId, 3), decide(APPROVER, runId, 1)])
     expect(answers.filter((a) => a.body.status === 1)).toHaveLength(1)
-    expect(stateOf(runId)).toBe(answers[0].body.status === 1 ? 3 : 1)
+    expect(await stateOf(runId)).toBe(answers[0].body.status === 1 ? 3 : 1)
   })
 
   it('deletes a run once when asked twice at once', async () => {

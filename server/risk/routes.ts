@@ -11,8 +11,8 @@ import { plateField } from '../inspection/check-state'
 import { runIdOf } from './runs'
 import { riskApprover, riskDetail, riskList, riskStep, type RiskCategory } from './records'
 import { checkRiskReport, fileRiskRun, isRiskType, MAX_PICTURES, NO_APPROVER, type RiskReportBody } from './report'
-import { decideStep, deleteRun, NO_RUN, recordStep, withdrawRun } from './flow'
-import { noticeDecided, noticeFiled, noticeWithdrawn } from './notices'
+import { change, decideStep, type FlowResult, deleteRun, NO_RUN, recordStep, withdrawRun } from './flow'
+import { noticeDecided, noticeFiled, noticeWithdrawn, pushNotices, type Notice } from './notices'
 import { RISK_CONTENT_MAX } from '../../src/api/text-limits'
 import { cleanText } from '../clean-text'
 
@@ -122,10 +122,15 @@ export const riskRoutes =
       const checked = await checkRiskReport(ctx, pictures, me, request.body, originOf(request))
       if ('refusal' in checked) return fail(checked.refusal)
       const { report } = checked
-      const runId = fileRiskRun(ctx.db, { ...me, at: seconds(ctx), report })
-      if (runId === undefined) return fail(NO_APPROVER)
-      await noticeFiled(ctx, { runId, ...report, beginUserId: me.userId }, report.approverIds)
-      return sendExact(reply, ok({ runId }))
+      const now = ctx.now()
+      const filed = await ctx.data.transaction(async (trx) => {
+        const runId = await fileRiskRun(trx, { ...me, at: Math.floor(now / 1000), report })
+        if (runId === undefined) return undefined
+        return { runId, notices: await noticeFiled(trx, { runId, ...report, beginUserId: me.userId }, report.approverIds, now) }
+      })
+      if (!filed) return fail(NO_APPROVER)
+      await pushNotices(ctx, filed.notices)
+      return sendExact(reply, ok({ runId: filed.runId }))
     })
 
     app.get<{ Querystring: ListQuery }>('/api/v1/work/risk/list', { onRequest: guard, schema: listSchema }, async (request, reply) => {
@@ -133,8 +138,8 @@ export const riskRoutes =
       if (!me) return reply
       const { page, pageSize, category, dataType = '', search = '' } = request.query
       const type = listType(dataType.trim())
-      if (type === null || (type !== undefined && !isRiskType(ctx.db, type))) return fail(BAD_TYPE)
-      const runs = riskList(ctx.db, { ...me, category, dataType: type, search: search.trim(), page, pageSize })
+      if (type === null || (type !== undefined && !(await isRiskType(ctx.data.db, type)))) return fail(BAD_TYPE)
+      const runs = await riskList(ctx.data.db, { ...me, category, dataType: type, search: search.trim(), page, pageSize })
       return sendExact(reply, ok(runs))
     })
 
@@ -145,7 +150,7 @@ export const riskRoutes =
         const me = whoIs(request, reply)
         if (!me) return reply
         const runId = runIdOf(request.query.runId)
-        const run = runId === undefined ? undefined : riskDetail(ctx.db, me.tenantId, runId)
+        const run = runId === undefined ? undefined : await riskDetail(ctx.data.db, me.tenantId, runId)
         if (!run) return fail(NO_RUN)
         return sendExact(reply, ok({ ...run, fileUrls: pictureAddresses(ctx, run.fileUrls, originOf(request)) }))
       },
@@ -158,8 +163,8 @@ export const riskRoutes =
         const me = whoIs(request, reply)
         if (!me) return reply
         const { prcsType } = request.query
-        if (!isRiskType(ctx.db, prcsType)) return fail(BAD_TYPE)
-        return ok(riskApprover(ctx.db, me.tenantId, prcsType) ?? null)
+        if (!(await isRiskType(ctx.data.db, prcsType))) return fail(BAD_TYPE)
+        return ok((await riskApprover(ctx.data.db, me.tenantId, prcsType)) ?? null)
       },
     )
 
@@ -170,7 +175,7 @@ export const riskRoutes =
         const me = whoIs(request, reply)
         if (!me) return reply
         const runId = runIdOf(request.query.runId)
-        const step = runId === undefined ? undefined : riskStep(ctx.db, me.tenantId, runId)
+        const step = runId === undefined ? undefined : await riskStep(ctx.data.db, me.tenantId, runId)
         return step ? ok(step) : fail(NO_RUN)
       },
     )
@@ -187,7 +192,8 @@ export const riskRoutes =
         if (prcsFlag !== RECORD_FLAG) return fail('审批操作不正确')
         const comment = cleanText(request.body.comment, { lines: true })
         if (!comment) return fail('请输入审批意见')
-        const result = recordStep(ctx.db, { ...me, runId, prcsIndex, comment, at: seconds(ctx) })
+        const at = seconds(ctx)
+        const result = await change(ctx.data, (trx) => recordStep(trx, { ...me, runId, prcsIndex, comment, at }))
         return 'refusal' in result ? fail(result.refusal) : ok(null)
       },
     )
@@ -201,20 +207,30 @@ export const riskRoutes =
         const runId = runIdOf(request.body.runId)
         if (runId === undefined) return fail(NO_RUN)
         const { runStatus } = request.body
+        const now = ctx.now()
+        const at = Math.floor(now / 1000)
+        let result: FlowResult<Notice[]>
         if (runStatus === 1 || runStatus === 2) {
-          const result = decideStep(ctx.db, { ...me, runId, runStatus, at: seconds(ctx) })
-          if ('refusal' in result) return fail(result.refusal)
-          if (result.done.finished) await noticeDecided(ctx, result.done, me.userId, runStatus, result.done.comment)
-          return ok(null)
+          result = await change(ctx.data, async (trx) => {
+            const decided = await decideStep(trx, { ...me, runId, runStatus, at })
+            if ('refusal' in decided) return decided
+            const { comment, finished } = decided.done
+            return { done: finished ? await noticeDecided(trx, decided.done, { approverId: me.userId, runStatus, comment, now }) : [] }
+          })
+        } else if (runStatus === 3) {
+          result = await change(ctx.data, async (trx) => {
+            const withdrawn = await withdrawRun(trx, { ...me, runId })
+            if ('refusal' in withdrawn) return withdrawn
+            const { awaitedUserId } = withdrawn.done
+            const told = awaitedUserId !== undefined && awaitedUserId !== me.userId
+            return { done: told ? await noticeWithdrawn(trx, withdrawn.done, awaitedUserId, now) : [] }
+          })
+        } else {
+          return fail('审批状态不正确')
         }
-        if (runStatus === 3) {
-          const result = withdrawRun(ctx.db, { ...me, runId })
-          if ('refusal' in result) return fail(result.refusal)
-          const { awaitedUserId } = result.done
-          if (awaitedUserId !== undefined && awaitedUserId !== me.userId) await noticeWithdrawn(ctx, result.done, awaitedUserId)
-          return ok(null)
-        }
-        return fail('审批状态不正确')
+        if ('refusal' in result) return fail(result.refusal)
+        await pushNotices(ctx, result.done)
+        return ok(null)
       },
     )
 
@@ -226,7 +242,7 @@ export const riskRoutes =
         if (!me) return reply
         const runId = runIdOf(request.query.runId)
         if (runId === undefined) return fail(NO_RUN)
-        const result = deleteRun(ctx.db, { ...me, runId })
+        const result = await change(ctx.data, (trx) => deleteRun(trx, { ...me, runId }))
         return 'refusal' in result ? fail(result.refusal) : ok(null)
       },
     )

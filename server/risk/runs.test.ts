@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer } from '../test-support'
-import { approversOf, insertRiskRun, newRunId, runIdOf } from './runs'
+import { approversOf, insertRiskRun, newRunId, runIdOf, runKey } from './runs'
 
 const server = await startServer()
 afterAll(() => server.stop())
-const { db } = server
+const { db } = server.data
 
 describe('risk run ids', () => {
   it('are above 2^53 and fit a signed 64-bit integer', () => {
@@ -27,22 +27,29 @@ describe('risk run ids', () => {
 })
 
 describe('insertRiskRun', () => {
-  const tenantId = (db.prepare('SELECT id FROM tenants').pluck().get() as number)
-  const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
-  const run = { tenantId, title: 't', runName: '风险审批', vehicleNum: '', content: 'c', fileUrls: ['a', 'b'], beginUserId: userId, beginTime: 1 }
+  const tenantOf = async () => (await db.selectFrom('tenants').select('id').executeTakeFirstOrThrow()).id
+  const userOf = async () => (await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id
+  const run = async () => ({
+    tenantId: await tenantOf(), title: 't', runName: '风险审批', vehicleNum: '', content: 'c', fileUrls: ['a', 'b'],
+    beginUserId: await userOf(), beginTime: 1,
+  })
 
-  it('stores the id without loss and a waiting step per approver', () => {
-    const id = insertRiskRun(db, { ...run, dataType: 2 }) as bigint
-    const stored = db.prepare('SELECT CAST(id AS TEXT) AS id, file_urls AS urls FROM risk_runs WHERE id = ?').get(id)
+  it('stores the id without loss and a waiting step per approver', async () => {
+    const filed = await run()
+    const id = (await server.data.transaction((trx) => insertRiskRun(trx, { ...filed, dataType: 2 }))) as bigint
+    const stored = await db.selectFrom('risk_runs').select(['id', 'file_urls as urls']).where('id', '=', runKey(id)).executeTakeFirst()
     expect(stored).toEqual({ id: String(id), urls: 'a,b' })
-    const steps = db.prepare('SELECT prcs_index, user_id, run_status FROM risk_run_steps WHERE run_id = ?').all(id)
-    expect(steps).toEqual(approversOf(db, tenantId, 2).map((a) => ({ prcs_index: a.prcsIndex, user_id: a.userId, run_status: 0 })))
+    const steps = await db.selectFrom('risk_run_steps').select(['prcs_index', 'user_id', 'run_status']).where('run_id', '=', runKey(id)).execute()
+    const approvers = await approversOf(db, filed.tenantId, 2)
+    expect(steps).toEqual(approvers.map((a) => ({ prcs_index: a.prcsIndex, user_id: a.userId, run_status: 0 })))
     expect(steps).toHaveLength(1)
   })
 
-  it('files nothing for a type without approver', () => {
-    const before = db.prepare('SELECT COUNT(*) FROM risk_runs').pluck().get()
-    expect(insertRiskRun(db, { ...run, dataType: 9 })).toBeUndefined()
-    expect(db.prepare('SELECT COUNT(*) FROM risk_runs').pluck().get()).toBe(before)
+  it('files nothing for a type without approver', async () => {
+    const count = async () => (await db.selectFrom('risk_runs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = await count()
+    const filed = await run()
+    expect(await server.data.transaction((trx) => insertRiskRun(trx, { ...filed, dataType: 9 }))).toBeUndefined()
+    expect(await count()).toBe(before)
   })
 })

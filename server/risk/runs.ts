@@ -1,8 +1,10 @@
 // Risk runs: a report filed by a staff member and its approval, one step per approver that the tenant's approval
 // setting names for the risk type. Run ids are random integers above 2^53: a client that reads them as doubles loses
-// digits, so every answer writes them with all of theirs (`sendExact` in http/envelope.ts) and SQL reads them as text.
+// digits, so every answer writes them with all of theirs (`sendExact` in http/envelope.ts), the queries write them
+// as bigints and the layer reads them as text (db/exact-integers.ts).
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Queries } from '../db/transaction'
 
 export const RISK_TYPES = [0, 1, 2, 3, 4] as const
 export type RiskType = (typeof RISK_TYPES)[number]
@@ -19,12 +21,15 @@ export function newRunId(): bigint {
   }
 }
 
-/** A run id from a request: digits only, within SQLite's integers; anything else names no run. */
+/** A run id from a request: digits only, within a signed 64-bit integer; anything else names no run. */
 export function runIdOf(text: unknown): bigint | undefined {
   if (typeof text !== 'string' || !/^[0-9]{1,19}$/.test(text)) return undefined
   const id = BigInt(text)
   return id > 0n && id < 2n ** 63n ? id : undefined
 }
+
+/** A run id as a query compares it: the bigint itself, all its digits, whichever way the column reads. */
+export const runKey = (id: bigint) => sql<string>`${id}`
 
 export interface Approver {
   prcsIndex: number
@@ -32,37 +37,41 @@ export interface Approver {
 }
 
 /** The approval setting of a risk type, in the order of its steps (one step in this station). */
-export function approversOf(db: Db, tenantId: number, dataType: number): Approver[] {
+export function approversOf(db: Queries, tenantId: number, dataType: number): Promise<Approver[]> {
   return db
-    .prepare(
-      `SELECT prcs_index AS prcsIndex, user_id AS userId FROM risk_approvers
-       WHERE tenant_id = ? AND data_type = ? ORDER BY prcs_index`,
-    )
-    .all(tenantId, dataType) as Approver[]
+    .selectFrom('risk_approvers')
+    .select(['prcs_index as prcsIndex', 'user_id as userId'])
+    .where('tenant_id', '=', tenantId)
+    .where('data_type', '=', dataType)
+    .orderBy('prcs_index')
+    .execute()
 }
 
-/**
- * The approvers who decide a run filed by `initiatorId`: the type's setting without the initiator, since nobody
- * decides a report of their own. Empty when the initiator is the type's only approver.
- */
-export function approversFor(db: Db, tenantId: number, dataType: number, initiatorId: number): Approver[] {
-  return withoutInitiator(approversOf(db, tenantId, dataType), initiatorId)
-}
-
-/** `approversFor` on a setting already read. */
+/** The setting without the initiator, since nobody decides a report of their own. */
 export const withoutInitiator = (setting: readonly Approver[], initiatorId: number): Approver[] =>
   setting.filter((a) => a.userId !== initiatorId)
 
 /** One approver for every risk type: a station founded by registration has only its founder to decide. */
-export function setSoleRiskApprover(db: Db, tenantId: number, userId: number): void {
-  const add = db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) VALUES (?, ?, 1, ?)')
-  for (const type of RISK_TYPES) add.run(tenantId, type, userId)
+export async function setSoleRiskApprover(db: Queries, tenantId: number, userId: number): Promise<void> {
+  await db
+    .insertInto('risk_approvers')
+    .values(RISK_TYPES.map((type) => ({ tenant_id: tenantId, data_type: type, prcs_index: 1, user_id: userId })))
+    .execute()
 }
 
 /** One approver per risk type: finance goes to the manager, the others to the approver. */
-export function seedRiskApprovers(db: Db, tenantId: number, users: { approverId: number; managerId: number }): void {
-  const add = db.prepare('INSERT INTO risk_approvers (tenant_id, data_type, prcs_index, user_id) VALUES (?, ?, 1, ?)')
-  for (const type of RISK_TYPES) add.run(tenantId, type, type === 0 ? users.managerId : users.approverId)
+export async function seedRiskApprovers(db: Queries, tenantId: number, users: { approverId: number; managerId: number }): Promise<void> {
+  await db
+    .insertInto('risk_approvers')
+    .values(
+      RISK_TYPES.map((type) => ({
+        tenant_id: tenantId,
+        data_type: type,
+        prcs_index: 1,
+        user_id: type === 0 ? users.managerId : users.approverId,
+      })),
+    )
+    .execute()
 }
 
 export interface NewRiskRun {
@@ -82,37 +91,47 @@ export interface NewRiskRun {
 }
 
 /**
- * Files a run with a waiting step for each approver of its type but its initiator, in one transaction. Undefined
- * when there is none: such a run could never be decided.
+ * Files a run with a waiting step for each approver of its type but its initiator. Undefined when there is none:
+ * such a run could never be decided. `trx`: a transaction of the caller's, so that the run and its steps stand or
+ * fall together.
  */
-export function insertRiskRun(db: Db, run: NewRiskRun): bigint | undefined {
-  const approvers = approversFor(db, run.tenantId, run.dataType, run.beginUserId)
+export async function insertRiskRun(trx: Queries, run: NewRiskRun): Promise<bigint | undefined> {
+  const approvers = withoutInitiator(await approversOf(trx, run.tenantId, run.dataType), run.beginUserId)
   if (approvers.length === 0) return undefined
   const id = run.id ?? newRunId()
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO risk_runs (id, tenant_id, data_type, title, run_name, vehicle_num, content, file_urls, begin_user_id,
-         begin_time, detect_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id, run.tenantId, run.dataType, run.title, run.runName, run.vehicleNum, run.content, run.fileUrls.join(','),
-      run.beginUserId, run.beginTime, run.detectId ?? null,
-    )
-    const step = db.prepare('INSERT INTO risk_run_steps (run_id, prcs_index, user_id) VALUES (?, ?, ?)')
-    for (const a of approvers) step.run(id, a.prcsIndex, a.userId)
-  })()
+  await trx
+    .insertInto('risk_runs')
+    .values({
+      id,
+      tenant_id: run.tenantId,
+      data_type: run.dataType,
+      title: run.title,
+      run_name: run.runName,
+      vehicle_num: run.vehicleNum,
+      content: run.content,
+      file_urls: run.fileUrls.join(','),
+      begin_user_id: run.beginUserId,
+      begin_time: run.beginTime,
+      detect_id: run.detectId ?? null,
+    })
+    .execute()
+  await trx
+    .insertInto('risk_run_steps')
+    .values(approvers.map((a) => ({ run_id: id, prcs_index: a.prcsIndex, user_id: a.userId })))
+    .execute()
   return id
 }
 
 /**
  * Records a decision on a waiting step and gives the run the same state; seeds use it to set runs in every state.
- * Routes check who may decide before they call it.
+ * Routes check who may decide before they call it. `trx` as for `insertRiskRun`.
  */
-export function decideRiskRun(db: Db, runId: bigint, prcsIndex: number, runStatus: 1 | 2, comment: string, at: number): void {
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE risk_run_steps SET run_status = ?, comment = ?, prcs_time = ? WHERE run_id = ? AND prcs_index = ?',
-    ).run(runStatus, comment, at, runId, prcsIndex)
-    db.prepare('UPDATE risk_runs SET run_status = ? WHERE id = ?').run(runStatus, runId)
-  })()
+export async function decideRiskRun(trx: Queries, runId: bigint, prcsIndex: number, runStatus: 1 | 2, comment: string, at: number): Promise<void> {
+  await trx
+    .updateTable('risk_run_steps')
+    .set({ run_status: runStatus, comment, prcs_time: at })
+    .where('run_id', '=', runKey(runId))
+    .where('prcs_index', '=', prcsIndex)
+    .execute()
+  await trx.updateTable('risk_runs').set({ run_status: runStatus }).where('id', '=', runKey(runId)).execute()
 }

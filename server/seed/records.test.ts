@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../db/migrate'
 import { seedInspection } from './inspection'
-import { seedRiskApprovers } from '../risk/runs'
+import { seedRiskApprovers } from '../risk/runs-sync'
 import { parseLocalDateTime } from '../time'
 
 function seeded(localNow: string) {

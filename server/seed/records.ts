@@ -2,7 +2,8 @@
 // step, some decided by the approver, some still waiting. Fixed choices, placed relative to each step's own times.
 import type { Db } from '../db/database'
 import { OPTION_LISTS } from '../inspection/catalogue'
-import { approversOf, decideRiskRun, insertRiskRun, VEHICLE_RISK } from '../risk/runs'
+import { VEHICLE_RISK } from '../risk/runs'
+import { approversOf, decideRiskRun, insertRiskRun } from '../risk/runs-sync'
 
 interface RiskAtStep {
   plate: string

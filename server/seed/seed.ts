@@ -7,7 +7,7 @@ import { daySeconds } from '../time'
 import { EXTRA_INSPECTORS, seedInspection } from './inspection'
 import { seedNews } from './news'
 import { seedMessages } from './messages'
-import { seedRiskApprovers } from '../risk/runs'
+import { seedRiskApprovers } from '../risk/runs-sync'
 import { seedRisk, seedRiskPictures, type SeedPictures } from './risk'
 
 export interface SeedOptions {

@@ -1,7 +1,7 @@
 // The stand-in for a driving-licence recogniser: the route checks that it was given real pictures, and this answers
 // a licence it was told (the test endpoint's, once) or one of a few demo licences of vehicles the station does not
 // know yet. It reads nothing from the pictures.
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import { daySeconds } from '../time'
 
 export const NOT_A_LICENCE_PICTURE = '图片格式不正确'
@@ -62,13 +62,17 @@ const CODE_LISTS = {
 } as const
 
 /** Adds the label of each code the record carries without one (an unknown code gets none). */
-function withLabels(db: Db, info: LicenceInfo): LicenceInfo {
+async function withLabels(db: Queries, info: LicenceInfo): Promise<LicenceInfo> {
   const out = { ...info }
-  const labelOf = db.prepare('SELECT label FROM option_items WHERE list = ? AND value = ?').pluck()
   for (const [field, list] of Object.entries(CODE_LISTS)) {
     if (out[field] === undefined || out[`${field}Label`] !== undefined) continue
-    const label = labelOf.get(list, String(out[field])) as string | undefined
-    if (label !== undefined) out[`${field}Label`] = label
+    const found = await db
+      .selectFrom('option_items')
+      .select('label')
+      .where('list', '=', list)
+      .where('value', '=', String(out[field]))
+      .executeTakeFirst()
+    if (found) out[`${field}Label`] = found.label
   }
   return out
 }
@@ -83,19 +87,30 @@ export const forgetTestLicence = (server: object) => testReadings.delete(server)
  * What the stand-in answers for a station: the test reading once it was set, else the first demo licence whose plate
  * the station has not registered (the first one when it has them all). `backInfo` only when the back page was sent.
  */
-export function recogniseLicence(
-  db: Db,
+export async function recogniseLicence(
+  db: Queries,
   tenantId: number,
   server: object,
   withBack: boolean,
-): { reading: LicenceReading; source: string } {
+): Promise<{ reading: LicenceReading; source: string }> {
   const told = testReadings.get(server)
   testReadings.delete(server)
-  const known = db.prepare('SELECT 1 FROM vehicles WHERE tenant_id = ? AND vehicle_num = ?')
-  const demo = told ? undefined : (DEMO_LICENCES.find((l) => !known.get(tenantId, l.front.vehicleNum)) ?? DEMO_LICENCES[0])
+  const demo = told ? undefined : ((await firstUnknownDemo(db, tenantId)) ?? DEMO_LICENCES[0])
   const front = told?.frontInfo ?? demo?.front ?? {}
   const back = told ? (told.backInfo ?? {}) : (demo?.back ?? {})
-  const reading: LicenceReading = { frontInfo: withLabels(db, front) }
-  if (withBack) reading.backInfo = withLabels(db, back)
+  const reading: LicenceReading = { frontInfo: await withLabels(db, front) }
+  if (withBack) reading.backInfo = await withLabels(db, back)
   return { reading, source: told ? 'the test licence' : 'a demo licence' }
+}
+
+async function firstUnknownDemo(db: Queries, tenantId: number): Promise<DemoLicence | undefined> {
+  const plates = DEMO_LICENCES.map((l) => String(l.front.vehicleNum))
+  const known = await db
+    .selectFrom('vehicles')
+    .select('vehicle_num')
+    .where('tenant_id', '=', tenantId)
+    .where('vehicle_num', 'in', plates)
+    .execute()
+  const taken = new Set(known.map((v) => v.vehicle_num))
+  return DEMO_LICENCES.find((l) => !taken.has(String(l.front.vehicleNum)))
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { startServer, type TestServer } from '../test-support'
 import { LICENCE_STAND_IN_NOTE } from './licence-ocr'
 
@@ -55,9 +56,8 @@ describe('driving-licence recognition', () => {
 
   it('answers the next demo licence once the station registered the first one', async () => {
     const first = (await scan({ frontImage: jpeg })).data.frontInfo
-    s.db
-      .prepare("INSERT INTO vehicles (tenant_id, vehicle_num, created_time) SELECT tenant_id, ?, 0 FROM users WHERE mobile = '13800000001'")
-      .run(first.vehicleNum)
+    await sql`INSERT INTO vehicles (tenant_id, vehicle_num, created_time)
+      SELECT tenant_id, ${first.vehicleNum}, 0 FROM users WHERE mobile = '13800000001'`.execute(s.data.db)
     expect((await scan({ frontImage: jpeg })).data.frontInfo.vehicleNum).not.toBe(first.vehicleNum)
   })
 

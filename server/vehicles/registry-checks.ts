@@ -1,6 +1,6 @@
 // The rules of the vehicle form, judged in the order the form checks them, so that a refusal names the first field
 // that fails with the form's own warning. Pictures are judged apart (they need the picture store).
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import { daySeconds } from '../time'
 import type { OptionList } from '../inspection/catalogue'
 import { cleanText } from '../clean-text'
@@ -89,22 +89,32 @@ function date(value: string, missing: string, wrong: string, nowSeconds: number)
   return seconds >= EARLIEST_DATE && seconds <= nowSeconds ? seconds : refuse(wrong)
 }
 
-function option(db: Db, list: OptionList, value: string, wrong: string): string {
-  const known = db.prepare('SELECT 1 FROM option_items WHERE list = ? AND value = ?').get(list, value)
+async function option(db: Queries, list: OptionList, value: string, wrong: string): Promise<string> {
+  const known = await db.selectFrom('option_items').select('value').where('list', '=', list).where('value', '=', value).executeTakeFirst()
   return known ? value : refuse(wrong)
 }
 
-function product(db: Db, tenantId: number, value: string, bType: string): number {
+async function product(db: Queries, tenantId: number, value: string, bType: string): Promise<number> {
   required(value, '请选择收费项目')
   const id = /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : refuse('收费项目不正确')
-  const found = db.prepare('SELECT id FROM products WHERE id = ? AND tenant_id = ?').get(id, tenantId)
+  const found = await db.selectFrom('products').select('id').where('id', '=', id).where('tenant_id', '=', tenantId).executeTakeFirst()
   if (!found) refuse('收费项目不正确')
-  const serves = db.prepare('SELECT 1 FROM product_b_types WHERE product_id = ? AND b_type = ?').get(id, bType)
+  const serves = await db
+    .selectFrom('product_b_types')
+    .select('product_id')
+    .where('product_id', '=', id)
+    .where('b_type', '=', bType)
+    .executeTakeFirst()
   return serves ? id : refuse('该收费项目不适用于此车辆类型')
 }
 
 /** The checked form, or the refusal of its first failing field; `nowSeconds` bounds the dates. */
-export function checkVehicleForm(db: Db, tenantId: number, body: VehicleBody, nowSeconds: number): CheckedForm | { refusal: string } {
+export async function checkVehicleForm(
+  db: Queries,
+  tenantId: number,
+  body: VehicleBody,
+  nowSeconds: number,
+): Promise<CheckedForm | { refusal: string }> {
   const field = (name: (typeof VEHICLE_BODY_FIELDS)[number]) => cleanText(body[name] ?? '')
   try {
     const vehicleNum = plate(field('vehicleNum'))
@@ -114,18 +124,18 @@ export function checkVehicleForm(db: Db, tenantId: number, body: VehicleBody, no
     const engineNum = required(field('engineNum'), '请输入发动机号码')
     const regDate = date(field('regDate'), '请选择注册日期', '注册日期不正确', nowSeconds)
     const issueDate = date(field('issueDate'), '请选择发证日期', '发证日期不正确', nowSeconds)
-    const vehicleType = option(db, 'vehicleTypeResp', required(field('vehicleType'), '请选择车辆类型'), '车辆类型不正确')
+    const vehicleType = await option(db, 'vehicleTypeResp', required(field('vehicleType'), '请选择车辆类型'), '车辆类型不正确')
     // the big type is the type's first character; one sent must agree with it
-    const bType = option(db, 'vehicleBTypeResp', vehicleType[0], '车辆类型不正确')
+    const bType = await option(db, 'vehicleBTypeResp', vehicleType[0], '车辆类型不正确')
     if (![bType, ''].includes(field('vehicleBType'))) refuse('车辆类型不正确')
-    const fuelType = option(db, 'fuelTypeResp', required(field('fuelType'), '请选择燃油类型'), '燃油类型不正确')
-    const natureType = option(db, 'natureTypeResp', required(field('natureType'), '请选择使用性质'), '使用性质不正确')
+    const fuelType = await option(db, 'fuelTypeResp', required(field('fuelType'), '请选择燃油类型'), '燃油类型不正确')
+    const natureType = await option(db, 'natureTypeResp', required(field('natureType'), '请选择使用性质'), '使用性质不正确')
     const ownerPhone = phone(field('ownerPhone'))
     const address = required(field('address'), '请输入车辆所有人住址')
     const color = field('vehicleColor')
-    const vehicleColor = color === '' ? '' : option(db, 'vehicleColorResp', color, '车辆颜色不正确')
-    const productId = product(db, tenantId, field('productId'), bType)
-    const productExtType = option(db, 'productExtType', required(field('productExtType'), '请选择收费项目'), '收费项目不正确')
+    const vehicleColor = color === '' ? '' : await option(db, 'vehicleColorResp', color, '车辆颜色不正确')
+    const productId = await product(db, tenantId, field('productId'), bType)
+    const productExtType = await option(db, 'productExtType', required(field('productExtType'), '请选择收费项目'), '收费项目不正确')
     const memberName = required(field('memberUserName'), '请填写车辆办理人')
     const memberPhone = phone(field('memberPhone'))
     return {

@@ -1,7 +1,11 @@
 // A station's vehicle registry: a new vehicle with the order it is checked under, a change of its licence data, and
-// the record the vehicle form reads.
-import type { Db } from '../db/database'
+// the record the vehicle form reads. One vehicle per plate: the schema's unique key decides between two
+// registrations at once, and each change checks the plate in the transaction that writes it.
+import { sql } from 'kysely'
+import type { QueryLayer } from '../db/engine'
+import { isUniqueViolation, type Queries } from '../db/transaction'
 import { localDate } from '../time'
+import { optionLabel } from './labels'
 import type { LicenceFields, OrderFields } from './registry-checks'
 
 export const UNKNOWN_VEHICLE = '车辆不存在'
@@ -22,86 +26,89 @@ export interface NewVehicle {
   order: OrderFields
 }
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+const plateTaken = async (trx: Queries, tenantId: number, plate: string, otherThan = 0) =>
+  (await trx
+    .selectFrom('vehicles')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('vehicle_num', '=', plate)
+    .where('id', '<>', otherThan)
+    .executeTakeFirst()) !== undefined
 
-const plateTaken = (db: Db, tenantId: number, plate: string, otherThan = 0) =>
-  db.prepare('SELECT 1 FROM vehicles WHERE tenant_id = ? AND vehicle_num = ? AND id <> ?').get(tenantId, plate, otherThan) !== undefined
+/** `work` in one transaction; the plate taken meanwhile by another transaction refuses it. */
+async function underPlateKey<T>(data: QueryLayer, work: (trx: Queries) => Promise<T>): Promise<T | { refusal: string }> {
+  try {
+    return await data.transaction(work)
+  } catch (error) {
+    if (isUniqueViolation(error)) return { refusal: PLATE_TAKEN }
+    throw error
+  }
+}
 
 /**
  * Registers the vehicle and opens its order, paid and waiting on no line yet: the check may start on any line.
  * One transaction; a plate registered meanwhile (a double tap) is refused by the database's own constraint.
  */
-export function addVehicle(db: Db, v: NewVehicle): { vehicleId: number } | { refusal: string } {
+export function addVehicle(data: QueryLayer, v: NewVehicle): Promise<{ vehicleId: number } | { refusal: string }> {
   const { licence: l, pictures: p, order: o } = v
-  try {
-    return db.transaction(() => {
-      if (plateTaken(db, v.tenantId, l.vehicleNum)) return { refusal: PLATE_TAKEN }
-      const vehicleId = Number(
-        db
-          .prepare(
-            `INSERT INTO vehicles (tenant_id, vehicle_num, brand_model, owner_name, vin, engine_num, reg_date, issue_date,
-               vehicle_type, fuel_type, nature_type, vehicle_color, address, owner_phone, driving_license_pic,
-               driving_license2_pic, created_by, created_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            v.tenantId, l.vehicleNum, l.brandModel, l.ownerName, l.vin, l.engineNum, l.regDate, l.issueDate, l.vehicleType,
-            l.fuelType, l.natureType, l.vehicleColor, l.address, l.ownerPhone, p.drivingLicensePic, p.drivingLicense2Pic,
-            v.userId, v.now,
-          ).lastInsertRowid,
-      )
-      db.prepare(
-        `INSERT INTO orders (tenant_id, vehicle_id, product_id, product_ext_type, line_id, state, member_name, member_phone,
-           pay_time, created_by, created_time)
-         VALUES (?, ?, ?, ?, NULL, 'waiting', ?, ?, ?, ?, ?)`,
-      ).run(v.tenantId, vehicleId, o.productId, o.productExtType, o.memberName, o.memberPhone, v.now, v.userId, v.now)
-      return { vehicleId }
-    })()
-  } catch (error) {
-    if (isUniqueViolation(error)) return { refusal: PLATE_TAKEN }
-    throw error
-  }
+  return underPlateKey(data, async (trx) => {
+    if (await plateTaken(trx, v.tenantId, l.vehicleNum)) return { refusal: PLATE_TAKEN }
+    const { id: vehicleId } = await trx
+      .insertInto('vehicles')
+      .values({
+        tenant_id: v.tenantId, vehicle_num: l.vehicleNum, brand_model: l.brandModel, owner_name: l.ownerName, vin: l.vin,
+        engine_num: l.engineNum, reg_date: l.regDate, issue_date: l.issueDate, vehicle_type: l.vehicleType,
+        fuel_type: l.fuelType, nature_type: l.natureType, vehicle_color: l.vehicleColor, address: l.address,
+        owner_phone: l.ownerPhone, driving_license_pic: p.drivingLicensePic, driving_license2_pic: p.drivingLicense2Pic,
+        created_by: v.userId, created_time: v.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('orders')
+      .values({
+        tenant_id: v.tenantId, vehicle_id: vehicleId, product_id: o.productId, product_ext_type: o.productExtType,
+        line_id: null, state: 'waiting', member_name: o.memberName, member_phone: o.memberPhone, pay_time: v.now,
+        created_by: v.userId, created_time: v.now,
+      })
+      .execute()
+    return { vehicleId }
+  })
 }
 
 /** Changes a vehicle's licence data; its orders stay as they are. */
-export function updateVehicle(
-  db: Db,
+export async function updateVehicle(
+  data: QueryLayer,
   tenantId: number,
   vehicleId: number,
   l: LicenceFields,
   p: Pictures,
-): { refusal: string } | undefined {
-  try {
-    return db.transaction(() => {
-      if (plateTaken(db, tenantId, l.vehicleNum, vehicleId)) return { refusal: PLATE_TAKEN }
-      const { changes } = db
-        .prepare(
-          `UPDATE vehicles SET vehicle_num = ?, brand_model = ?, owner_name = ?, vin = ?, engine_num = ?, reg_date = ?,
-             issue_date = ?, vehicle_type = ?, fuel_type = ?, nature_type = ?, vehicle_color = ?, address = ?,
-             owner_phone = ?, driving_license_pic = ?, driving_license2_pic = ?
-           WHERE id = ? AND tenant_id = ?`,
-        )
-        .run(
-          l.vehicleNum, l.brandModel, l.ownerName, l.vin, l.engineNum, l.regDate, l.issueDate, l.vehicleType, l.fuelType,
-          l.natureType, l.vehicleColor, l.address, l.ownerPhone, p.drivingLicensePic, p.drivingLicense2Pic, vehicleId, tenantId,
-        )
-      return changes === 0 ? { refusal: UNKNOWN_VEHICLE } : undefined
-    })()
-  } catch (error) {
-    if (isUniqueViolation(error)) return { refusal: PLATE_TAKEN }
-    throw error
-  }
+): Promise<{ refusal: string } | undefined> {
+  return underPlateKey(data, async (trx) => {
+    if (await plateTaken(trx, tenantId, l.vehicleNum, vehicleId)) return { refusal: PLATE_TAKEN }
+    const { numUpdatedRows } = await trx
+      .updateTable('vehicles')
+      .set({
+        vehicle_num: l.vehicleNum, brand_model: l.brandModel, owner_name: l.ownerName, vin: l.vin, engine_num: l.engineNum,
+        reg_date: l.regDate, issue_date: l.issueDate, vehicle_type: l.vehicleType, fuel_type: l.fuelType,
+        nature_type: l.natureType, vehicle_color: l.vehicleColor, address: l.address, owner_phone: l.ownerPhone,
+        driving_license_pic: p.drivingLicensePic, driving_license2_pic: p.drivingLicense2Pic,
+      })
+      .where('id', '=', vehicleId)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst()
+    return numUpdatedRows === 0n ? { refusal: UNKNOWN_VEHICLE } : undefined
+  })
 }
 
 /** A stored vehicle's licence pictures, for a change that sends them back as they are. */
-export function picturesOf(db: Db, tenantId: number, vehicleId: number): Pictures | undefined {
+export function picturesOf(db: Queries, tenantId: number, vehicleId: number): Promise<Pictures | undefined> {
   return db
-    .prepare(
-      `SELECT driving_license_pic AS drivingLicensePic, driving_license2_pic AS drivingLicense2Pic
-       FROM vehicles WHERE id = ? AND tenant_id = ?`,
-    )
-    .get(vehicleId, tenantId) as Pictures | undefined
+    .selectFrom('vehicles')
+    .select(['driving_license_pic as drivingLicensePic', 'driving_license2_pic as drivingLicense2Pic'])
+    .where('id', '=', vehicleId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst()
 }
 
 /** The vehicle form's record: licence data with the labels of its codes, and the charge item of the latest order. */
@@ -138,26 +145,23 @@ export interface VehicleRecord {
   memberPhone?: string
 }
 
-// a code's label in one of the option lists ('' for an unknown code); list names are constants of this file
-const label = (list: string, column: string) =>
-  `COALESCE((SELECT label FROM option_items WHERE list = '${list}' AND value = ${column}), '')`
+const RECORD = sql`SELECT v.id AS "vehicleId", v.vehicle_num AS "vehicleNum", v.brand_model AS "vehicleBrandModel",
+    v.owner_name AS "ownerName", v.vin, v.engine_num AS "engineNum", v.reg_date AS "regDate", v.issue_date AS "issueDate",
+    substr(v.vehicle_type, 1, 1) AS "vehicleBType", ${optionLabel('vehicleBTypeResp', 'substr(v.vehicle_type, 1, 1)')} AS "vehicleBTypeLabel",
+    v.vehicle_type AS "vehicleType", ${optionLabel('vehicleTypeResp', 'v.vehicle_type')} AS "vehicleTypeLabel",
+    v.fuel_type AS "fuelType", ${optionLabel('fuelTypeResp', 'v.fuel_type')} AS "fuelTypeLabel",
+    v.nature_type AS "natureType", ${optionLabel('natureTypeResp', 'v.nature_type')} AS "natureTypeLabel",
+    v.vehicle_color AS "vehicleColor", ${optionLabel('vehicleColorResp', 'v.vehicle_color')} AS "vehicleColorLabel",
+    v.owner_phone AS "ownerPhone", v.address, v.driving_license_pic AS "drivingLicensePic",
+    v.driving_license2_pic AS "drivingLicense2Pic"
+  FROM vehicles v`
 
-const RECORD = `SELECT v.id AS vehicleId, v.vehicle_num AS vehicleNum, v.brand_model AS vehicleBrandModel,
-    v.owner_name AS ownerName, v.vin, v.engine_num AS engineNum, v.reg_date AS regDate, v.issue_date AS issueDate,
-    substr(v.vehicle_type, 1, 1) AS vehicleBType, ${label('vehicleBTypeResp', 'substr(v.vehicle_type, 1, 1)')} AS vehicleBTypeLabel,
-    v.vehicle_type AS vehicleType, ${label('vehicleTypeResp', 'v.vehicle_type')} AS vehicleTypeLabel,
-    v.fuel_type AS fuelType, ${label('fuelTypeResp', 'v.fuel_type')} AS fuelTypeLabel,
-    v.nature_type AS natureType, ${label('natureTypeResp', 'v.nature_type')} AS natureTypeLabel,
-    v.vehicle_color AS vehicleColor, ${label('vehicleColorResp', 'v.vehicle_color')} AS vehicleColorLabel,
-    v.owner_phone AS ownerPhone, v.address, v.driving_license_pic AS drivingLicensePic,
-    v.driving_license2_pic AS drivingLicense2Pic
-  FROM vehicles v WHERE v.tenant_id = ?`
-
-const LATEST_ORDER = `SELECT o.product_id AS productId, p.name AS productIdLabel, o.product_ext_type AS productExtType,
-    ${label('productExtType', 'o.product_ext_type')} AS productExtTypeLabel, o.member_name AS memberUserName,
-    o.member_phone AS memberPhone
+const latestOrder = (vehicleId: number) => sql<Partial<VehicleRecord>>`SELECT o.product_id AS "productId",
+    p.name AS "productIdLabel", o.product_ext_type AS "productExtType",
+    ${optionLabel('productExtType', 'o.product_ext_type')} AS "productExtTypeLabel", o.member_name AS "memberUserName",
+    o.member_phone AS "memberPhone"
   FROM orders o JOIN products p ON p.id = o.product_id
-  WHERE o.vehicle_id = ? ORDER BY o.created_time DESC, o.id DESC LIMIT 1`
+  WHERE o.vehicle_id = ${vehicleId} ORDER BY o.created_time DESC, o.id DESC LIMIT 1`
 
 /** "yyyy-MM-dd" of Unix seconds, in the business's time zone. */
 export function dayText(seconds: number): string {
@@ -166,19 +170,19 @@ export function dayText(seconds: number): string {
 }
 
 /** A vehicle of the station by id or plate, its dates as seconds or as day texts; undefined when unknown. */
-export function vehicleRecord(
-  db: Db,
+export async function vehicleRecord(
+  db: Queries,
   tenantId: number,
   by: { vehicleId: number } | { vehicleNum: string },
   dates: 'seconds' | 'text',
-): VehicleRecord | undefined {
-  const row = ('vehicleId' in by
-    ? db.prepare(`${RECORD} AND v.id = ?`).get(tenantId, by.vehicleId)
-    : db.prepare(`${RECORD} AND v.vehicle_num = ?`).get(tenantId, by.vehicleNum)) as
-    | (Omit<VehicleRecord, 'regDate' | 'issueDate'> & { regDate: number | null; issueDate: number | null })
-    | undefined
+): Promise<VehicleRecord | undefined> {
+  const which = 'vehicleId' in by ? sql`v.id = ${by.vehicleId}` : sql`v.vehicle_num = ${by.vehicleNum}`
+  const [row] = (
+    await sql<Omit<VehicleRecord, 'regDate' | 'issueDate'> & { regDate: number | null; issueDate: number | null }>`
+      ${RECORD} WHERE v.tenant_id = ${tenantId} AND ${which}`.execute(db)
+  ).rows
   if (!row) return undefined
-  const order = db.prepare(LATEST_ORDER).get(row.vehicleId) as Partial<VehicleRecord> | undefined
+  const [order] = (await latestOrder(row.vehicleId).execute(db)).rows
   // in place, so that the fields keep the form's order; an unknown date is left out
   const record: Partial<Record<keyof VehicleRecord, unknown>> = { ...row, ...order }
   for (const field of ['regDate', 'issueDate'] as const) {

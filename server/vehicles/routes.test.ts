@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql, type RawBuilder } from 'kysely'
 import { DEMO_PASSWORD, digest, startServer, type TestServer } from '../test-support'
 import { daySeconds } from '../time'
 import type { SelectData } from '../inspection/select-data'
@@ -64,7 +65,10 @@ const detail = (vehicleId: string | number, authorization = token) =>
   s.get('/api/v1/vehicle/detail', { vehicleId }, { authorization }).then((res) => res.json())
 const plateDetail = (vehicleNum: string, authorization = token) =>
   s.get('/api/v1/operation/vehicle/vehicleDetail', { vehicleNum }, { authorization }).then((res) => res.json())
-const count = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
+const countOf = async (query: RawBuilder<unknown>) => Number(((await query.execute(s.data.db)).rows[0] as { n: unknown }).n)
+const vehiclesWithPlate = (plate: string) => countOf(sql`SELECT COUNT(*) AS n FROM vehicles WHERE vehicle_num = ${plate}`)
+const ordersOf = (vehicleId: number) =>
+  s.data.db.selectFrom('orders').selectAll().where('vehicle_id', '=', vehicleId).orderBy('id').execute()
 
 /** A second station, founded by registration, and a member's access token there. */
 async function otherStation(): Promise<string> {
@@ -82,7 +86,7 @@ describe('adding a vehicle', () => {
     const added = await add(validForm())
     expect(added).toMatchObject({ code: 200, status: 1 })
     const { vehicleId } = added.data as { vehicleId: number }
-    const order = s.db.prepare('SELECT * FROM orders WHERE vehicle_id = ?').get(vehicleId) as Record<string, unknown>
+    const [order] = await ordersOf(vehicleId)
     expect(order).toMatchObject({
       state: 'waiting', line_id: null, product_id: products['小型汽车安全技术检验'], product_ext_type: '2',
       member_name: '陆嘉怡', member_phone: '13987654321', pay_time: Math.floor(s.clock.t / 1000),
@@ -99,7 +103,7 @@ describe('adding a vehicle', () => {
       { authorization: token },
     )
     expect(started.json()).toMatchObject({ status: 1 })
-    expect(s.db.prepare('SELECT state, line_id FROM orders WHERE vehicle_id = ?').get(vehicleId)).toMatchObject({ state: 'checking' })
+    expect((await ordersOf(vehicleId))[0]).toMatchObject({ state: 'checking' })
   })
 
   // Each case empties its field and every field after it: the refusal names the first, so the order is the form's.
@@ -152,7 +156,7 @@ describe('adding a vehicle', () => {
     ['a licence photo never stored', { drivingLicense2Pic: `http://localhost/fileView/bucket1/20260115/${'cd'.repeat(16)}.png` }, '行驶证照片地址无效，请重新上传'],
   ])('refuses %s', async (_, change, message) => {
     expect(await add({ ...validForm(), ...change })).toMatchObject({ status: 0, message })
-    expect(count('SELECT COUNT(*) FROM vehicles WHERE vehicle_num = ?', '浙AD86021')).toBe(0)
+    expect(await vehiclesWithPlate('浙AD86021')).toBe(0)
   })
 
   it('refuses a charge item that does not serve the big type, or that belongs to another station', async () => {
@@ -186,16 +190,16 @@ describe('adding a vehicle', () => {
     const ownProducts = (await s.get('/api/v1/operation/vehicle/selectData', {}, { authorization: foreign })).json().data as SelectData
     const productId = ownProducts.productList.find((p) => p.productName === '小型汽车安全技术检验')?.productId as number
     expect(await add({ ...validForm(), productId }, foreign)).toMatchObject({ status: 1 })
-    expect(count('SELECT COUNT(*) FROM vehicles WHERE vehicle_num = ?', '浙AD86021')).toBe(2)
+    expect(await vehiclesWithPlate('浙AD86021')).toBe(2)
   })
 
   it('stores its texts without control and invisible characters, and takes a field made only of them for empty', async () => {
     const form = { ...validForm(), ownerName: '陆\u0000嘉\u202E怡\u200B', address: '\u2066浙江省杭州市\t滨江区\u2069', memberUserName: '\uFEFF陆嘉怡' }
     const { vehicleId } = (await add(form)).data as { vehicleId: number }
-    expect(s.db.prepare('SELECT owner_name, address FROM vehicles WHERE id = ?').get(vehicleId)).toEqual({
+    expect(await s.data.db.selectFrom('vehicles').select(['owner_name', 'address']).where('id', '=', vehicleId).executeTakeFirst()).toEqual({
       owner_name: '陆嘉怡', address: '浙江省杭州市 滨江区',
     })
-    expect(s.db.prepare('SELECT member_name FROM orders WHERE vehicle_id = ?').pluck().get(vehicleId)).toBe('陆嘉怡')
+    expect((await ordersOf(vehicleId)).map((o) => o.member_name)).toEqual(['陆嘉怡'])
     expect(await add({ ...validForm(), vehicleNum: '浙AD86022', ownerName: '\u200B\u200D' })).toMatchObject({ message: '请填写车辆所有人' })
   })
 
@@ -203,8 +207,8 @@ describe('adding a vehicle', () => {
     const answers = await Promise.all([add(validForm()), add(validForm())])
     expect(answers.map((a) => a.status).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.status === 0)?.message).toBe('该车牌号码已存在')
-    expect(count('SELECT COUNT(*) FROM vehicles WHERE vehicle_num = ?', '浙AD86021')).toBe(1)
-    expect(count('SELECT COUNT(*) FROM orders o JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = ?', '浙AD86021')).toBe(1)
+    expect(await vehiclesWithPlate('浙AD86021')).toBe(1)
+    expect(await countOf(sql`SELECT COUNT(*) AS n FROM orders o JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = ${'浙AD86021'}`)).toBe(1)
   })
 
   it('needs a session', async () => {
@@ -236,9 +240,8 @@ describe('reading a vehicle', () => {
     expect(seeded.regDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(seeded.productIdLabel).toBe('小型汽车安全技术检验')
     // a vehicle known only by its plate: no dates, no order
-    s.db
-      .prepare("INSERT INTO vehicles (tenant_id, vehicle_num, created_time) SELECT tenant_id, '浙A00001', 0 FROM users WHERE mobile = '13800000001'")
-      .run()
+    await sql`INSERT INTO vehicles (tenant_id, vehicle_num, created_time)
+      SELECT tenant_id, '浙A00001', 0 FROM users WHERE mobile = '13800000001'`.execute(s.data.db)
     const bare = (await plateDetail('浙A00001')).data
     expect(bare).toMatchObject({ vehicleNum: '浙A00001', vehicleBType: '', vehicleTypeLabel: '' })
     expect(Object.keys(bare).filter((k) => /Date|product|member/.test(k))).toEqual([])
@@ -258,7 +261,7 @@ describe('changing a vehicle', () => {
     const changed = { ...validForm(), vehicleId: data.vehicleId, vehicleNum: '浙AD86022', vehicleColor: 'J', ownerName: '陆嘉' }
     expect(await update(changed)).toEqual({ code: 200, status: 1, message: '成功', data: null })
     expect((await detail(data.vehicleId)).data).toMatchObject({ vehicleNum: '浙AD86022', vehicleColorLabel: '黑', ownerName: '陆嘉' })
-    expect(count('SELECT COUNT(*) FROM orders WHERE vehicle_id = ?', data.vehicleId)).toBe(1)
+    expect(await ordersOf(data.vehicleId)).toHaveLength(1)
   })
 
   it('refuses an unknown or foreign vehicle, another vehicle\'s plate and the form\'s faults', async () => {
@@ -271,5 +274,18 @@ describe('changing a vehicle', () => {
     expect(await update({ ...own, vehicleNum: '浙A7K391' })).toMatchObject({ status: 0, message: '该车牌号码已存在' })
     expect(await update({ ...own, vin: '' })).toMatchObject({ status: 0, message: '请输入车辆识别代号' })
     expect((await detail(data.vehicleId)).data).toMatchObject({ vehicleNum: '浙AD86021', vin: 'LGXCE4CB8P0512876' })
+  })
+  it('gives a plate to one of two vehicles renamed to it at once, and a new vehicle registered with it meanwhile', async () => {
+    const first = (await add(validForm())).data.vehicleId as number
+    const second = (await add({ ...validForm(), vehicleNum: '浙AD86022' })).data.vehicleId as number
+    const plate = '浙AD86023'
+    const answers = await Promise.all([
+      update({ ...validForm(), vehicleId: first, vehicleNum: plate }),
+      update({ ...validForm(), vehicleId: second, vehicleNum: plate }),
+      add({ ...validForm(), vehicleNum: plate }),
+    ])
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 0).map((a) => a.message)).toEqual(['该车牌号码已存在', '该车牌号码已存在'])
+    expect(await vehiclesWithPlate(plate)).toBe(1)
   })
 })

@@ -104,11 +104,11 @@ export const vehicleRoutes =
       const tenantId = tenantOf(request, reply)
       if (tenantId === undefined) return reply
       const body = request.body ?? {}
-      const form = checkVehicleForm(ctx.db, tenantId, body, nowSeconds())
+      const form = await checkVehicleForm(ctx.data.db, tenantId, body, nowSeconds())
       if ('refusal' in form) return fail(form.refusal)
       const pictures = await checkedPictures(request, body)
       if (!pictures) return fail('行驶证照片地址无效，请重新上传')
-      const added = addVehicle(ctx.db, {
+      const added = await addVehicle(ctx.data, {
         tenantId,
         userId: sessionOf(request).userId,
         // the clock once more: the picture check may have waited
@@ -125,13 +125,13 @@ export const vehicleRoutes =
       if (tenantId === undefined) return reply
       const body = request.body ?? {}
       const vehicleId = idOf(body.vehicleId ?? '')
-      const current = vehicleId === undefined ? undefined : picturesOf(ctx.db, tenantId, vehicleId)
+      const current = vehicleId === undefined ? undefined : await picturesOf(ctx.data.db, tenantId, vehicleId)
       if (vehicleId === undefined || !current) return fail(UNKNOWN_VEHICLE)
-      const form = checkVehicleForm(ctx.db, tenantId, body, nowSeconds())
+      const form = await checkVehicleForm(ctx.data.db, tenantId, body, nowSeconds())
       if ('refusal' in form) return fail(form.refusal)
       const pictures = await checkedPictures(request, body, current)
       if (!pictures) return fail('行驶证照片地址无效，请重新上传')
-      const refused = updateVehicle(ctx.db, tenantId, vehicleId, form.licence, pictures)
+      const refused = await updateVehicle(ctx.data, tenantId, vehicleId, form.licence, pictures)
       return refused ? fail(refused.refusal) : ok(null)
     })
 
@@ -142,7 +142,7 @@ export const vehicleRoutes =
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
         const vehicleId = idOf(request.query.vehicleId)
-        const record = vehicleId === undefined ? undefined : vehicleRecord(ctx.db, tenantId, { vehicleId }, 'seconds')
+        const record = vehicleId === undefined ? undefined : await vehicleRecord(ctx.data.db, tenantId, { vehicleId }, 'seconds')
         return record ? ok(record) : fail(UNKNOWN_VEHICLE)
       },
     )
@@ -153,7 +153,7 @@ export const vehicleRoutes =
       async (request, reply) => {
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
-        const record = vehicleRecord(ctx.db, tenantId, { vehicleNum: request.query.vehicleNum.trim() }, 'text')
+        const record = await vehicleRecord(ctx.data.db, tenantId, { vehicleNum: request.query.vehicleNum.trim() }, 'text')
         return record ? ok(record) : fail(UNKNOWN_VEHICLE)
       },
     )
@@ -168,7 +168,7 @@ export const vehicleRoutes =
         const withBack = backImage.trim() !== ''
         const [front, back] = await Promise.all([pictureOf(frontImage), withBack ? pictureOf(backImage) : undefined])
         if (!front || (withBack && !back)) return fail(NOT_A_LICENCE_PICTURE)
-        const { reading, source } = recogniseLicence(ctx.db, tenantId, ctx, withBack)
+        const { reading, source } = await recogniseLicence(ctx.data.db, tenantId, ctx, withBack)
         const sides = [front, back].flatMap((p) => (p ? [`${p.format} ${p.width}x${p.height}`] : []))
         console.info(`${LICENCE_STAND_IN_NOTE} (${sides.join(', ')}, answered ${source})`)
         return ok(reading)
