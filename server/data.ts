@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { closeQuietly, databaseExists, emptyDatabase, openDatabase, removeDatabase, type Db } from './db/database'
 import { migrate } from './db/migrate'
+import { openQueryLayer } from './db/engine'
 import { syncOptionLists } from './inspection/catalogue'
 import { seed, type SeedOptions } from './seed/seed'
 
@@ -19,7 +20,9 @@ export async function openData(dataDir: string, seedOptions: SeedOptions): Promi
   try {
     db = openDatabase(dataDir)
     migrate(db)
-    syncOptionLists(db)
+    const layer = openQueryLayer({ databaseUrl: '' }, db)
+    await syncOptionLists(layer.db)
+    await layer.close()
     if (isNew(db)) await seed(db, seedOptions)
     return db
   } catch (error) {

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context'
 import type { Role } from '../users/users'
 import { newInviteCode } from './invite-codes'
-import { setUpStation } from '../inspection/station'
+import { setUpStationOnDb } from '../inspection/station-on-db'
 import { setSoleRiskApprover } from '../risk/runs-sync'
 import { cleanText } from '../clean-text'
 
@@ -63,7 +63,7 @@ export function createTenant(ctx: AppContext, name: string): number {
       .run(code, name, newInviteCode(ctx.db), ctx.now()).lastInsertRowid,
   )
   // a new station can check vehicles at once: the usual lines, service items and charge items
-  setUpStation(ctx.db, tenantId)
+  setUpStationOnDb(ctx.db, tenantId)
   return tenantId
 }
 

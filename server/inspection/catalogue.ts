@@ -1,7 +1,7 @@
 // The inspection business's reference data: the option lists of the select data, and what a new station is set up
 // with (check lines, service items in their order, charge items). Codes follow the public-security standard codes of
 // vehicle types, fuels, use natures and colours.
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 
 export type OptionList =
   | 'riskType'
@@ -161,12 +161,16 @@ export const PRODUCTS: readonly ProductSpec[] = [
 ]
 
 /** Brings the stored option lists in line with OPTION_LISTS; run at every start, so a database made earlier has them. */
-export function syncOptionLists(db: Db): void {
-  const put = db.prepare(
-    `INSERT INTO option_items (list, value, label, sort_order) VALUES (?, ?, ?, ?)
-     ON CONFLICT (list, value) DO UPDATE SET label = excluded.label, sort_order = excluded.sort_order`,
+export async function syncOptionLists(db: Queries): Promise<void> {
+  const rows = Object.entries(OPTION_LISTS).flatMap(([list, items]) =>
+    items.map(([value, label], i) => ({ list, value, label, sort_order: i + 1 })),
   )
-  db.transaction(() => {
-    for (const [list, items] of Object.entries(OPTION_LISTS)) items.forEach(([value, label], i) => put.run(list, value, label, i + 1))
-  })()
+  // one statement: every list changes at once or not at all, and two starts at once both end with the same lists
+  await db
+    .insertInto('option_items')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ label: eb.ref('excluded.label'), sort_order: eb.ref('excluded.sort_order') })),
+    )
+    .execute()
 }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { sql, type RawBuilder } from 'kysely'
 import { DEMO_PASSWORD, MANAGER, digest, startServer, type TestServer } from '../test-support'
+import { rowsOf, valueOf } from './test-queries'
 import type { SelectData } from './select-data'
 import type { CheckInfo } from './check-state'
 import type { WaitingEntry } from './waiting'
@@ -66,16 +68,9 @@ describe('select data', () => {
 
   it('answers each station its own lines, items and charge items; a newly founded one starts with the usual ones', async () => {
     const demo = (await selectData(token)).data as SelectData
-    const bare = s.db
-      .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T9', '空检测站', 'NEW00001', 0)")
-      .run().lastInsertRowid
+    const bare = await addTenant('T9', '空检测站', 'NEW00001')
     // the demo password's stored hash, so that this member signs in like the others
-    s.db
-      .prepare(
-        `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
-         SELECT ?, '13900000008', password_hash, '新人', 'inspector', 0 FROM users WHERE mobile = '13800000001'`,
-      )
-      .run(bare)
+    await addMember(bare, '13900000008', '新人')
     const empty = (await selectData((await s.login('13900000008', DEMO_PASSWORD)).token.accessToken)).data as SelectData
     expect(empty).toMatchObject({ lineSelectData: [], serviceItemSelectData: [], productList: [] })
     expect(empty.vehicleTypeResp).toEqual(demo.vehicleTypeResp)
@@ -138,30 +133,46 @@ async function currentItemRequest(plate: string, serviceLineIndex: number): Prom
   }
 }
 
-const count = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
-const vehicleIdOf = (plate: string) => count('SELECT id FROM vehicles WHERE vehicle_num = ?', plate)
-const orderOfPlate = (plate: string) =>
-  s.db
-    .prepare(
-      `SELECT o.id, o.state, l.line_index AS line FROM orders o JOIN vehicles v ON v.id = o.vehicle_id
-       LEFT JOIN check_lines l ON l.id = o.line_id WHERE v.vehicle_num = ? ORDER BY o.created_time DESC LIMIT 1`,
+const count = (query: RawBuilder<unknown>) => valueOf<number>(s.data.db, query)
+const vehicleIdOf = (plate: string) => count(sql`SELECT id FROM vehicles WHERE vehicle_num = ${plate}`)
+const orderOfPlate = async (plate: string) =>
+  (
+    await rowsOf(
+      s.data.db,
+      sql<{ id: number; state: string; line: number | null }>`SELECT o.id, o.state, l.line_index AS line
+       FROM orders o JOIN vehicles v ON v.id = o.vehicle_id
+       LEFT JOIN check_lines l ON l.id = o.line_id WHERE v.vehicle_num = ${plate} ORDER BY o.created_time DESC, o.id DESC LIMIT 1`,
     )
-    .get(plate) as { id: number; state: string; line: number | null }
+  )[0]
+/** The detects recorded and the states of the orders, to show that nothing changed. */
+const recorded = async () => ({
+  detects: await count(sql`SELECT COUNT(*) FROM detects`),
+  states: (await s.data.db.selectFrom('orders').select(['id', 'state']).orderBy('id').execute()).map((o) => o.state),
+})
+
+async function addTenant(code: string, name: string, inviteCode: string): Promise<number> {
+  const { id } = await s.data.db
+    .insertInto('tenants')
+    .values({ code, name, invite_code: inviteCode, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** An inspector of `tenantId` with the demo password's stored hash, who signs in like the others. */
+const addMember = (tenantId: number, mobile: string, name: string) =>
+  sql`INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
+      SELECT ${tenantId}, ${mobile}, password_hash, ${name}, 'inspector', 0 FROM users WHERE mobile = '13800000001'`.execute(s.data.db)
 
 /** A second station with one vehicle of a demo plate, and its member's token. */
 async function otherStation(): Promise<{ token: string; vehicleId: number }> {
-  const tenant = s.db
-    .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T8', '外站', 'OTHER008', 0)")
-    .run().lastInsertRowid
-  s.db
-    .prepare(
-      `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
-       SELECT ?, '13900000006', password_hash, '外站员', 'inspector', 0 FROM users WHERE mobile = '13800000001'`,
-    )
-    .run(tenant)
-  const vehicleId = Number(
-    s.db.prepare("INSERT INTO vehicles (tenant_id, vehicle_num, created_time) VALUES (?, '浙B00001', 0)").run(tenant).lastInsertRowid,
-  )
+  const tenant = await addTenant('T8', '外站', 'OTHER008')
+  await addMember(tenant, '13900000006', '外站员')
+  const { id: vehicleId } = await s.data.db
+    .insertInto('vehicles')
+    .values({ tenant_id: tenant, vehicle_num: '浙B00001', created_time: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { token: (await s.login('13900000006', DEMO_PASSWORD)).token.accessToken, vehicleId }
 }
 
@@ -206,9 +217,8 @@ describe('a vehicle with its check', () => {
   })
 
   it('answers a known vehicle without an order with no items and no detects', async () => {
-    s.db
-      .prepare("INSERT INTO vehicles (tenant_id, vehicle_num, created_time) SELECT tenant_id, '浙A00000', 0 FROM users WHERE mobile = '13800000001'")
-      .run()
+    await sql`INSERT INTO vehicles (tenant_id, vehicle_num, created_time)
+              SELECT tenant_id, '浙A00000', 0 FROM users WHERE mobile = '13800000001'`.execute(s.data.db)
     expect(await checkOf('浙A00000')).toMatchObject({ vehicleNum: '浙A00000', orderId: null, serviceItems: [], detects: [] })
   })
 
@@ -247,18 +257,17 @@ describe('starting the current item', () => {
       const body = await startItem(await currentItemRequest(plate, 2), i === 2 ? managerToken : token)
       expect(body).toEqual({ code: 200, status: 1, message: '成功', data: null })
       const last = i === items.length - 1
-      expect(orderOfPlate(plate)).toMatchObject({ state: last ? 'finished' : 'checking', line: 2 })
+      expect(await orderOfPlate(plate)).toMatchObject({ state: last ? 'finished' : 'checking', line: 2 })
       expect((await platesWaiting('2')).includes(plate)).toBe(!last)
     }
 
-    const { id: orderId } = orderOfPlate(plate)
-    const detects = s.db
-      .prepare(
-        `SELECT u.nick_name AS operator, l.line_index AS line, d.start_time AS start, d.end_time AS end, d.next_item_index AS next
-         FROM detects d JOIN users u ON u.id = d.operator_id JOIN check_lines l ON l.id = d.line_id
-         WHERE d.order_id = ? ORDER BY d.start_time`,
-      )
-      .all(orderId)
+    const { id: orderId } = await orderOfPlate(plate)
+    const detects = await rowsOf(
+      s.data.db,
+      sql`SELECT u.nick_name AS operator, l.line_index AS line, d.start_time AS start, d.end_time AS "end", d.next_item_index AS next
+          FROM detects d JOIN users u ON u.id = d.operator_id JOIN check_lines l ON l.id = d.line_id
+          WHERE d.order_id = ${orderId} ORDER BY d.start_time, d.id`,
+    )
     // an item ends when the next one starts; nothing reports the end of the last
     expect(detects).toEqual(
       items.map((item, i) => ({
@@ -266,8 +275,8 @@ describe('starting the current item', () => {
       })),
     )
     // through all its items: a report waits to be confirmed
-    expect(s.db.prepare('SELECT status, created_time AS time, confirmed_by AS by FROM reports WHERE order_id = ?').get(orderId))
-      .toEqual({ status: -1, time: started.at(-1), by: null })
+    expect(await rowsOf(s.data.db, sql`SELECT status, created_time AS time, confirmed_by AS "by" FROM reports WHERE order_id = ${orderId}`))
+      .toEqual([{ status: -1, time: started.at(-1), by: null }])
     const done = await checkOf(plate)
     expect(done.detects.at(-1)?.nextItemIndex).toBe(0)
     expect(done.detects.map((d) => d.operatorName)).toEqual(['张伟', '张伟', '王建国', '张伟', '张伟'])
@@ -276,7 +285,7 @@ describe('starting the current item', () => {
   it('moves a vehicle to the line its item was started on', async () => {
     // 浙AD2618 waits on 1号线; it is checked on 3号线
     expect(await startItem(await currentItemRequest('浙AD2618', 3))).toMatchObject({ status: 1 })
-    expect(orderOfPlate('浙AD2618')).toMatchObject({ state: 'checking', line: 3 })
+    expect(await orderOfPlate('浙AD2618')).toMatchObject({ state: 'checking', line: 3 })
     expect(await platesWaiting('3')).toContain('浙AD2618')
     expect(await platesWaiting('1')).not.toContain('浙AD2618')
   })
@@ -295,11 +304,12 @@ describe('starting the current item', () => {
     ['a last item', '浙A4R290', 2],
   ])('records %s once when the same request comes twice at once', async (_, plate, line) => {
     const request = await currentItemRequest(plate, line)
-    const before = count('SELECT COUNT(*) FROM detects')
+    const before = await count(sql`SELECT COUNT(*) FROM detects`)
     const answers = await Promise.all([startItem(request), startItem(request)])
     expect(answers.map((a) => a.message).sort()).toEqual(['成功', '该检测项目已开始，请刷新后重试'].sort())
-    expect(count('SELECT COUNT(*) FROM detects')).toBe(before + 1)
-    expect(count('SELECT COUNT(*) FROM reports WHERE order_id = ?', orderOfPlate(plate).id)).toBe(request.nextItemIndex === 0 ? 1 : 0)
+    expect(await count(sql`SELECT COUNT(*) FROM detects`)).toBe(before + 1)
+    const { id } = await orderOfPlate(plate)
+    expect(await count(sql`SELECT COUNT(*) FROM reports WHERE order_id = ${id}`)).toBe(request.nextItemIndex === 0 ? 1 : 0)
   })
 
   it('refuses anything but the vehicle\'s current item, recording nothing', async () => {
@@ -307,9 +317,9 @@ describe('starting the current item', () => {
     const { serviceItems } = await checkOf('浙A3N825')
     const at = (index: number) => serviceItems.find((i) => i.itemIndex === index) as { id: number; itemIndex: number }
     const other = await otherStation()
-    const foreignItem = count('SELECT MAX(id) FROM service_items') + 1
+    const foreignItem = (await count(sql`SELECT MAX(id) FROM service_items`)) + 1
     // of the trucks only: no item of a car's check
-    const sideSlip = count("SELECT id FROM service_items WHERE name = '侧滑检测' ORDER BY id LIMIT 1")
+    const sideSlip = await count(sql`SELECT id FROM service_items WHERE name = '侧滑检测' ORDER BY id LIMIT 1`)
     const cases: [string, Partial<DetectFields>, string][] = [
       ['an item already started', { curItemId: at(2).id, curItemIndex: 2, nextItemIndex: 3 }, '该检测项目已开始，请刷新后重试'],
       ['a later item', { curItemId: at(4).id, curItemIndex: 4, nextItemIndex: 5 }, '该检测项目不是车辆当前的检测项目，请刷新后重试'],
@@ -318,22 +328,22 @@ describe('starting the current item', () => {
       ['the wrong next item', { nextItemIndex: 0 }, '检测项目顺序不正确，请刷新后重试'],
       ['a line the station does not have', { serviceLineIndex: 4 }, '检测线不存在'],
       ['another station\'s vehicle', { vehicleId: other.vehicleId }, '该车辆不存在'],
-      ['an unpaid vehicle', { vehicleId: vehicleIdOf('浙A3Z184') }, '该车辆状态不可检测,请确认是否已付款或已退款'],
-      ['an item of a finished vehicle', { vehicleId: vehicleIdOf('浙A7K391') }, '该检测项目已开始，请刷新后重试'],
-      ['a finished vehicle', { vehicleId: vehicleIdOf('浙A7K391'), curItemId: sideSlip }, '该车辆没有待检测的项目'],
+      ['an unpaid vehicle', { vehicleId: await vehicleIdOf('浙A3Z184') }, '该车辆状态不可检测,请确认是否已付款或已退款'],
+      ['an item of a finished vehicle', { vehicleId: await vehicleIdOf('浙A7K391') }, '该检测项目已开始，请刷新后重试'],
+      ['a finished vehicle', { vehicleId: await vehicleIdOf('浙A7K391'), curItemId: sideSlip }, '该车辆没有待检测的项目'],
       ['a vehicle without an order', { vehicleId: other.vehicleId }, '该车辆没有待检测的项目'],
       ['a missing field', { curItemId: undefined }, '缺少检测项目'],
       ['an empty field', { curItemId: '' }, '检测项目格式不正确'],
       ['line 0', { serviceLineIndex: 0 }, '检测线超出范围'],
     ]
-    const before = s.db.prepare('SELECT COUNT(*) AS detects, (SELECT group_concat(state) FROM orders) AS states FROM detects').get()
+    const before = await recorded()
     for (const [name, change, message] of cases) {
       const fields = Object.fromEntries(Object.entries({ ...current, ...change }).filter(([, v]) => v !== undefined))
       // the stranger's own vehicle is asked about by the stranger
       const asker = name === 'a vehicle without an order' ? other.token : token
       expect([name, (await startItem(fields, asker)).message]).toEqual([name, message])
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS detects, (SELECT group_concat(state) FROM orders) AS states FROM detects').get()).toEqual(before)
+    expect(await recorded()).toEqual(before)
     // the right request still goes through
     expect((await startItem(current)).status).toBe(1)
   })
@@ -349,7 +359,9 @@ describe('the vehicles waiting on the lines', () => {
     const line1 = (await waiting({ serviceLineIndex: '1' })).data as WaitingEntry[]
     expect(line1).toHaveLength(7)
     expect(line1.map((v) => v.vehicleNum)).toEqual(expect.arrayContaining(['浙AD2618', '浙A1M563', '浙A3N825', '浙AD71526']))
-    const paid = line1.map((v) => count('SELECT pay_time FROM orders o WHERE o.vehicle_id = ? AND state IN (\'waiting\', \'checking\')', v.vehicleId))
+    const paid = await Promise.all(
+      line1.map((v) => count(sql`SELECT pay_time FROM orders o WHERE o.vehicle_id = ${v.vehicleId} AND state IN ('waiting', 'checking')`)),
+    )
     expect(paid).toEqual([...paid].sort((a, b) => a - b))
     expect(line1.find((v) => v.vehicleNum === '浙AD2618')).toEqual({
       vehicleId: expect.any(Number), vehicleNum: '浙AD2618', serviceLineIndex: 1, vehicleTypeLabel: '小型轿车',
@@ -364,12 +376,11 @@ describe('the vehicles waiting on the lines', () => {
 
   it('searches plate and handler, letter case ignored and % and _ taken literally', async () => {
     const setHandler = (plate: string, name: string) =>
-      s.db
-        .prepare("UPDATE orders SET member_name = ? WHERE vehicle_id = (SELECT id FROM vehicles WHERE vehicle_num = ?) AND state IN ('waiting', 'checking')")
-        .run(name, plate)
-    setHandler('浙A5Q807', '李_明')
-    setHandler('浙A8C351', '100%王')
-    setHandler('浙A2W916', '李红明')
+      sql`UPDATE orders SET member_name = ${name}
+          WHERE vehicle_id = (SELECT id FROM vehicles WHERE vehicle_num = ${plate}) AND state IN ('waiting', 'checking')`.execute(s.data.db)
+    await setHandler('浙A5Q807', '李_明')
+    await setHandler('浙A8C351', '100%王')
+    await setHandler('浙A2W916', '李红明')
     const search = async (text: string, serviceLineIndex = '') =>
       ((await waiting({ serviceLineIndex, search: text })).data as WaitingEntry[]).map((v) => v.vehicleNum)
     expect(await search('ad2618')).toEqual(['浙AD2618'])

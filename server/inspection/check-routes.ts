@@ -76,7 +76,7 @@ export const vehicleCheckRoutes =
 
     app.get('/api/v1/operation/vehicle/selectData', { onRequest: guard }, async (request, reply) => {
       const tenantId = tenantOf(request, reply)
-      return tenantId === undefined ? reply : ok(selectData(ctx.db, tenantId))
+      return tenantId === undefined ? reply : ok(await selectData(ctx.data.db, tenantId))
     })
 
     app.get<{ Querystring: { vehicleNum: string } }>(
@@ -85,7 +85,7 @@ export const vehicleCheckRoutes =
       async (request, reply) => {
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
-        const info = vehicleCheckInfo(ctx.db, tenantId, request.query.vehicleNum.trim())
+        const info = await vehicleCheckInfo(ctx.data.db, tenantId, request.query.vehicleNum.trim())
         return 'refusal' in info ? fail(info.refusal) : ok(info)
       },
     )
@@ -97,7 +97,7 @@ export const vehicleCheckRoutes =
       async (request, reply) => {
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
-        const result = startCurrentItem(ctx.db, {
+        const result = await startCurrentItem(ctx.data, {
           ...request.body,
           tenantId,
           operatorId: sessionOf(request).userId,
@@ -115,7 +115,7 @@ export const vehicleCheckRoutes =
         if (tenantId === undefined) return reply
         const { serviceLineIndex = '', search = '' } = request.query
         const line = serviceLineIndex === '' ? undefined : Number(serviceLineIndex)
-        return ok(waitingVehicles(ctx.db, tenantId, line, search.trim()))
+        return ok(await waitingVehicles(ctx.data.db, tenantId, line, search.trim()))
       },
     )
 
@@ -128,7 +128,7 @@ export const vehicleCheckRoutes =
         const picture = await pictureOf(request.body.image)
         if (!picture) return fail(NOT_A_PICTURE)
         const told = testPlateOf(ctx)
-        const waiting = told ? undefined : waitingVehicles(ctx.db, tenantId, undefined, '')[0]?.vehicleNum
+        const waiting = told ? undefined : (await waitingVehicles(ctx.data.db, tenantId, undefined, ''))[0]?.vehicleNum
         const source = told ? 'the test plate' : waiting ? 'the first waiting vehicle' : 'a demo plate'
         console.info(`${STAND_IN_NOTE} (${picture.format} ${picture.width}x${picture.height}, answered ${source})`)
         return ok({ number: told ?? waiting ?? FALLBACK_PLATE })

@@ -1,6 +1,10 @@
 // Where a vehicle stands in its check: the order that counts, its service items and the detects recorded on it;
 // and the start of its current item. The rules are in server/README.md ("Vehicle check").
-import type { Db } from '../db/database'
+import { sql, type Expression } from 'kysely'
+import type { QueryLayer } from '../db/engine'
+import type { OrderState } from '../db/schema-types'
+import { isUniqueViolation, type Queries } from '../db/transaction'
+import type { OptionList } from './catalogue'
 
 export const NOT_CHECKABLE = '该车辆状态不可检测,请确认是否已付款或已退款'
 export const UNKNOWN_PLATE = '该车牌号码不存在'
@@ -41,72 +45,97 @@ export interface CheckInfo {
   detects: CheckDetect[]
 }
 
-type OrderState = 'unpaid' | 'waiting' | 'checking' | 'finished' | 'refunded'
-
 interface OrderRow {
   id: number
   productId: number
   state: OrderState
 }
 
-/** A code's label in one of the option lists; the list names are constants of this file. */
+/** A code's label in one of the option lists; '' for a code the list does not have. */
+export const optionLabel = (list: OptionList, code: Expression<string>) =>
+  sql<string>`coalesce((select label from option_items where list = ${list} and value = ${code}), '')`
+
+/** The labels of the codes of the vehicle `v` (an alias of the query), as the select data names them. */
+export const vehicleLabels = (v: string) => [
+  optionLabel('vehicleTypeResp', sql.ref(`${v}.vehicle_type`)).as('vehicleTypeLabel'),
+  optionLabel('natureTypeResp', sql.ref(`${v}.nature_type`)).as('natureTypeLabel'),
+  optionLabel('fuelTypeResp', sql.ref(`${v}.fuel_type`)).as('fuelTypeLabel'),
+]
+
+/** The same labels as SQL text, for the queries written as text; the aliases are quoted, as PostgreSQL needs. */
 const label = (list: string, column: string) =>
   `COALESCE((SELECT label FROM option_items WHERE list = '${list}' AND value = ${column}), '')`
+export const VEHICLE_LABELS = `${label('vehicleTypeResp', 'v.vehicle_type')} AS "vehicleTypeLabel",
+  ${label('natureTypeResp', 'v.nature_type')} AS "natureTypeLabel", ${label('fuelTypeResp', 'v.fuel_type')} AS "fuelTypeLabel"`
 
-/** The labels of a vehicle's codes (`v`), as the select data names them. */
-export const VEHICLE_LABELS = `${label('vehicleTypeResp', 'v.vehicle_type')} AS vehicleTypeLabel,
-  ${label('natureTypeResp', 'v.nature_type')} AS natureTypeLabel, ${label('fuelTypeResp', 'v.fuel_type')} AS fuelTypeLabel`
-
-const VEHICLE_COLUMNS = `v.id AS vehicleId, v.vehicle_num AS vehicleNum, v.owner_name AS ownerName,
-  v.owner_phone AS ownerPhone, ${VEHICLE_LABELS}`
+const OPEN_STATES: readonly OrderState[] = ['unpaid', 'waiting', 'checking']
 
 /** The open order, else the latest one: the order a check page shows. */
-function orderOf(db: Db, vehicleId: number): OrderRow | undefined {
+function orderOf(db: Queries, vehicleId: number): Promise<OrderRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, product_id AS productId, state FROM orders WHERE vehicle_id = ?
-       ORDER BY state IN ('unpaid', 'waiting', 'checking') DESC, created_time DESC, id DESC LIMIT 1`,
-    )
-    .get(vehicleId) as OrderRow | undefined
+    .selectFrom('orders')
+    .select(['id', 'product_id as productId', 'state'])
+    .where('vehicle_id', '=', vehicleId)
+    .orderBy(sql`case when state in (${sql.join(OPEN_STATES)}) then 1 else 0 end`, 'desc')
+    .orderBy('created_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-function serviceItemsOf(db: Db, productId: number): CheckServiceItem[] {
+function serviceItemsOf(db: Queries, productId: number): Promise<CheckServiceItem[]> {
   return db
-    .prepare(
-      `SELECT si.id, si.item_index AS itemIndex, si.name AS itemName
-       FROM product_service_items ps JOIN service_items si ON si.id = ps.service_item_id
-       WHERE ps.product_id = ? ORDER BY si.item_index`,
-    )
-    .all(productId) as CheckServiceItem[]
+    .selectFrom('product_service_items as ps')
+    .innerJoin('service_items as si', 'si.id', 'ps.service_item_id')
+    .select(['si.id', 'si.item_index as itemIndex', 'si.name as itemName'])
+    .where('ps.product_id', '=', productId)
+    .orderBy('si.item_index')
+    .execute()
 }
 
-function detectsOf(db: Db, orderId: number): CheckDetect[] {
+function detectsOf(db: Queries, orderId: number): Promise<CheckDetect[]> {
   return db
-    .prepare(
-      `SELECT d.id, d.service_item_id AS serviceItemId, si.item_index AS curItemIndex, d.next_item_index AS nextItemIndex,
-              COALESCE(l.line_index, 0) AS serviceLineIndex, COALESCE(l.name, '') AS serviceLineName,
-              u.nick_name AS operatorName, d.start_time AS startTime
-       FROM detects d
-       JOIN service_items si ON si.id = d.service_item_id
-       JOIN users u ON u.id = d.operator_id
-       LEFT JOIN check_lines l ON l.id = d.line_id
-       WHERE d.order_id = ? ORDER BY d.start_time, d.id`,
-    )
-    .all(orderId) as CheckDetect[]
+    .selectFrom('detects as d')
+    .innerJoin('service_items as si', 'si.id', 'd.service_item_id')
+    .innerJoin('users as u', 'u.id', 'd.operator_id')
+    .leftJoin('check_lines as l', 'l.id', 'd.line_id')
+    .select((eb) => [
+      'd.id',
+      'd.service_item_id as serviceItemId',
+      'si.item_index as curItemIndex',
+      'd.next_item_index as nextItemIndex',
+      eb.fn.coalesce('l.line_index', eb.lit(0)).as('serviceLineIndex'),
+      eb.fn.coalesce('l.name', sql<string>`''`).as('serviceLineName'),
+      'u.nick_name as operatorName',
+      'd.start_time as startTime',
+    ])
+    .where('d.order_id', '=', orderId)
+    .orderBy('d.start_time')
+    .orderBy('d.id')
+    .execute()
 }
 
 const checkable = (state: OrderState) => state === 'waiting' || state === 'checking' || state === 'finished'
 
 /** The vehicle of a plate in a station with its check, or the refusal to show. */
-export function vehicleCheckInfo(db: Db, tenantId: number, plate: string): CheckInfo | { refusal: string } {
-  const vehicle = db
-    .prepare(`SELECT ${VEHICLE_COLUMNS} FROM vehicles v WHERE v.tenant_id = ? AND v.vehicle_num = ?`)
-    .get(tenantId, plate) as Omit<CheckInfo, 'orderId' | 'serviceItems' | 'detects'> | undefined
+export async function vehicleCheckInfo(db: Queries, tenantId: number, plate: string): Promise<CheckInfo | { refusal: string }> {
+  const vehicle = await db
+    .selectFrom('vehicles as v')
+    .select([
+      'v.id as vehicleId',
+      'v.vehicle_num as vehicleNum',
+      'v.owner_name as ownerName',
+      'v.owner_phone as ownerPhone',
+      ...vehicleLabels('v'),
+    ])
+    .where('v.tenant_id', '=', tenantId)
+    .where('v.vehicle_num', '=', plate)
+    .executeTakeFirst()
   if (!vehicle) return { refusal: UNKNOWN_PLATE }
-  const order = orderOf(db, vehicle.vehicleId)
+  const order = await orderOf(db, vehicle.vehicleId)
   if (!order) return { ...vehicle, orderId: null, serviceItems: [], detects: [] }
   if (!checkable(order.state)) return { refusal: NOT_CHECKABLE }
-  return { ...vehicle, orderId: order.id, serviceItems: serviceItemsOf(db, order.productId), detects: detectsOf(db, order.id) }
+  return { ...vehicle, orderId: order.id, serviceItems: await serviceItemsOf(db, order.productId), detects: await detectsOf(db, order.id) }
 }
 
 export interface DetectRequest {
@@ -121,51 +150,70 @@ export interface DetectRequest {
   now: number
 }
 
+type DetectAnswer = { refusal: string } | { detectId: number }
+
 /**
  * Starts the vehicle's current item, or says why not; records nothing on a refusal. The previous item ends now; the
  * first item turns the order 'checking', the last one 'finished' with its report waiting to be confirmed.
+ * One transaction (serialisable on PostgreSQL): of two taps at once one records the item, the other finds it started;
+ * the unique (order, item) of the detects says the same where the engine lets the second get that far.
  */
-export function startCurrentItem(db: Db, r: DetectRequest): { refusal: string } | { detectId: number } {
-  return db.transaction((): { refusal: string } | { detectId: number } => {
-    const vehicle = db.prepare('SELECT id FROM vehicles WHERE id = ? AND tenant_id = ?').get(r.vehicleId, r.tenantId)
-    if (!vehicle) return { refusal: '该车辆不存在' }
-    const order = orderOf(db, r.vehicleId)
-    if (order && !checkable(order.state)) return { refusal: NOT_CHECKABLE }
-    if (!order) return { refusal: NOTHING_TO_START }
+export async function startCurrentItem(data: QueryLayer, r: DetectRequest): Promise<DetectAnswer> {
+  try {
+    return await data.transaction((trx) => startIn(trx, r))
+  } catch (error) {
+    if (isUniqueViolation(error)) return { refusal: ITEM_STARTED }
+    throw error
+  }
+}
 
-    const items = serviceItemsOf(db, order.productId)
-    const started = new Set(db.prepare('SELECT service_item_id FROM detects WHERE order_id = ?').pluck().all(order.id))
-    // a request that comes again after its item was started: the last item's too, which finished the order
-    if (started.has(r.curItemId)) return { refusal: ITEM_STARTED }
-    const at = order.state === 'finished' ? -1 : items.findIndex((item) => !started.has(item.id))
-    if (at < 0) return { refusal: NOTHING_TO_START }
-    const current = items[at]
-    const nextIndex = items[at + 1]?.itemIndex ?? 0
-    if (r.curItemId !== current.id) return { refusal: '该检测项目不是车辆当前的检测项目，请刷新后重试' }
-    if (r.curItemIndex !== current.itemIndex || r.nextItemIndex !== nextIndex) {
-      return { refusal: '检测项目顺序不正确，请刷新后重试' }
-    }
-    const lineId = db
-      .prepare('SELECT id FROM check_lines WHERE tenant_id = ? AND line_index = ?')
-      .pluck()
-      .get(r.tenantId, r.serviceLineIndex) as number | undefined
-    if (lineId === undefined) return { refusal: '检测线不存在' }
+async function startIn(trx: Queries, r: DetectRequest): Promise<DetectAnswer> {
+  const vehicle = await trx.selectFrom('vehicles').select('id').where('id', '=', r.vehicleId).where('tenant_id', '=', r.tenantId).executeTakeFirst()
+  if (!vehicle) return { refusal: '该车辆不存在' }
+  const order = await orderOf(trx, r.vehicleId)
+  if (order && !checkable(order.state)) return { refusal: NOT_CHECKABLE }
+  if (!order) return { refusal: NOTHING_TO_START }
 
-    db.prepare('UPDATE detects SET end_time = ? WHERE order_id = ? AND end_time IS NULL').run(r.now, order.id)
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO detects (tenant_id, order_id, service_item_id, next_item_index, line_id, operator_id, start_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.tenantId, order.id, current.id, nextIndex, lineId, r.operatorId, r.now)
-    const last = nextIndex === 0
-    // the vehicle stands on the line of its latest item
-    db.prepare('UPDATE orders SET state = ?, line_id = ? WHERE id = ?').run(last ? 'finished' : 'checking', lineId, order.id)
-    if (last) {
-      db.prepare('INSERT INTO reports (tenant_id, order_id, status, created_time) VALUES (?, ?, -1, ?)').run(
-        r.tenantId, order.id, r.now,
-      )
-    }
-    return { detectId: Number(lastInsertRowid) }
-  })()
+  const items = await serviceItemsOf(trx, order.productId)
+  const startedRows = await trx.selectFrom('detects').select('service_item_id').where('order_id', '=', order.id).execute()
+  const started = new Set(startedRows.map((row) => row.service_item_id))
+  // a request that comes again after its item was started: the last item's too, which finished the order
+  if (started.has(r.curItemId)) return { refusal: ITEM_STARTED }
+  const at = order.state === 'finished' ? -1 : items.findIndex((item) => !started.has(item.id))
+  if (at < 0) return { refusal: NOTHING_TO_START }
+  const current = items[at]
+  const nextIndex = items[at + 1]?.itemIndex ?? 0
+  if (r.curItemId !== current.id) return { refusal: '该检测项目不是车辆当前的检测项目，请刷新后重试' }
+  if (r.curItemIndex !== current.itemIndex || r.nextItemIndex !== nextIndex) {
+    return { refusal: '检测项目顺序不正确，请刷新后重试' }
+  }
+  const line = await trx
+    .selectFrom('check_lines')
+    .select('id')
+    .where('tenant_id', '=', r.tenantId)
+    .where('line_index', '=', r.serviceLineIndex)
+    .executeTakeFirst()
+  if (!line) return { refusal: '检测线不存在' }
+
+  await trx.updateTable('detects').set({ end_time: r.now }).where('order_id', '=', order.id).where('end_time', 'is', null).execute()
+  const { id } = await trx
+    .insertInto('detects')
+    .values({
+      tenant_id: r.tenantId,
+      order_id: order.id,
+      service_item_id: current.id,
+      next_item_index: nextIndex,
+      line_id: line.id,
+      operator_id: r.operatorId,
+      start_time: r.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const last = nextIndex === 0
+  // the vehicle stands on the line of its latest item
+  await trx.updateTable('orders').set({ state: last ? 'finished' : 'checking', line_id: line.id }).where('id', '=', order.id).execute()
+  if (last) {
+    await trx.insertInto('reports').values({ tenant_id: r.tenantId, order_id: order.id, status: -1, created_time: r.now }).execute()
+  }
+  return { detectId: id }
 }

@@ -1,5 +1,6 @@
 // The confirmation of an inspection report as passed or failed: once, by an approver or a manager of the station.
-import type { Db } from '../db/database'
+import type { QueryLayer } from '../db/engine'
+import type { Queries } from '../db/transaction'
 
 export const NO_RIGHT = '无权确认检测报告'
 export const NO_REPORT = '检测报告不存在'
@@ -21,35 +22,50 @@ export interface Confirmation {
   now: number
 }
 
-/** Undefined when confirmed; else the refusal. Nothing is stored on a refusal. */
-export function confirmReport(db: Db, c: Confirmation): string | undefined {
-  const role = db.prepare('SELECT role FROM users WHERE id = ?').pluck().get(c.userId) as string | undefined
-  if (!role || !CONFIRMING_ROLES.has(role)) return NO_RIGHT
+/**
+ * Undefined when confirmed; else the refusal. Nothing is stored on a refusal. Only an unconfirmed report changes
+ * (a conditional update, in a serialisable transaction on PostgreSQL): of two confirmations at once one is stored
+ * and the other finds the report confirmed.
+ */
+export async function confirmReport(data: QueryLayer, c: Confirmation): Promise<string | undefined> {
+  const user = await data.db.selectFrom('users').select('role').where('id', '=', c.userId).executeTakeFirst()
+  if (!user || !CONFIRMING_ROLES.has(user.role)) return NO_RIGHT
   const item = c.item.trim()
   if (c.status === 0) {
     if (item === '') return CHOOSE_ITEM
-    const known = db.prepare("SELECT 1 FROM option_items WHERE list = 'unqualifiedItem' AND value = ?").get(item)
+    const known = await data.db
+      .selectFrom('option_items')
+      .select('value')
+      .where('list', '=', 'unqualifiedItem')
+      .where('value', '=', item)
+      .executeTakeFirst()
     if (!known) return UNKNOWN_ITEM
   }
-  return db.transaction((): string | undefined => {
-    const exists = db.prepare('SELECT 1 FROM reports WHERE id = ? AND tenant_id = ?').get(c.reportId, c.tenantId)
-    if (!exists) return NO_REPORT
-    // nobody confirms a check he took part in
-    const own = db
-      .prepare('SELECT 1 FROM reports r JOIN detects d ON d.order_id = r.order_id WHERE r.id = ? AND d.operator_id = ? LIMIT 1')
-      .get(c.reportId, c.userId)
-    if (own) return OWN_CHECK
-    // only an unconfirmed report changes: of two confirmations at once the second finds it confirmed
-    const { changes } = db
-      .prepare(
-        `UPDATE reports SET status = ?, confirmed_by = ?, confirm_time = ?
-         WHERE id = ? AND tenant_id = ? AND status = -1`,
-      )
-      .run(c.status, c.userId, c.now, c.reportId, c.tenantId)
-    if (changes === 0) return ALREADY_CONFIRMED
-    // the failed items are the confirmer's word alone
-    db.prepare('DELETE FROM report_unqualified_items WHERE report_id = ?').run(c.reportId)
-    if (c.status === 0) db.prepare('INSERT INTO report_unqualified_items (report_id, item_value) VALUES (?, ?)').run(c.reportId, item)
-    return undefined
-  })()
+  return data.transaction((trx) => confirmIn(trx, c, item))
+}
+
+async function confirmIn(trx: Queries, c: Confirmation, item: string): Promise<string | undefined> {
+  const report = await trx.selectFrom('reports').select('order_id').where('id', '=', c.reportId).where('tenant_id', '=', c.tenantId).executeTakeFirst()
+  if (!report) return NO_REPORT
+  // nobody confirms a check he took part in
+  const own = await trx
+    .selectFrom('detects')
+    .select('id')
+    .where('order_id', '=', report.order_id)
+    .where('operator_id', '=', c.userId)
+    .limit(1)
+    .executeTakeFirst()
+  if (own) return OWN_CHECK
+  const { numUpdatedRows } = await trx
+    .updateTable('reports')
+    .set({ status: c.status, confirmed_by: c.userId, confirm_time: c.now })
+    .where('id', '=', c.reportId)
+    .where('tenant_id', '=', c.tenantId)
+    .where('status', '=', -1)
+    .executeTakeFirstOrThrow()
+  if (numUpdatedRows === 0n) return ALREADY_CONFIRMED
+  // the failed items are the confirmer's word alone
+  await trx.deleteFrom('report_unqualified_items').where('report_id', '=', c.reportId).execute()
+  if (c.status === 0) await trx.insertInto('report_unqualified_items').values({ report_id: c.reportId, item_value: item }).execute()
+  return undefined
 }

@@ -1,7 +1,9 @@
 // One check in full: its report, vehicle, order and every item of its charge item with who did it, how long it took
 // and the risk reported at it. Run ids are 64-bit: they leave here as bigint for `sendExact`.
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Queries } from '../db/transaction'
 import { localDate } from '../time'
+import { optionLabel } from './check-state'
 import { unqualifiedLabels } from './records'
 
 export interface CheckVehicleInfo {
@@ -65,11 +67,7 @@ export interface CheckDetail {
   operations: CheckStep[]
 }
 
-/** A code's label in one of the option lists; the list names are constants of this file. */
-const label = (list: string, column: string) =>
-  `COALESCE((SELECT label FROM option_items WHERE list = '${list}' AND value = ${column}), '')`
-
-interface OrderRow extends CheckVehicleInfo {
+interface OrderRow extends Omit<CheckVehicleInfo, 'regDate' | 'issueDate'> {
   productId: number
   productName: string
   state: string
@@ -82,7 +80,6 @@ interface OrderRow extends CheckVehicleInfo {
   reportId: number | null
   status: -1 | 0 | 1 | null
   reportTime: number | null
-  unqualifiedItems: string | null
 }
 
 const dateText = (seconds: number | null): string => {
@@ -92,56 +89,60 @@ const dateText = (seconds: number | null): string => {
 }
 
 /** The order, when detect `id`, `vehicleId` and `orderId` name one check of the station. */
-export function checkOrderOf(db: Db, tenantId: number, ids: { id: number; vehicleId: number; orderId: number }): number | undefined {
-  return db
-    .prepare(
-      `SELECT o.id FROM detects d JOIN orders o ON o.id = d.order_id
-       WHERE d.id = ? AND o.id = ? AND o.vehicle_id = ? AND o.tenant_id = ?`,
-    )
-    .pluck()
-    .get(ids.id, ids.orderId, ids.vehicleId, tenantId) as number | undefined
+export async function checkOrderOf(db: Queries, tenantId: number, ids: { id: number; vehicleId: number; orderId: number }): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('detects as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select('o.id')
+    .where('d.id', '=', ids.id)
+    .where('o.id', '=', ids.orderId)
+    .where('o.vehicle_id', '=', ids.vehicleId)
+    .where('o.tenant_id', '=', tenantId)
+    .executeTakeFirst()
+  return row?.id
 }
 
 /** The order of the report `reportId` of the station. */
-export function reportOrderOf(db: Db, tenantId: number, reportId: number): number | undefined {
-  return db.prepare('SELECT order_id FROM reports WHERE id = ? AND tenant_id = ?').pluck().get(reportId, tenantId) as
-    | number
-    | undefined
+export async function reportOrderOf(db: Queries, tenantId: number, reportId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('reports').select('order_id').where('id', '=', reportId).where('tenant_id', '=', tenantId).executeTakeFirst()
+  return row?.order_id
 }
 
-export function checkDetail(db: Db, orderId: number, nowSeconds: number): CheckDetail {
-  const row = db
-    .prepare(
-      `SELECT o.product_id AS productId, p.name AS productName, o.state, o.member_name AS memberName,
-              o.member_phone AS memberMobile, o.appoint_time AS appointTime, o.pay_time AS payTime,
-              v.id AS vehicleId, v.vehicle_num AS vehicleNum, v.brand_model AS vehicleBrandModel, v.owner_name AS ownerName,
-              v.owner_phone AS ownerPhone, v.vin, v.engine_num AS engineNum, v.address,
-              v.reg_date AS regSeconds, v.issue_date AS issueSeconds,
-              substr(v.vehicle_type, 1, 1) AS vehicleBType, ${label('vehicleBTypeResp', 'substr(v.vehicle_type, 1, 1)')} AS vehicleBTypeLabel,
-              v.vehicle_type AS vehicleType, ${label('vehicleTypeResp', 'v.vehicle_type')} AS vehicleTypeLabel,
-              v.fuel_type AS fuelType, ${label('fuelTypeResp', 'v.fuel_type')} AS fuelTypeLabel,
-              v.nature_type AS natureType, ${label('natureTypeResp', 'v.nature_type')} AS natureTypeLabel,
-              v.vehicle_color AS vehicleColor, ${label('vehicleColorResp', 'v.vehicle_color')} AS vehicleColorLabel,
-              v.driving_license_pic AS drivingLicensePic, v.driving_license2_pic AS drivingLicense2Pic,
-              r.id AS reportId, r.status, r.created_time AS reportTime, ${unqualifiedLabels('r.id')} AS unqualifiedItems
-       FROM orders o
-       JOIN vehicles v ON v.id = o.vehicle_id
-       JOIN products p ON p.id = o.product_id
-       LEFT JOIN reports r ON r.order_id = o.id
-       WHERE o.id = ?`,
-    )
-    .get(orderId) as OrderRow
+export async function checkDetail(db: Queries, orderId: number, nowSeconds: number): Promise<CheckDetail> {
+  const bType = sql<string>`substr(v.vehicle_type, 1, 1)`
+  const row: OrderRow = await db
+    .selectFrom('orders as o')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .innerJoin('products as p', 'p.id', 'o.product_id')
+    .leftJoin('reports as r', 'r.order_id', 'o.id')
+    .select([
+      'o.product_id as productId', 'p.name as productName', 'o.state', 'o.member_name as memberName',
+      'o.member_phone as memberMobile', 'o.appoint_time as appointTime', 'o.pay_time as payTime',
+      'v.id as vehicleId', 'v.vehicle_num as vehicleNum', 'v.brand_model as vehicleBrandModel', 'v.owner_name as ownerName',
+      'v.owner_phone as ownerPhone', 'v.vin', 'v.engine_num as engineNum', 'v.address',
+      'v.reg_date as regSeconds', 'v.issue_date as issueSeconds',
+      bType.as('vehicleBType'), optionLabel('vehicleBTypeResp', bType).as('vehicleBTypeLabel'),
+      'v.vehicle_type as vehicleType', optionLabel('vehicleTypeResp', sql.ref('v.vehicle_type')).as('vehicleTypeLabel'),
+      'v.fuel_type as fuelType', optionLabel('fuelTypeResp', sql.ref('v.fuel_type')).as('fuelTypeLabel'),
+      'v.nature_type as natureType', optionLabel('natureTypeResp', sql.ref('v.nature_type')).as('natureTypeLabel'),
+      'v.vehicle_color as vehicleColor', optionLabel('vehicleColorResp', sql.ref('v.vehicle_color')).as('vehicleColorLabel'),
+      'v.driving_license_pic as drivingLicensePic', 'v.driving_license2_pic as drivingLicense2Pic',
+      'r.id as reportId', sql<-1 | 0 | 1 | null>`r.status`.as('status'), 'r.created_time as reportTime',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow()
   const {
     productId, productName, state, memberName, memberMobile, appointTime, payTime, regSeconds, issueSeconds, reportId,
-    status, reportTime, unqualifiedItems, ...vehicle
+    status, reportTime, ...vehicle
   } = row
+  const unqualifiedItems = reportId === null ? [] : ((await unqualifiedLabels(db, [reportId])).get(reportId) ?? [])
   // the check flow never ends the last item: it ends when its report is made
   const openEnd = state === 'finished' ? (reportTime ?? nowSeconds) : nowSeconds
   return {
     status: reportId === null ? null : status,
     handler: memberName,
     mobile: memberMobile,
-    unqualifiedItems: reportId === null ? [] : (JSON.parse(unqualifiedItems ?? '[]') as string[]),
+    unqualifiedItems,
     vehicleInfo: { ...vehicle, regDate: dateText(regSeconds), issueDate: dateText(issueSeconds) },
     orderInfo: {
       orderId,
@@ -153,7 +154,7 @@ export function checkDetail(db: Db, orderId: number, nowSeconds: number): CheckD
       appointTime: appointTime ?? 0,
       payTime: payTime ?? 0,
     },
-    operations: checkSteps(db, orderId, productId, openEnd),
+    operations: await checkSteps(db, orderId, productId, openEnd),
   }
 }
 
@@ -166,22 +167,23 @@ interface StepRow {
   runStatus: number | null
 }
 
-function checkSteps(db: Db, orderId: number, productId: number, openEnd: number): CheckStep[] {
+async function checkSteps(db: Queries, orderId: number, productId: number, openEnd: number): Promise<CheckStep[]> {
   // of several runs at one step the one still waiting counts, else the latest
-  const risk = (column: string) =>
-    `(SELECT ${column} FROM risk_runs WHERE detect_id = d.id ORDER BY run_status = 0 DESC, begin_time DESC, id DESC LIMIT 1)`
-  const rows = db
-    .prepare(
-      `SELECT si.name, d.start_time AS startTime, d.end_time AS endTime, u.nick_name AS operateUser,
-              ${risk('CAST(id AS TEXT)')} AS runId, ${risk('run_status')} AS runStatus
-       FROM product_service_items ps
-       JOIN service_items si ON si.id = ps.service_item_id
-       LEFT JOIN detects d ON d.order_id = ? AND d.service_item_id = si.id
-       LEFT JOIN users u ON u.id = d.operator_id
-       WHERE ps.product_id = ?
-       ORDER BY si.item_index`,
-    )
-    .all(orderId, productId) as StepRow[]
+  const risk = <T>(column: string) =>
+    sql<T>`(select ${sql.raw(column)} from risk_runs where detect_id = d.id
+            order by case when run_status = 0 then 1 else 0 end desc, begin_time desc, id desc limit 1)`
+  const rows: StepRow[] = await db
+    .selectFrom('product_service_items as ps')
+    .innerJoin('service_items as si', 'si.id', 'ps.service_item_id')
+    .leftJoin('detects as d', (join) => join.on('d.order_id', '=', orderId).onRef('d.service_item_id', '=', 'si.id'))
+    .leftJoin('users as u', 'u.id', 'd.operator_id')
+    .select([
+      'si.name', 'd.start_time as startTime', 'd.end_time as endTime', 'u.nick_name as operateUser',
+      risk<string | null>('cast(id as text)').as('runId'), risk<number | null>('run_status').as('runStatus'),
+    ])
+    .where('ps.product_id', '=', productId)
+    .orderBy('si.item_index')
+    .execute()
   return rows.map((r): CheckStep => {
     const performed = r.startTime !== null
     const start = r.startTime ?? 0

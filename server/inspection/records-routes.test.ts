@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type RawBuilder } from 'kysely'
 import { APPROVER, DEMO_PASSWORD, MANAGER, startServer, type TestServer } from '../test-support'
+import { rowsOf, valueOf } from './test-queries'
 import type { MyCheckEntry, ReportEntry } from './records'
 import { lastDaysStart } from './records'
 import type { CheckDetail } from './records-detail'
@@ -29,11 +31,11 @@ function recordsClient(s: TestServer) {
     expect(body).toMatchObject({ code: 200, status: 1 })
     return body.data.detectReport as ReportEntry[]
   }
-  const one = <T>(sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as T
-  const itemId = (name: string) => one<number>('SELECT id FROM service_items WHERE tenant_id = 1 AND name = ?', name)
+  const one = <T>(query: RawBuilder<unknown>) => valueOf<T>(s.data.db, query)
+  const itemId = (name: string) => one<number>(sql`SELECT id FROM service_items WHERE tenant_id = 1 AND name = ${name}`)
   const orderOf = (plate: string) =>
-    one<number>('SELECT o.id FROM orders o JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = ?', plate)
-  const reportOf = (plate: string) => one<number>('SELECT id FROM reports WHERE order_id = ?', orderOf(plate))
+    one<number>(sql`SELECT o.id FROM orders o JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = ${plate}`)
+  const reportOf = async (plate: string) => one<number>(sql`SELECT id FROM reports WHERE order_id = ${await orderOf(plate)}`)
   const checkOf = async (token: string, plate: string) => {
     const entry = (await myChecks(token, { search: plate, pageSize: 50 })).find((e) => e.vehicleNum === plate)
     if (!entry) throw new Error(`no check of ${plate}`)
@@ -44,24 +46,22 @@ function recordsClient(s: TestServer) {
     return s.get(CHECK_DETAIL, { id, vehicleId, orderId }, { authorization: token })
   }
   /** Moves a check's detects so that its first item starts at `start`. */
-  const startCheckAt = (orderId: number, start: number) => {
-    const shift = start - one<number>('SELECT MIN(start_time) FROM detects WHERE order_id = ?', orderId)
-    s.db.prepare('UPDATE detects SET start_time = start_time + ?, end_time = end_time + ? WHERE order_id = ?').run(shift, shift, orderId)
+  const startCheckAt = async (orderId: number, start: number) => {
+    const shift = start - (await one<number>(sql`SELECT MIN(start_time) FROM detects WHERE order_id = ${orderId}`))
+    await sql`UPDATE detects SET start_time = start_time + ${shift}, end_time = end_time + ${shift} WHERE order_id = ${orderId}`.execute(s.data.db)
   }
   return { myChecks, reports, one, itemId, orderOf, reportOf, checkOf, detail, startCheckAt }
 }
 
 /** A member of a second station, signing in with the demo password. */
-function addOtherStationUser(s: TestServer, mobile: string, role: 'inspector' | 'approver') {
-  const tenant = s.db
-    .prepare(`INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T${mobile}', '别的站', 'X${mobile.slice(-7)}', 0)`)
-    .run().lastInsertRowid
-  s.db
-    .prepare(
-      `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
-       SELECT ?, ?, password_hash, '外站', ?, 0 FROM users WHERE mobile = '13800000001'`,
-    )
-    .run(tenant, mobile, role)
+async function addOtherStationUser(s: TestServer, mobile: string, role: 'inspector' | 'approver') {
+  const { id: tenant } = await s.data.db
+    .insertInto('tenants')
+    .values({ code: `T${mobile}`, name: '别的站', invite_code: `X${mobile.slice(-7)}`, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await sql`INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
+            SELECT ${tenant}, ${mobile}, password_hash, '外站', ${role}, 0 FROM users WHERE mobile = '13800000001'`.execute(s.data.db)
 }
 
 describe('records of a seeded station', () => {
@@ -117,7 +117,7 @@ describe('records of a seeded station', () => {
     it('filters by the item a check started last, as its card names it', async () => {
       const all = await c.myChecks(inspector, { pageSize: 50 })
       for (const name of ['外观检查', '底盘检查', '尾气检测', '制动检测', '侧滑检测']) {
-        const filtered = await c.myChecks(inspector, { ServiceItemId: c.itemId(name), pageSize: 50 })
+        const filtered = await c.myChecks(inspector, { ServiceItemId: await c.itemId(name), pageSize: 50 })
         expect(filtered).toEqual(all.filter((e) => e.curServiceItemLabel === name))
       }
       expect(all.filter((e) => e.curServiceItemLabel === '外观检查')).not.toHaveLength(0)
@@ -133,7 +133,7 @@ describe('records of a seeded station', () => {
     })
 
     it('matches the keyword in plate, owner and handler literally, ASCII case ignored', async () => {
-      const handler = c.one<string>('SELECT member_name FROM orders WHERE id = ?', c.orderOf('浙A4R290'))
+      const handler = await c.one<string>(sql`SELECT member_name FROM orders WHERE id = ${await c.orderOf('浙A4R290')}`)
       const plates = async (search: string) => (await c.myChecks(inspector, { search, pageSize: 50 })).map((e) => e.vehicleNum)
       expect(await plates(' 4r29 ')).toEqual(['浙A4R290'])
       expect(await plates('黄丽')).toEqual(['浙A1M563'])
@@ -186,7 +186,7 @@ describe('records of a seeded station', () => {
       // a risk at a check without report yet
       ['底盘检查', []],
     ])('riskType of %s lists the reports with a risk at that step', async (item, plates) => {
-      const list = await c.reports(approver, { riskType: c.itemId(item), pageSize: 50 })
+      const list = await c.reports(approver, { riskType: await c.itemId(item), pageSize: 50 })
       expect(list.map((e) => e.vehicleNum)).toEqual(plates)
     })
 
@@ -206,12 +206,12 @@ describe('records of a seeded station', () => {
     it('gives a check in progress with every item of its charge item, a waiting risk among them', async () => {
       const res = await c.detail(inspector, '浙A4R290')
       const data = res.json().data as CheckDetail
-      const order = c.orderOf('浙A4R290')
+      const order = await c.orderOf('浙A4R290')
       expect(data).toMatchObject({
         status: null,
         unqualifiedItems: [],
-        handler: c.one('SELECT member_name FROM orders WHERE id = ?', order),
-        mobile: c.one('SELECT member_phone FROM orders WHERE id = ?', order),
+        handler: await c.one(sql`SELECT member_name FROM orders WHERE id = ${order}`),
+        mobile: await c.one(sql`SELECT member_phone FROM orders WHERE id = ${order}`),
         vehicleInfo: { vehicleNum: '浙A4R290', vehicleBrandModel: '解放J6P 460', vehicleBType: 'H', vehicleBTypeLabel: '载货汽车',
           vehicleTypeLabel: '重型普通货车', fuelTypeLabel: '柴油', natureTypeLabel: '货运', vehicleColorLabel: '白' },
         orderInfo: { orderId: order, productName: '货车安全技术检验', isPay: 1 },
@@ -222,9 +222,9 @@ describe('records of a seeded station', () => {
       // the item in progress counts up to now; the one not performed has no time
       expect(brake).toMatchObject({ operateUser: '张伟', isRisk: 0, duration: nowSeconds - brake.startTime })
       expect(slip).toEqual({ name: '侧滑检测', startTime: 0, duration: 0, operateUser: '', isRisk: 0, riskHandle: 0 })
-      const runId = c.one<string>(
-        "SELECT CAST(r.id AS TEXT) FROM risk_runs r JOIN detects d ON d.id = r.detect_id JOIN service_items si ON si.id = d.service_item_id WHERE d.order_id = ? AND si.name = '底盘检查'",
-        order,
+      const runId = await c.one<string>(
+        sql`SELECT CAST(r.id AS TEXT) FROM risk_runs r JOIN detects d ON d.id = r.detect_id JOIN service_items si ON si.id = d.service_item_id
+            WHERE d.order_id = ${order} AND si.name = '底盘检查'`,
       )
       expect(chassis).toMatchObject({ isRisk: 1, riskHandle: 0 })
       // above 2^53: the raw answer carries every digit
@@ -234,12 +234,12 @@ describe('records of a seeded station', () => {
     })
 
     it('gives a report with its result, its items and the steps of the finished check', async () => {
-      const failed = (await s.get(REPORT_DETAIL, { detectId: c.reportOf('浙A7K391') }, { authorization: approver })).json()
+      const failed = (await s.get(REPORT_DETAIL, { detectId: await c.reportOf('浙A7K391') }, { authorization: approver })).json()
         .data as CheckDetail
       expect(failed.status).toBe(0)
       expect(failed.unqualifiedItems.length).toBeGreaterThan(0)
       expect(failed.operations.every((o) => o.startTime > 0 && o.duration > 0 && o.operateUser === '张伟')).toBe(true)
-      const res = await s.get(REPORT_DETAIL, { detectId: c.reportOf('浙A3M207') }, { authorization: approver })
+      const res = await s.get(REPORT_DETAIL, { detectId: await c.reportOf('浙A3M207') }, { authorization: approver })
       const rejected = res.json().data as CheckDetail
       expect(rejected).toMatchObject({ status: -1, unqualifiedItems: [] })
       // a decided risk counts as dealt with, a rejected one too
@@ -249,11 +249,11 @@ describe('records of a seeded station', () => {
     })
 
     it('answers the times of the order as seconds, 0 for none', async () => {
-      const order = c.orderOf('浙A4R290')
-      s.db.prepare('UPDATE orders SET appoint_time = NULL WHERE id = ?').run(order)
+      const order = await c.orderOf('浙A4R290')
+      await s.data.db.updateTable('orders').set({ appoint_time: null }).where('id', '=', order).execute()
       const { orderInfo } = (await c.detail(inspector, '浙A4R290')).json().data as CheckDetail
       expect(orderInfo).toMatchObject({ isAppoint: 0, appointTime: 0, isPay: 1 })
-      expect(orderInfo.payTime).toBe(c.one('SELECT pay_time FROM orders WHERE id = ?', order))
+      expect(orderInfo.payTime).toBe(await c.one(sql`SELECT pay_time FROM orders WHERE id = ${order}`))
     })
 
     it('refuses ids that do not name one check or report of the station', async () => {
@@ -274,10 +274,10 @@ describe('records of a seeded station', () => {
   })
 
   it('shows another station nothing of this one', async () => {
-    addOtherStationUser(s, '13900000011', 'approver')
+    await addOtherStationUser(s, '13900000011', 'approver')
     const other = (await s.login('13900000011', DEMO_PASSWORD)).token.accessToken
     const check = await c.checkOf(inspector, '浙A4R290')
-    const reportId = c.reportOf('浙A3M207')
+    const reportId = await c.reportOf('浙A3M207')
     expect(await c.myChecks(other)).toEqual([])
     expect(await c.reports(other)).toEqual([])
     const answers = await Promise.all([
@@ -286,7 +286,7 @@ describe('records of a seeded station', () => {
       s.post(CONFIRM, { detectId: reportId, detectStatus: 1, unqualifiedItem: '' }, { authorization: other }),
     ])
     expect(answers.map((r) => r.json().message)).toEqual(['检测记录不存在', '检测报告不存在', '检测报告不存在'])
-    expect(c.one('SELECT status FROM reports WHERE id = ?', reportId)).toBe(-1)
+    expect(await c.one(sql`SELECT status FROM reports WHERE id = ${reportId}`)).toBe(-1)
   })
 
   it('needs a session on every route', async () => {
@@ -332,13 +332,15 @@ describe('report confirmation', () => {
 
   const confirm = (token: string, detectId: number, detectStatus: number, unqualifiedItem = '') =>
     s.post(CONFIRM, { detectId, detectStatus, unqualifiedItem }, { authorization: token }).then((r) => r.json())
-  const stored = (reportId: number) => ({
-    ...(s.db.prepare('SELECT status, confirmed_by AS by, confirm_time AS at FROM reports WHERE id = ?').get(reportId) as object),
-    items: s.db.prepare('SELECT item_value FROM report_unqualified_items WHERE report_id = ?').pluck().all(reportId),
+  const stored = async (reportId: number) => ({
+    ...(await rowsOf(s.data.db, sql<object>`SELECT status, confirmed_by AS "by", confirm_time AS "at" FROM reports WHERE id = ${reportId}`))[0],
+    items: (await s.data.db.selectFrom('report_unqualified_items').select('item_value').where('report_id', '=', reportId).execute()).map(
+      (row) => row.item_value,
+    ),
   })
 
   it('refuses what may not be confirmed and stores nothing then', async () => {
-    const reportId = c.reportOf('浙A5E419')
+    const reportId = await c.reportOf('浙A5E419')
     const refusals = [
       [inspector, reportId, 1, '', '无权确认检测报告'],
       [approver, reportId, 0, '', '请选择不合格项目'],
@@ -350,65 +352,67 @@ describe('report confirmation', () => {
     for (const [token, id, status, item, message] of refusals) {
       expect(await confirm(token, id, status, item)).toMatchObject({ status: 0, message })
     }
-    expect(stored(reportId)).toEqual({ status: -1, by: null, at: null, items: [] })
+    expect(await stored(reportId)).toEqual({ status: -1, by: null, at: null, items: [] })
   })
 
   it('confirms a report once: passed ignores the item, failed stores it, with who and when', async () => {
     const now = Math.floor(s.clock.t / 1000)
-    const passed = c.reportOf('浙A2J964')
+    const passed = await c.reportOf('浙A2J964')
     expect(await confirm(approver, passed, 1, '3')).toMatchObject({ code: 200, status: 1, data: null })
-    const approverId = c.one<number>("SELECT id FROM users WHERE mobile = '13800000002'")
-    expect(stored(passed)).toEqual({ status: 1, by: approverId, at: now, items: [] })
+    const approverId = await c.one<number>(sql`SELECT id FROM users WHERE mobile = '13800000002'`)
+    expect(await stored(passed)).toEqual({ status: 1, by: approverId, at: now, items: [] })
     expect(await confirm(manager, passed, 0, '4')).toMatchObject({ status: 0, message: '该检测报告已确认' })
 
-    const failed = c.reportOf('浙AD30582')
+    const failed = await c.reportOf('浙AD30582')
     expect(await confirm(manager, failed, 0, '4')).toMatchObject({ status: 1 })
-    expect(stored(failed)).toMatchObject({ status: 0, items: ['4'] })
+    expect(await stored(failed)).toMatchObject({ status: 0, items: ['4'] })
     const detail = (await s.get(REPORT_DETAIL, { detectId: failed }, { authorization: approver })).json().data as CheckDetail
     expect(detail).toMatchObject({ status: 0, unqualifiedItems: ['灯光不合格'] })
     const list = await c.reports(approver, { detectStatus: '0', search: 'D30582' })
     expect(list).toMatchObject([{ detectId: failed, detectStatus: 0, unqualifiedItems: ['灯光不合格'] }])
     // a seeded confirmed report stays as it is
-    expect(await confirm(approver, c.reportOf('浙A7K391'), 1)).toMatchObject({ message: '该检测报告已确认' })
+    expect(await confirm(approver, await c.reportOf('浙A7K391'), 1)).toMatchObject({ message: '该检测报告已确认' })
   })
 
   it('refuses a report of one\'s own check, which another confirmer may confirm', async () => {
-    const own = c.one<number>(
-      `SELECT r.id FROM reports r JOIN detects d ON d.order_id = r.order_id JOIN users u ON u.id = d.operator_id
-       WHERE r.status = -1 AND u.mobile = '13800000003' ORDER BY r.id LIMIT 1`,
+    const own = await c.one<number>(
+      sql`SELECT r.id FROM reports r JOIN detects d ON d.order_id = r.order_id JOIN users u ON u.id = d.operator_id
+          WHERE r.status = -1 AND u.mobile = '13800000003' ORDER BY r.id LIMIT 1`,
     )
     expect(await confirm(manager, own, 1)).toEqual({ code: 400, status: 0, message: '不能确认本人检测的报告', data: null })
-    expect(stored(own)).toEqual({ status: -1, by: null, at: null, items: [] })
+    expect(await stored(own)).toEqual({ status: -1, by: null, at: null, items: [] })
     expect(await confirm(approver, own, 1)).toMatchObject({ status: 1 })
   })
 
   it('lets exactly one of two confirmations sent at once succeed', async () => {
-    const reportId = c.reportOf('浙A3M207')
+    const reportId = await c.reportOf('浙A3M207')
     const answers = await Promise.all([confirm(approver, reportId, 1), confirm(manager, reportId, 0, '5')])
     const won = answers.filter((a) => a.status === 1)
     expect(won).toHaveLength(1)
     expect(answers.find((a) => a.status === 0)).toMatchObject({ message: '该检测报告已确认' })
-    const result = stored(reportId)
+    const result = await stored(reportId)
     expect(result).toMatchObject(answers[0].status === 1 ? { status: 1, items: [] } : { status: 0, items: ['5'] })
   })
 
   it('counts the last item of a finished check up to its report when the check flow left it open', async () => {
-    const order = c.orderOf('浙A5E419')
-    const last = s.db
-      .prepare('SELECT id, start_time AS start FROM detects WHERE order_id = ? ORDER BY start_time DESC LIMIT 1')
-      .get(order) as { id: number; start: number }
-    s.db.prepare('UPDATE detects SET end_time = NULL WHERE id = ?').run(last.id)
+    const order = await c.orderOf('浙A5E419')
+    const [last] = await rowsOf(
+      s.data.db,
+      sql<{ id: number; start: number }>`SELECT id, start_time AS start FROM detects WHERE order_id = ${order}
+                                        ORDER BY start_time DESC, id DESC LIMIT 1`,
+    )
+    await s.data.db.updateTable('detects').set({ end_time: null }).where('id', '=', last.id).execute()
     s.clock.t += 3600_000
-    const detail = (await s.get(REPORT_DETAIL, { detectId: c.reportOf('浙A5E419') }, { authorization: approver })).json()
+    const detail = (await s.get(REPORT_DETAIL, { detectId: await c.reportOf('浙A5E419') }, { authorization: approver })).json()
       .data as CheckDetail
-    const reportTime = c.one<number>('SELECT created_time FROM reports WHERE order_id = ?', order)
+    const reportTime = await c.one<number>(sql`SELECT created_time FROM reports WHERE order_id = ${order}`)
     expect(detail.operations.at(-1)?.duration).toBe(reportTime - last.start)
   })
 
   it('keeps pages apart when checks start at the same second', async () => {
     const all = await c.myChecks(inspector, { pageSize: 50 })
     const tied = all.slice(10, 16)
-    for (const e of tied) c.startCheckAt(e.orderId, tied[0].startTime)
+    for (const e of tied) await c.startCheckAt(e.orderId, tied[0].startTime)
     expect(new Set((await c.myChecks(inspector, { pageSize: 50 })).slice(10, 16).map((e) => e.startTime)).size).toBe(1)
     const pages = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => c.myChecks(inspector, { page: i + 1, pageSize: 5 })))
     const orders = pages.flat().map((e) => e.orderId)
@@ -419,9 +423,9 @@ describe('report confirmation', () => {
   it('counts a check started at the first second of the oldest day of a range in it, one a second earlier not', async () => {
     const nowSeconds = Math.floor(s.clock.t / 1000)
     const boundary = lastDaysStart(nowSeconds, 7)
-    const [inside, outside] = [c.orderOf('浙A9C720'), c.orderOf('浙A1B847')]
-    c.startCheckAt(inside, boundary)
-    c.startCheckAt(outside, boundary - 1)
+    const [inside, outside] = [await c.orderOf('浙A9C720'), await c.orderOf('浙A1B847')]
+    await c.startCheckAt(inside, boundary)
+    await c.startCheckAt(outside, boundary - 1)
     const week = (await c.myChecks(inspector, { lastDays: 7, pageSize: 50 })).map((e) => e.orderId)
     expect(week).toContain(inside)
     expect(week).not.toContain(outside)
@@ -430,15 +434,16 @@ describe('report confirmation', () => {
   })
 
   it('leaves no risk behind a deleted run', async () => {
-    const runs = s.db
-      .prepare(
-        `SELECT CAST(r.id AS TEXT) FROM risk_runs r JOIN detects d ON d.id = r.detect_id JOIN orders o ON o.id = d.order_id
-         JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = '浙A4R290'`,
-      )
-      .pluck()
-      .all() as string[]
+    const runs = await s.data.db
+      .selectFrom('risk_runs as r')
+      .innerJoin('detects as d', 'd.id', 'r.detect_id')
+      .innerJoin('orders as o', 'o.id', 'd.order_id')
+      .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+      .select('r.id')
+      .where('v.vehicle_num', '=', '浙A4R290')
+      .execute()
     expect(runs).toHaveLength(1)
-    for (const id of runs) s.db.prepare('DELETE FROM risk_runs WHERE id = ?').run(BigInt(id))
+    for (const { id } of runs) await s.data.db.deleteFrom('risk_runs').where('id', '=', id).execute()
     expect((await c.checkOf(inspector, '浙A4R290')).isRisk).toBe(0)
     const detail = (await c.detail(inspector, '浙A4R290')).json().data as CheckDetail
     expect(detail.operations.every((o) => o.isRisk === 0 && !('riskRunId' in o))).toBe(true)

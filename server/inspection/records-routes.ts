@@ -110,7 +110,7 @@ export const recordsRoutes =
         if (tenantId === undefined) return reply
         const q = request.query
         const filter = { ...filterOf(q), checkStatus: q.checkStatus, serviceItemId: idOrNone(q.ServiceItemId) }
-        return ok(myChecks(ctx.db, tenantId, sessionOf(request).userId, filter, nowSeconds()))
+        return ok(await myChecks(ctx.data.db, tenantId, sessionOf(request).userId, filter, nowSeconds()))
       },
     )
 
@@ -123,7 +123,7 @@ export const recordsRoutes =
         const q = request.query
         const detectStatus = q.detectStatus === '' ? undefined : (Number(q.detectStatus) as -1 | 0 | 1)
         const filter = { ...filterOf(q), detectStatus, riskItemId: idOrNone(q.riskType) }
-        return ok({ detectReport: reportList(ctx.db, tenantId, filter, nowSeconds()) })
+        return ok({ detectReport: await reportList(ctx.data.db, tenantId, filter, nowSeconds()) })
       },
     )
 
@@ -134,9 +134,9 @@ export const recordsRoutes =
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
         const { id, vehicleId, orderId } = request.query
-        const order = checkOrderOf(ctx.db, tenantId, { id: Number(id), vehicleId: Number(vehicleId), orderId: Number(orderId) })
+        const order = await checkOrderOf(ctx.data.db, tenantId, { id: Number(id), vehicleId: Number(vehicleId), orderId: Number(orderId) })
         if (order === undefined) return fail(NO_CHECK)
-        return sendExact(reply, ok(checkDetail(ctx.db, order, nowSeconds())))
+        return sendExact(reply, ok(await checkDetail(ctx.data.db, order, nowSeconds())))
       },
     )
 
@@ -146,9 +146,9 @@ export const recordsRoutes =
       async (request, reply) => {
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
-        const order = reportOrderOf(ctx.db, tenantId, Number(request.query.detectId))
+        const order = await reportOrderOf(ctx.data.db, tenantId, Number(request.query.detectId))
         if (order === undefined) return fail(NO_REPORT)
-        return sendExact(reply, ok(checkDetail(ctx.db, order, nowSeconds())))
+        return sendExact(reply, ok(await checkDetail(ctx.data.db, order, nowSeconds())))
       },
     )
 
@@ -159,7 +159,7 @@ export const recordsRoutes =
         const tenantId = tenantOf(request, reply)
         if (tenantId === undefined) return reply
         const { detectId, detectStatus, unqualifiedItem = '' } = request.body
-        const refusal = confirmReport(ctx.db, {
+        const refusal = await confirmReport(ctx.data, {
           tenantId,
           userId: sessionOf(request).userId,
           reportId: Number(detectId),

@@ -1,9 +1,10 @@
 // The user's checks and the station's inspection reports, as paged lists. A check is an order with its detects;
 // its start is the start of its first item. The rules are in server/README.md ("Records").
-import type { Db } from '../db/database'
-import { containing, prepared } from '../db/statements'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Queries } from '../db/transaction'
 import { localDayStart } from '../time'
-import { VEHICLE_LABELS } from './check-state'
+import { vehicleLabels } from './check-state'
+import { containsCaseless } from './search'
 
 const DAY = 24 * 3600
 
@@ -53,29 +54,37 @@ export function lastDaysStart(nowSeconds: number, days: number): number {
   return localDayStart(nowSeconds) - (days - 1) * DAY
 }
 
-/** The failed items' labels of the report whose id is in `reportId`, in the order of their list, as JSON text. */
-export const unqualifiedLabels = (reportId: string) => `(SELECT json_group_array(label) FROM (
-    SELECT oi.label FROM report_unqualified_items u
-    JOIN option_items oi ON oi.list = 'unqualifiedItem' AND oi.value = u.item_value
-    WHERE u.report_id = ${reportId} ORDER BY oi.sort_order))`
+/** The failed items' labels of each of the reports `reportIds`, in the order of their list. */
+export async function unqualifiedLabels(db: Queries, reportIds: number[]): Promise<Map<number, string[]>> {
+  const labels = new Map(reportIds.map((id) => [id, [] as string[]]))
+  if (reportIds.length === 0) return labels
+  const rows = await db
+    .selectFrom('report_unqualified_items as u')
+    .innerJoin('option_items as oi', (join) => join.on('oi.list', '=', 'unqualifiedItem').onRef('oi.value', '=', 'u.item_value'))
+    .select(['u.report_id as reportId', 'oi.label'])
+    .where('u.report_id', 'in', reportIds)
+    .orderBy('oi.sort_order')
+    .orderBy('oi.value')
+    .execute()
+  for (const { reportId, label } of rows) labels.get(reportId)?.push(label)
+  return labels
+}
 
 /**
  * The conditions of `filter` on a check: its order `o` (`start_time`: the start of its first item, kept by the
  * database's triggers, see db/) and its vehicle `v`; `started` names the start column the list is sorted by.
  */
-function filterClauses(filter: RecordFilter, nowSeconds: number, started: string, where: string[], params: (string | number)[]): void {
-  if (filter.lastDays !== undefined) {
-    where.push(`${started} >= ?`)
-    params.push(lastDaysStart(nowSeconds, filter.lastDays))
-  }
+function filterConditions(filter: RecordFilter, nowSeconds: number, started: string): Expression<SqlBool>[] {
+  const conditions: Expression<SqlBool>[] = []
+  if (filter.lastDays !== undefined) conditions.push(sql<SqlBool>`${sql.ref(started)} >= ${lastDaysStart(nowSeconds, filter.lastDays)}`)
   if (filter.search !== '') {
-    where.push("(v.vehicle_num LIKE ? ESCAPE '\\' OR v.owner_name LIKE ? ESCAPE '\\' OR o.member_name LIKE ? ESCAPE '\\')")
-    const pattern = containing(filter.search)
-    params.push(pattern, pattern, pattern)
+    const [plate, owner, handler] = ['v.vehicle_num', 'v.owner_name', 'o.member_name'].map((c) => containsCaseless(c, filter.search))
+    conditions.push(sql<SqlBool>`(${plate} or ${owner} or ${handler})`)
   }
+  return conditions
 }
 
-const pageOf = ({ page, pageSize }: Paging) => [pageSize, (page - 1) * pageSize]
+const offsetOf = ({ page, pageSize }: Paging) => (page - 1) * pageSize
 
 export interface MyCheckFilter extends RecordFilter {
   /** -1 all, 0 in check, 1 finished. */
@@ -84,45 +93,56 @@ export interface MyCheckFilter extends RecordFilter {
   serviceItemId?: number
 }
 
-/** The service item started last of the order `o`. */
-const LAST_ITEM = '(SELECT d.service_item_id FROM detects d WHERE d.order_id = o.id ORDER BY d.start_time DESC, d.id DESC LIMIT 1)'
+/** The service item started last of the order `order` (a column). */
+const lastItemOf = (order: string) =>
+  sql<number>`(select d.service_item_id from detects d where d.order_id = ${sql.ref(order)} order by d.start_time desc, d.id desc limit 1)`
 
 /**
  * The checks of orders the user has started an item of, newest first. The station's orders are walked in the
  * order of their start (an index), so a page costs its own rows and the few before it, not every check of the user;
  * labels, step names and the risk mark are read for the page's rows only.
  */
-export function myChecks(db: Db, tenantId: number, userId: number, filter: MyCheckFilter, nowSeconds: number): MyCheckEntry[] {
-  const where = ['o.tenant_id = ?', 'o.start_time IS NOT NULL', 'EXISTS (SELECT 1 FROM detects d WHERE d.order_id = o.id AND d.operator_id = ?)']
-  const params: (string | number)[] = [tenantId, userId]
-  if (filter.checkStatus !== -1) where.push(filter.checkStatus === 1 ? "o.state = 'finished'" : "o.state <> 'finished'")
-  if (filter.serviceItemId !== undefined) {
-    where.push(`${LAST_ITEM} = ?`)
-    params.push(filter.serviceItemId)
-  }
-  filterClauses(filter, nowSeconds, 'o.start_time', where, params)
-  const rows = prepared(
-    db,
-    `WITH page AS (
-         SELECT o.id AS orderId, o.vehicle_id AS vehicleId, o.state, o.start_time AS startTime
-         FROM orders o JOIN vehicles v ON v.id = o.vehicle_id
-         WHERE ${where.join(' AND ')}
-         ORDER BY o.start_time DESC, o.id DESC
-         LIMIT ? OFFSET ?
-       )
-       SELECT
-         (SELECT d.id FROM detects d WHERE d.order_id = p.orderId AND +d.operator_id = ? ORDER BY d.start_time, d.id LIMIT 1) AS id,
-         p.vehicleId, p.orderId, v.vehicle_num AS vehicleNum,
-         CASE p.state WHEN 'finished' THEN '检测完成' ELSE '检测中' END AS detectStatusLabel, ${VEHICLE_LABELS},
-         COALESCE((SELECT si.name FROM service_items si WHERE si.id = (
-           SELECT d.service_item_id FROM detects d WHERE d.order_id = p.orderId ORDER BY d.start_time DESC, d.id DESC LIMIT 1
-         )), '') AS curServiceItemLabel,
-         p.startTime,
-         EXISTS (SELECT 1 FROM detects d JOIN risk_runs rr ON rr.detect_id = d.id WHERE d.order_id = p.orderId) AS isRisk
-       FROM page p JOIN vehicles v ON v.id = p.vehicleId
-       ORDER BY p.startTime DESC, p.orderId DESC`,
-  ).all(...params, ...pageOf(filter), userId)
-  return rows as MyCheckEntry[]
+export async function myChecks(db: Queries, tenantId: number, userId: number, filter: MyCheckFilter, nowSeconds: number): Promise<MyCheckEntry[]> {
+  const conditions = filterConditions(filter, nowSeconds, 'o.start_time')
+  if (filter.checkStatus !== -1) conditions.push(sql<SqlBool>`o.state ${sql.raw(filter.checkStatus === 1 ? '=' : '<>')} 'finished'`)
+  if (filter.serviceItemId !== undefined) conditions.push(sql<SqlBool>`${lastItemOf('o.id')} = ${filter.serviceItemId}`)
+  const page = db
+    .selectFrom('orders as o')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .select(['o.id as orderId', 'o.vehicle_id as vehicleId', 'o.state', 'o.start_time as startTime'])
+    .where('o.tenant_id', '=', tenantId)
+    .where('o.start_time', 'is not', null)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('detects as d').select('d.id').whereRef('d.order_id', '=', 'o.id').where('d.operator_id', '=', userId)),
+    )
+    .where((eb) => eb.and(conditions))
+    .orderBy('o.start_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.pageSize)
+    .offset(offsetOf(filter))
+  const order = sql.ref('p.orderId')
+  const rows = await db
+    .with('page', () => page)
+    .selectFrom('page as p')
+    .innerJoin('vehicles as v', 'v.id', 'p.vehicleId')
+    .select([
+      // "+": the user's first detect of the order through the order's index, not through all the user's detects
+      sql<number>`(select d.id from detects d where d.order_id = ${order} and +d.operator_id = ${userId}
+                   order by d.start_time, d.id limit 1)`.as('id'),
+      'p.vehicleId',
+      'p.orderId',
+      'v.vehicle_num as vehicleNum',
+      sql<MyCheckEntry['detectStatusLabel']>`case when p.state = 'finished' then '检测完成' else '检测中' end`.as('detectStatusLabel'),
+      ...vehicleLabels('v'),
+      sql<string>`coalesce((select si.name from service_items si where si.id = ${lastItemOf('p.orderId')}), '')`.as('curServiceItemLabel'),
+      sql<number>`${sql.ref('p.startTime')}`.as('startTime'),
+      sql<0 | 1>`case when exists (select 1 from detects d join risk_runs rr on rr.detect_id = d.id where d.order_id = ${order})
+                 then 1 else 0 end`.as('isRisk'),
+    ])
+    .orderBy('p.startTime', 'desc')
+    .orderBy('p.orderId', 'desc')
+    .execute()
+  return rows
 }
 
 export interface ReportFilter extends RecordFilter {
@@ -133,33 +153,39 @@ export interface ReportFilter extends RecordFilter {
 }
 
 /** The station's reports, newest check first: walked by their check's start (an index), as the checks above. */
-export function reportList(db: Db, tenantId: number, filter: ReportFilter, nowSeconds: number): ReportEntry[] {
-  const where = ['r.tenant_id = ?']
-  const params: (string | number)[] = [tenantId]
-  if (filter.detectStatus !== undefined) {
-    where.push('r.status = ?')
-    params.push(filter.detectStatus)
-  }
+export async function reportList(db: Queries, tenantId: number, filter: ReportFilter, nowSeconds: number): Promise<ReportEntry[]> {
+  const conditions = filterConditions(filter, nowSeconds, 'r.start_time')
+  if (filter.detectStatus !== undefined) conditions.push(sql<SqlBool>`r.status = ${filter.detectStatus}`)
   if (filter.riskItemId !== undefined) {
     // the station's few risk runs, looked up once, rather than a search of every report's steps
-    where.push(`r.order_id IN (SELECT d.order_id FROM risk_runs rr JOIN detects d ON d.id = rr.detect_id
-                               WHERE rr.tenant_id = ? AND d.service_item_id = ?)`)
-    params.push(tenantId, filter.riskItemId)
+    conditions.push(sql<SqlBool>`r.order_id in (select d.order_id from risk_runs rr join detects d on d.id = rr.detect_id
+                                                where rr.tenant_id = ${tenantId} and d.service_item_id = ${filter.riskItemId})`)
   }
-  filterClauses(filter, nowSeconds, 'r.start_time', where, params)
-  const rows = prepared(
-    db,
-    `WITH page AS (
-         SELECT r.id AS detectId, r.status, o.vehicle_id AS vehicleId, r.start_time AS startTime
-         FROM reports r JOIN orders o ON o.id = r.order_id JOIN vehicles v ON v.id = o.vehicle_id
-         WHERE ${where.join(' AND ')}
-         ORDER BY r.start_time DESC, r.id DESC
-         LIMIT ? OFFSET ?
-       )
-       SELECT p.detectId, v.vehicle_num AS vehicleNum, ${VEHICLE_LABELS}, p.startTime, p.status AS detectStatus,
-              ${unqualifiedLabels('p.detectId')} AS unqualifiedItems
-       FROM page p JOIN vehicles v ON v.id = p.vehicleId
-       ORDER BY p.startTime DESC, p.detectId DESC`,
-  ).all(...params, ...pageOf(filter)) as (Omit<ReportEntry, 'unqualifiedItems'> & { unqualifiedItems: string })[]
-  return rows.map((row) => ({ ...row, unqualifiedItems: JSON.parse(row.unqualifiedItems) as string[] }))
+  const page = db
+    .selectFrom('reports as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .select(['r.id as detectId', 'r.status', 'o.vehicle_id as vehicleId', 'r.start_time as startTime'])
+    .where('r.tenant_id', '=', tenantId)
+    .where((eb) => eb.and(conditions))
+    .orderBy('r.start_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(filter.pageSize)
+    .offset(offsetOf(filter))
+  const rows = await db
+    .with('page', () => page)
+    .selectFrom('page as p')
+    .innerJoin('vehicles as v', 'v.id', 'p.vehicleId')
+    .select([
+      'p.detectId',
+      'v.vehicle_num as vehicleNum',
+      ...vehicleLabels('v'),
+      sql<number>`${sql.ref('p.startTime')}`.as('startTime'),
+      'p.status as detectStatus',
+    ])
+    .orderBy('p.startTime', 'desc')
+    .orderBy('p.detectId', 'desc')
+    .execute()
+  const labels = await unqualifiedLabels(db, rows.map((row) => row.detectId))
+  return rows.map((row) => ({ ...row, unqualifiedItems: labels.get(row.detectId) ?? [] }))
 }

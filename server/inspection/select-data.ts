@@ -1,6 +1,6 @@
 // The select-options record: every option list the pages pick from, the tenant's own lists among them.
 import type { LineSelectItem, ProductItem, SelectOption, ServiceItemSelectItem } from '../../src/api/types'
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import { NUMERIC_LISTS, OPTION_LISTS, type OptionList } from './catalogue'
 
 export type SelectData = Record<OptionList, SelectOption[]> & {
@@ -9,39 +9,52 @@ export type SelectData = Record<OptionList, SelectOption[]> & {
   productList: ProductItem[]
 }
 
-export function selectData(db: Db, tenantId: number): SelectData {
+export async function selectData(db: Queries, tenantId: number): Promise<SelectData> {
   const lists = Object.fromEntries(Object.keys(OPTION_LISTS).map((list) => [list, [] as SelectOption[]])) as Record<
     OptionList,
     SelectOption[]
   >
-  const rows = db.prepare('SELECT list, value, label FROM option_items ORDER BY list, sort_order').all() as {
-    list: OptionList
-    value: string
-    label: string
-  }[]
+  const rows = await db.selectFrom('option_items').select(['list', 'value', 'label']).orderBy('list').orderBy('sort_order').execute()
   for (const { list, value, label } of rows) {
-    lists[list]?.push({ value: NUMERIC_LISTS.has(list) ? Number(value) : value, label })
+    lists[list as OptionList]?.push({ value: NUMERIC_LISTS.has(list as OptionList) ? Number(value) : value, label })
   }
-  const lineSelectData = db
-    .prepare('SELECT line_index AS lineIndex, name AS lineName FROM check_lines WHERE tenant_id = ? ORDER BY line_index')
-    .all(tenantId) as LineSelectItem[]
-  const serviceItemSelectData = db
-    .prepare('SELECT id, name AS itemName FROM service_items WHERE tenant_id = ? ORDER BY item_index')
-    .all(tenantId) as ServiceItemSelectItem[]
-  // serviceType: the big types served, joined with ","
-  const productList = db
-    .prepare(
-      `SELECT p.id AS productId, p.name AS productName,
-              (SELECT group_concat(b_type, ',') FROM (SELECT b_type FROM product_b_types WHERE product_id = p.id ORDER BY b_type))
-                AS serviceType,
-              p.ext_type AS productExtType
-       FROM products p WHERE p.tenant_id = ? ORDER BY p.sort_order, p.id`,
-    )
-    .all(tenantId) as (Omit<ProductItem, 'serviceType'> & { serviceType: string | null })[]
-  return {
-    ...lists,
-    lineSelectData,
-    serviceItemSelectData,
-    productList: productList.map((p) => ({ ...p, serviceType: p.serviceType ?? '' })),
-  }
+  const lineSelectData = await db
+    .selectFrom('check_lines')
+    .select(['line_index as lineIndex', 'name as lineName'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('line_index')
+    .execute()
+  const serviceItemSelectData = await db
+    .selectFrom('service_items')
+    .select(['id', 'name as itemName'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('item_index')
+    .execute()
+  const products = await db
+    .selectFrom('products')
+    .select(['id as productId', 'name as productName', 'ext_type as productExtType'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  const bTypes = await db
+    .selectFrom('product_b_types as b')
+    .innerJoin('products as p', 'p.id', 'b.product_id')
+    .select(['b.product_id as productId', 'b.b_type as bType'])
+    .where('p.tenant_id', '=', tenantId)
+    .execute()
+  // serviceType: the big types served, in code order, joined with ","
+  const servedBy = (productId: number) =>
+    bTypes
+      .filter((b) => b.productId === productId)
+      .map((b) => b.bType)
+      .sort()
+      .join(',')
+  const productList = products.map(({ productId, productName, productExtType }) => ({
+    productId,
+    productName,
+    serviceType: servedBy(productId),
+    productExtType,
+  }))
+  return { ...lists, lineSelectData, serviceItemSelectData, productList }
 }

@@ -1,5 +1,5 @@
 // What a station starts with: its check lines, its service items in check order and its charge items.
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import { CHECK_LINES, PRODUCTS, SERVICE_ITEMS } from './catalogue'
 
 export interface StationProduct {
@@ -15,21 +15,38 @@ export interface Station {
   products: StationProduct[]
 }
 
-export function setUpStation(db: Db, tenantId: number): Station {
-  const addLine = db.prepare('INSERT INTO check_lines (tenant_id, line_index, name) VALUES (?, ?, ?)')
-  const addItem = db.prepare('INSERT INTO service_items (tenant_id, item_index, name) VALUES (?, ?, ?)')
-  const addProduct = db.prepare('INSERT INTO products (tenant_id, name, ext_type, sort_order) VALUES (?, ?, ?, ?)')
-  const addBType = db.prepare('INSERT INTO product_b_types (product_id, b_type) VALUES (?, ?)')
-  const addProductItem = db.prepare('INSERT INTO product_service_items (product_id, service_item_id) VALUES (?, ?)')
-
-  const lineIds = CHECK_LINES.map((name, i) => Number(addLine.run(tenantId, i + 1, name).lastInsertRowid))
-  const itemIds = SERVICE_ITEMS.map((name, i) => Number(addItem.run(tenantId, i + 1, name).lastInsertRowid))
-  const products = PRODUCTS.map((spec, i) => {
-    const id = Number(addProduct.run(tenantId, spec.name, spec.extType, i + 1).lastInsertRowid)
-    for (const bType of spec.bTypes) addBType.run(id, bType)
-    const items = SERVICE_ITEMS.flatMap((name, at) => (spec.items.includes(name) ? [{ id: itemIds[at], index: at + 1, name }] : []))
-    for (const item of items) addProductItem.run(id, item.id)
-    return { id, items }
-  })
+/** Run in the transaction that creates the tenant: a station is never half set up. */
+export async function setUpStation(db: Queries, tenantId: number): Promise<Station> {
+  // the rows that come back are matched by their index, not by the order the engine returns them in
+  const lines = await db
+    .insertInto('check_lines')
+    .values(CHECK_LINES.map((name, i) => ({ tenant_id: tenantId, line_index: i + 1, name })))
+    .returning(['id', 'line_index'])
+    .execute()
+  const items = await db
+    .insertInto('service_items')
+    .values(SERVICE_ITEMS.map((name, i) => ({ tenant_id: tenantId, item_index: i + 1, name })))
+    .returning(['id', 'item_index'])
+    .execute()
+  const added = await db
+    .insertInto('products')
+    .values(PRODUCTS.map((spec, i) => ({ tenant_id: tenantId, name: spec.name, ext_type: spec.extType, sort_order: i + 1 })))
+    .returning(['id', 'sort_order'])
+    .execute()
+  const idOf = <T extends { id: number }>(rows: T[], key: keyof T, at: number) => rows.find((row) => row[key] === at)!.id
+  const lineIds = CHECK_LINES.map((_, i) => idOf(lines, 'line_index', i + 1))
+  const itemIds = SERVICE_ITEMS.map((_, i) => idOf(items, 'item_index', i + 1))
+  const products = PRODUCTS.map((spec, i) => ({
+    id: idOf(added, 'sort_order', i + 1),
+    items: SERVICE_ITEMS.flatMap((name, at) => (spec.items.includes(name) ? [{ id: itemIds[at], index: at + 1, name }] : [])),
+  }))
+  await db
+    .insertInto('product_b_types')
+    .values(products.flatMap(({ id }, i) => PRODUCTS[i].bTypes.map((b_type) => ({ product_id: id, b_type }))))
+    .execute()
+  await db
+    .insertInto('product_service_items')
+    .values(products.flatMap(({ id, items }) => items.map((item) => ({ product_id: id, service_item_id: item.id }))))
+    .execute()
   return { lineIds, products }
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { MANAGER, startServer, type TestServer } from '../test-support'
+import { valueOf } from './test-queries'
 
 /** 赵磊, another inspector of the demo station. */
 const OTHER_INSPECTOR = '13800000004'
@@ -17,34 +19,35 @@ const NEXT = '2026-03-03'
 const at = (text: string) => parseLocalDateTime(text.length === 5 ? `${DAY} ${text}:00` : text) as number
 
 /** One order of a vehicle with its detects, each [operator, time]; items in the product's order. */
-function order(tenantId: number, detects: [number, string][]) {
-  const db = s.db
-  const product = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 1').pluck().get() as number
-  const items = db
-    .prepare(
-      `SELECT si.id FROM product_service_items ps JOIN service_items si ON si.id = ps.service_item_id
-       WHERE ps.product_id = ? ORDER BY si.item_index`,
-    )
-    .pluck()
-    .all(product) as number[]
-  const plate = `测${db.prepare('SELECT COUNT(*) FROM vehicles').pluck().get()}`
-  const vehicle = db
-    .prepare('INSERT INTO vehicles (tenant_id, vehicle_num, created_time) VALUES (?, ?, 0)')
-    .run(tenantId, plate).lastInsertRowid
-  const orderId = db
-    .prepare(
-      `INSERT INTO orders (tenant_id, vehicle_id, product_id, product_ext_type, state, created_time)
-       VALUES (?, ?, ?, '1', 'checking', 0)`,
-    )
-    .run(tenantId, vehicle, product).lastInsertRowid
-  detects.forEach(([operator, time], i) =>
-    db
-      .prepare(
-        `INSERT INTO detects (tenant_id, order_id, service_item_id, next_item_index, operator_id, start_time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(tenantId, orderId, items[i], i + 2, operator, at(time)),
-  )
+async function order(tenantId: number, detects: [number, string][]) {
+  const db = s.data.db
+  const { id: product } = await db.selectFrom('products').select('id').orderBy('id').limit(1).offset(1).executeTakeFirstOrThrow()
+  const items = await db
+    .selectFrom('product_service_items as ps')
+    .innerJoin('service_items as si', 'si.id', 'ps.service_item_id')
+    .select('si.id')
+    .where('ps.product_id', '=', product)
+    .orderBy('si.item_index')
+    .execute()
+  const plate = `测${await valueOf<number>(db, sql`SELECT COUNT(*) FROM vehicles`)}`
+  const { id: vehicle } = await db
+    .insertInto('vehicles')
+    .values({ tenant_id: tenantId, vehicle_num: plate, created_time: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: orderId } = await db
+    .insertInto('orders')
+    .values({ tenant_id: tenantId, vehicle_id: vehicle, product_id: product, product_ext_type: '1', state: 'checking', created_time: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [i, [operator, time]] of detects.entries()) {
+    await db
+      .insertInto('detects')
+      .values({
+        tenant_id: tenantId, order_id: orderId, service_item_id: items[i].id, next_item_index: i + 2, operator_id: operator, start_time: at(time),
+      })
+      .execute()
+  }
 }
 
 beforeAll(async () => {
@@ -55,31 +58,33 @@ beforeAll(async () => {
   inspector = { id: a.userId, token: a.token.accessToken }
   manager = { id: m.userId, token: m.token.accessToken }
   other = { id: o.userId, token: o.token.accessToken }
-  const tenant = s.db.prepare('SELECT tenant_id FROM users WHERE id = ?').pluck().get(a.userId) as number
-  const otherTenant = s.db
-    .prepare("INSERT INTO tenants (code, name, invite_code, created_at) VALUES ('T9', '另一检测站', 'OTHER001', 0)")
-    .run().lastInsertRowid as number
-  const stranger = s.db
-    .prepare(
-      `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, role, created_at)
-       VALUES (?, '13900000009', 'x', '外站', 'inspector', 0)`,
-    )
-    .run(otherTenant).lastInsertRowid as number
+  const db = s.data.db
+  const { tenant_id: tenant } = await db.selectFrom('users').select('tenant_id').where('id', '=', a.userId).executeTakeFirstOrThrow()
+  const { id: otherTenant } = await db
+    .insertInto('tenants')
+    .values({ code: 'T9', name: '另一检测站', invite_code: 'OTHER001', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: stranger } = await db
+    .insertInto('users')
+    .values({ tenant_id: otherTenant, mobile: '13900000009', password_hash: 'x', nick_name: '外站', role: 'inspector', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
 
   const [i, m2] = [inspector.id, manager.id]
-  order(tenant, [[i, '09:00'], [i, '09:10'], [i, '09:25']]) // 25 minutes
-  order(tenant, [[i, '10:00'], [i, '10:07']]) // 7
-  order(tenant, [[m2, '11:00'], [m2, '11:30'], [m2, '11:45']]) // 45
+  await order(tenant, [[i, '09:00'], [i, '09:10'], [i, '09:25']]) // 25 minutes
+  await order(tenant, [[i, '10:00'], [i, '10:07']]) // 7
+  await order(tenant, [[m2, '11:00'], [m2, '11:30'], [m2, '11:45']]) // 45
   // two operators on one order: one vehicle for the station, one for each of them
-  order(tenant, [[i, '13:00'], [m2, '13:05'], [m2, '13:20']])
+  await order(tenant, [[i, '13:00'], [m2, '13:05'], [m2, '13:20']])
   // across midnight: each day sees only its own part
-  order(tenant, [[i, '23:50'], [i, `${NEXT} 00:10:00`]])
-  order(otherTenant, [[stranger, '09:00'], [stranger, '09:40']])
+  await order(tenant, [[i, '23:50'], [i, `${NEXT} 00:10:00`]])
+  await order(otherTenant, [[stranger, '09:00'], [stranger, '09:40']])
   // the next week and month: a third inspector beside the inspector
-  order(tenant, [[i, '2026-03-10 09:00:00'], [i, '2026-03-10 09:30:00']]) // 30
-  order(tenant, [[other.id, '2026-03-11 09:00:00'], [other.id, '2026-03-11 09:12:00']]) // 12
-  order(tenant, [[other.id, '2026-03-11 10:00:00'], [other.id, '2026-03-11 10:04:00']]) // 4
-  order(tenant, [[other.id, '2026-04-01 08:00:00'], [other.id, '2026-04-01 08:10:00']]) // 10
+  await order(tenant, [[i, '2026-03-10 09:00:00'], [i, '2026-03-10 09:30:00']]) // 30
+  await order(tenant, [[other.id, '2026-03-11 09:00:00'], [other.id, '2026-03-11 09:12:00']]) // 12
+  await order(tenant, [[other.id, '2026-03-11 10:00:00'], [other.id, '2026-03-11 10:04:00']]) // 4
+  await order(tenant, [[other.id, '2026-04-01 08:00:00'], [other.id, '2026-04-01 08:10:00']]) // 10
 })
 afterAll(() => s.stop())
 

@@ -62,7 +62,7 @@ export const statsRoutes =
       { onRequest: guard, schema: rangeSchema },
       async (request, reply) =>
         withScope(ctx, request, reply, ({ tenantId, userId, begin, end }) =>
-          ok(detectAnalysis(ctx.db, tenantId, userId, begin, end)),
+          detectAnalysis(ctx.data.db, tenantId, userId, begin, end).then(ok),
         ),
     )
 
@@ -73,7 +73,7 @@ export const statsRoutes =
         withScope(ctx, request, reply, ({ tenantId, userId, begin, end }) =>
           end - begin >= TREND_MAX_SECONDS
             ? fail('时间范围不能超过一年')
-            : ok(trendChartData(ctx.db, tenantId, userId, begin, end, request.query.groupType)),
+            : trendChartData(ctx.data.db, tenantId, userId, begin, end, request.query.groupType).then(ok),
         ),
     )
   }

@@ -1,6 +1,6 @@
 // The trend of the efficiency page: per day, week or month of a range, the user's figures beside the
 // average, the worst and the best of the station's inspectors (see server/README.md, "Trends").
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 import { localDate, localDayStart } from '../time'
 import type { CountRow, EfficiencyRow } from '../../src/api/types'
 
@@ -45,10 +45,22 @@ interface Work {
 const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0)
 
 /** `begin` and `end` in Unix seconds, both included. */
-export function trendChartData(db: Db, tenantId: number, userId: number, begin: number, end: number, groupType: GroupType): TrendData {
-  const detects = db
-    .prepare('SELECT operator_id AS operator, order_id AS orderId, start_time AS time FROM detects WHERE tenant_id = ? AND start_time BETWEEN ? AND ?')
-    .all(tenantId, begin, end) as { operator: number; orderId: number; time: number }[]
+export async function trendChartData(
+  db: Queries,
+  tenantId: number,
+  userId: number,
+  begin: number,
+  end: number,
+  groupType: GroupType,
+): Promise<TrendData> {
+  // the periods are reckoned here from the stored seconds, in the server's time zone, the same on both engines
+  const detects = await db
+    .selectFrom('detects')
+    .select(['operator_id as operator', 'order_id as orderId', 'start_time as time'])
+    .where('tenant_id', '=', tenantId)
+    .where('start_time', '>=', begin)
+    .where('start_time', '<=', end)
+    .execute()
 
   // period -> operator -> order -> first and last start
   const spans = new Map<string, Map<number, Map<number, { first: number; last: number }>>>()

@@ -1,7 +1,7 @@
 // The vehicles waiting on a station's lines: paid, on a line, with an item still to start; first come first.
-import type { Db } from '../db/database'
-import { containing } from '../db/statements'
-import { VEHICLE_LABELS } from './check-state'
+import type { Queries } from '../db/transaction'
+import { vehicleLabels } from './check-state'
+import { containsCaseless } from './search'
 
 export interface WaitingEntry {
   vehicleId: number
@@ -15,28 +15,32 @@ export interface WaitingEntry {
 }
 
 /** `lineIndex` undefined: every line. `search` matches plate or handler literally, letter case ignored. */
-export function waitingVehicles(db: Db, tenantId: number, lineIndex: number | undefined, search: string): WaitingEntry[] {
-  const where = ["o.tenant_id = ?", "o.state IN ('waiting', 'checking')"]
-  const params: (string | number)[] = [tenantId]
-  if (lineIndex !== undefined) {
-    where.push('l.line_index = ?')
-    params.push(lineIndex)
-  }
-  if (search !== '') {
-    where.push("(v.vehicle_num LIKE ? ESCAPE '\\' OR o.member_name LIKE ? ESCAPE '\\')")
-    params.push(containing(search), containing(search))
-  }
-  return db
-    .prepare(
-      `SELECT v.id AS vehicleId, v.vehicle_num AS vehicleNum, l.line_index AS serviceLineIndex, ${VEHICLE_LABELS},
-              o.member_name AS memberUserName, o.member_phone AS memberPhone
-       FROM orders o
-       JOIN vehicles v ON v.id = o.vehicle_id
-       JOIN check_lines l ON l.id = o.line_id
-       WHERE ${where.join(' AND ')}
-         AND EXISTS (SELECT 1 FROM product_service_items ps WHERE ps.product_id = o.product_id
-                     AND NOT EXISTS (SELECT 1 FROM detects d WHERE d.order_id = o.id AND d.service_item_id = ps.service_item_id))
-       ORDER BY o.pay_time, o.id`,
+export function waitingVehicles(db: Queries, tenantId: number, lineIndex: number | undefined, search: string): Promise<WaitingEntry[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .innerJoin('check_lines as l', 'l.id', 'o.line_id')
+    .select([
+      'v.id as vehicleId',
+      'v.vehicle_num as vehicleNum',
+      'l.line_index as serviceLineIndex',
+      ...vehicleLabels('v'),
+      'o.member_name as memberUserName',
+      'o.member_phone as memberPhone',
+    ])
+    .where('o.tenant_id', '=', tenantId)
+    .where('o.state', 'in', ['waiting', 'checking'])
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('product_service_items as ps')
+          .select('ps.service_item_id')
+          .whereRef('ps.product_id', '=', 'o.product_id')
+          .where((eb) =>
+            eb.not(eb.exists(eb.selectFrom('detects as d').select('d.id').whereRef('d.order_id', '=', 'o.id').whereRef('d.service_item_id', '=', 'ps.service_item_id'))),
+          ),
+      ),
     )
-    .all(...params) as WaitingEntry[]
+  if (lineIndex !== undefined) query = query.where('l.line_index', '=', lineIndex)
+  if (search !== '') query = query.where((eb) => eb.or([containsCaseless('v.vehicle_num', search), containsCaseless('o.member_name', search)]))
+  return query.orderBy('o.pay_time').orderBy('o.id').execute()
 }

@@ -9,6 +9,7 @@ import { migrate } from '../db/migrate'
 import { openData } from '../data'
 import { seedInspection } from './inspection'
 import { detectAnalysis } from '../inspection/analysis'
+import { openQueryLayer } from '../db/engine'
 import { localDayStart, parseLocalDateTime } from '../time'
 
 const INSPECTOR = 1
@@ -45,11 +46,11 @@ describe('inspection seed', () => {
   })
 
   // in the small hours today's work has only minutes since midnight
-  it.each(['2026-01-15 10:00:00', '2026-01-15 00:05:00'])('records nothing after the seed time (%s)', (localNow) => {
+  it.each(['2026-01-15 10:00:00', '2026-01-15 00:05:00'])('records nothing after the seed time (%s)', async (localNow) => {
     const { db, now } = seeded(localNow)
     const latest = db.prepare('SELECT MAX(MAX(start_time), COALESCE(MAX(end_time), 0)) FROM detects').pluck().get() as number
     expect(latest).toBeLessThanOrEqual(now)
-    const today = detectAnalysis(db, 1, INSPECTOR, localDayStart(now), now)
+    const today = await detectAnalysis(openQueryLayer({ databaseUrl: '' }, db).db, 1, INSPECTOR, localDayStart(now), now)
     expect(today.userVehicleCount).toBeGreaterThan(0)
     expect(today.tenantVehicleCount).toBeGreaterThan(today.userVehicleCount)
   })

@@ -2,8 +2,8 @@
 // of the check flow, the demo inspector's 45 checks of the last 90 days with their reports, and a year of work by the
 // station's other inspectors for the trend charts. Deterministic: one pseudo-random sequence, times relative to `now`.
 import type { Db } from '../db/database'
-import { OPTION_LISTS, syncOptionLists } from '../inspection/catalogue'
-import { setUpStation } from '../inspection/station'
+import { OPTION_LISTS } from '../inspection/catalogue'
+import { setUpStationOnDb, syncOptionListsOnDb } from '../inspection/station-on-db'
 import { DEMO_FLEET, type FleetVehicle } from './fleet'
 import { seedRiskSteps } from './records'
 import { localDayStart } from '../time'
@@ -79,9 +79,9 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   const personName = () => pick([...SURNAMES]) + pick(GIVEN)
   const phone = () => `1${pick(['3', '5', '7', '8', '9'])}${digits(9)}`
 
-  syncOptionLists(db)
+  syncOptionListsOnDb(db)
 
-  const { lineIds, products } = setUpStation(db, tenantId)
+  const { lineIds, products } = setUpStationOnDb(db, tenantId)
   const productOf = (vehicleType: string, fuel: string) =>
     vehicleType.startsWith('K') ? products[fuel === 'C' || fuel === 'O' ? 2 : 0] : products[1]
 
