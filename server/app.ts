@@ -202,7 +202,7 @@ async function addEverything(
   let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {
-      await resetData(db, seedOptions())
+      await resetData(db, seedOptions(), data)
       ctx.sms.clear()
       ctx.limits.reset()
     }

@@ -1,0 +1,39 @@
+// A fresh, migrated database of either engine for a test, through the query layer: SQLite in a temporary folder,
+// or a database of its own on a throw-away cluster.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, type Db } from '../db/database'
+import { openQueryLayer, type Engine, type QueryLayer } from '../db/engine'
+import { migrate } from '../db/migrate'
+import { migratePostgres } from '../db/migrate-postgres'
+import type { PgCluster } from './pg-cluster'
+
+export interface FreshLayer extends QueryLayer {
+  /** SQLite's handle, for the functions not on the layer yet; none on PostgreSQL. */
+  handle?: Db
+  /** Closes it and removes what it made. */
+  drop(): Promise<void>
+}
+
+export async function freshLayer(engine: Engine, cluster?: PgCluster): Promise<FreshLayer> {
+  if (engine === 'postgres') {
+    if (!cluster) throw new Error('a PostgreSQL layer needs a cluster')
+    const layer = openQueryLayer({ databaseUrl: await cluster.createDatabase() })
+    await migratePostgres(layer.db)
+    return { ...layer, drop: layer.close }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-layer-'))
+  const handle = openDatabase(dir)
+  migrate(handle)
+  const layer = openQueryLayer({ databaseUrl: '' }, handle)
+  return {
+    ...layer,
+    handle,
+    async drop() {
+      await layer.close()
+      handle.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
