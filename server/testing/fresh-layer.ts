@@ -12,6 +12,8 @@ import type { PgCluster } from './pg-cluster'
 export interface FreshLayer extends QueryLayer {
   /** SQLite's handle, for the functions not on the layer yet; none on PostgreSQL. */
   handle?: Db
+  /** PostgreSQL's address of the database, for more pools on it (other instances); none on SQLite. */
+  url?: string
   /** Closes it and removes what it made. */
   drop(): Promise<void>
 }
@@ -19,9 +21,10 @@ export interface FreshLayer extends QueryLayer {
 export async function freshLayer(engine: Engine, cluster?: PgCluster): Promise<FreshLayer> {
   if (engine === 'postgres') {
     if (!cluster) throw new Error('a PostgreSQL layer needs a cluster')
-    const layer = openQueryLayer({ databaseUrl: await cluster.createDatabase() })
+    const url = await cluster.createDatabase()
+    const layer = openQueryLayer({ databaseUrl: url })
     await migratePostgres(layer.db)
-    return { ...layer, drop: layer.close }
+    return { ...layer, url, drop: layer.close }
   }
   const dir = mkdtempSync(join(tmpdir(), 'morvane-layer-'))
   const handle = openDatabase(dir)

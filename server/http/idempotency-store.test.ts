@@ -1,0 +1,63 @@
+// @vitest-environment node
+// The rows behind Idempotency-Key on both engines: of requests with one key that arrive at once, at several
+// instances sharing the database, one runs the route and the others find its row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openQueryLayer, type Engine } from '../db/engine'
+import { freshLayer, type FreshLayer } from '../testing/fresh-layer'
+import { pgTestsWanted, startPgCluster, type PgCluster } from '../testing/pg-cluster'
+import { ABANDONED_MS, claimKey, settleKey, type KeyedAction } from './idempotency-store'
+
+const withPg = pgTestsWanted()
+let cluster: PgCluster | undefined
+const opened: { drop(): Promise<void> }[] = []
+beforeAll(async () => {
+  if (withPg) cluster = await startPgCluster()
+}, 60_000)
+afterAll(async () => {
+  for (const layer of opened.reverse()) await layer.drop()
+  await cluster?.stop()
+})
+
+const action = (bodyHash = 'h'): KeyedAction => ({ scope: 'user:1', key: 'k', method: 'POST', target: '/api/v1/work/risk/add', bodyHash })
+const NOW = Date.UTC(2026, 0, 15, 2)
+
+/** `instances` layers on one new database: on PostgreSQL each its own pool, as separate server processes have. */
+async function instances(engine: Engine, count: number): Promise<FreshLayer[]> {
+  const first = await freshLayer(engine, cluster)
+  opened.push(first)
+  if (engine === 'sqlite') return Array.from({ length: count }, () => first)
+  return [first, ...Array.from({ length: count - 1 }, () => {
+    const layer = openQueryLayer({ databaseUrl: first.url! })
+    const other = { ...layer, drop: layer.close }
+    opened.push(other)
+    return other
+  })]
+}
+
+describe.each<Engine>(withPg ? ['sqlite', 'postgres'] : ['sqlite'])('claiming a key (%s)', (engine) => {
+  it('at once from several instances: one claims it, the others find it running', async () => {
+    const layers = await instances(engine, 4)
+    const claims = await Promise.all(layers.flatMap((layer) => [claimKey(layer, action(), NOW), claimKey(layer, action(), NOW)]))
+    expect(claims.filter((c) => c.kind === 'claimed')).toHaveLength(1)
+    expect(claims.filter((c) => c.kind === 'pending')).toHaveLength(claims.length - 1)
+  })
+
+  it('answers the kept answer, refuses another body, and frees a key left unsettled or abandoned', async () => {
+    const [layer] = await instances(engine, 1)
+    const first = await claimKey(layer, action(), NOW)
+    if (first.kind !== 'claimed') throw new Error(first.kind)
+    await settleKey(layer.db, first.id, { status: 200, contentType: 'application/json', body: Buffer.from('{"code":200}') })
+    expect(await claimKey(layer, action(), NOW + 1)).toEqual({
+      kind: 'answered', answer: { status: 200, contentType: 'application/json', body: Buffer.from('{"code":200}') },
+    })
+    expect(await claimKey(layer, action('other'), NOW + 1)).toEqual({ kind: 'other-body' })
+
+    const other = { ...action(), key: 'k2' }
+    const claimed = await claimKey(layer, other, NOW)
+    if (claimed.kind !== 'claimed') throw new Error(claimed.kind)
+    await settleKey(layer.db, claimed.id, undefined)
+    expect((await claimKey(layer, other, NOW)).kind).toBe('claimed')
+    expect((await claimKey(layer, other, NOW + ABANDONED_MS - 1)).kind).toBe('pending')
+    expect((await claimKey(layer, other, NOW + ABANDONED_MS)).kind).toBe('claimed')
+  })
+})
