@@ -308,6 +308,14 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+export interface RateLimitCountsTable {
+  /** The limited route: its method and path pattern. */
+  bucket: string
+  address: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface Database {
   tenants: TenantsTable
   departments: DepartmentsTable
@@ -340,4 +348,5 @@ export interface Database {
   risk_runs: RiskRunsTable
   risk_run_steps: RiskRunStepsTable
   idempotency_keys: IdempotencyKeysTable
+  rate_limit_counts: RateLimitCountsTable
 }

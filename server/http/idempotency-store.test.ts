@@ -2,8 +2,8 @@
 // The rows behind Idempotency-Key on both engines: of requests with one key that arrive at once, at several
 // instances sharing the database, one runs the route and the others find its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openQueryLayer, type Engine } from '../db/engine'
-import { freshLayer, type FreshLayer } from '../testing/fresh-layer'
+import type { Engine } from '../db/engine'
+import { sharedLayers } from '../testing/fresh-layer'
 import { pgTestsWanted, startPgCluster, type PgCluster } from '../testing/pg-cluster'
 import { ABANDONED_MS, claimKey, settleKey, type KeyedAction } from './idempotency-store'
 
@@ -21,17 +21,10 @@ afterAll(async () => {
 const action = (bodyHash = 'h'): KeyedAction => ({ scope: 'user:1', key: 'k', method: 'POST', target: '/api/v1/work/risk/add', bodyHash })
 const NOW = Date.UTC(2026, 0, 15, 2)
 
-/** `instances` layers on one new database: on PostgreSQL each its own pool, as separate server processes have. */
-async function instances(engine: Engine, count: number): Promise<FreshLayer[]> {
-  const first = await freshLayer(engine, cluster)
-  opened.push(first)
-  if (engine === 'sqlite') return Array.from({ length: count }, () => first)
-  return [first, ...Array.from({ length: count - 1 }, () => {
-    const layer = openQueryLayer({ databaseUrl: first.url! })
-    const other = { ...layer, drop: layer.close }
-    opened.push(other)
-    return other
-  })]
+async function instances(engine: Engine, count: number) {
+  const layers = await sharedLayers(engine, count, cluster)
+  opened.push(...layers)
+  return layers
 }
 
 describe.each<Engine>(withPg ? ['sqlite', 'postgres'] : ['sqlite'])('claiming a key (%s)', (engine) => {

@@ -40,3 +40,17 @@ export async function freshLayer(engine: Engine, cluster?: PgCluster): Promise<F
     },
   }
 }
+
+/**
+ * `count` layers on one new database, as instances of the server share it: on PostgreSQL each its own pool, on
+ * SQLite (one process) the one layer. Dropping the first drops the database's folder; drop the others first.
+ */
+export async function sharedLayers(engine: Engine, count: number, cluster?: PgCluster): Promise<FreshLayer[]> {
+  const first = await freshLayer(engine, cluster)
+  if (!first.url) return Array.from({ length: count }, (_, i) => (i === 0 ? first : { ...first, drop: async () => {} }))
+  const others = Array.from({ length: count - 1 }, () => {
+    const layer = openQueryLayer({ databaseUrl: first.url! })
+    return { ...layer, url: first.url, drop: layer.close }
+  })
+  return [first, ...others]
+}
