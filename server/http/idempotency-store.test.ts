@@ -30,27 +30,27 @@ async function instances(engine: Engine, count: number) {
 describe.each<Engine>(withPg ? ['sqlite', 'postgres'] : ['sqlite'])('claiming a key (%s)', (engine) => {
   it('at once from several instances: one claims it, the others find it running', async () => {
     const layers = await instances(engine, 4)
-    const claims = await Promise.all(layers.flatMap((layer) => [claimKey(layer, action(), NOW), claimKey(layer, action(), NOW)]))
+    const claims = await Promise.all(layers.flatMap((layer) => [claimKey(layer.db, action(), NOW), claimKey(layer.db, action(), NOW)]))
     expect(claims.filter((c) => c.kind === 'claimed')).toHaveLength(1)
     expect(claims.filter((c) => c.kind === 'pending')).toHaveLength(claims.length - 1)
   })
 
   it('answers the kept answer, refuses another body, and frees a key left unsettled or abandoned', async () => {
     const [layer] = await instances(engine, 1)
-    const first = await claimKey(layer, action(), NOW)
+    const first = await claimKey(layer.db, action(), NOW)
     if (first.kind !== 'claimed') throw new Error(first.kind)
     await settleKey(layer.db, first.id, { status: 200, contentType: 'application/json', body: Buffer.from('{"code":200}') })
-    expect(await claimKey(layer, action(), NOW + 1)).toEqual({
+    expect(await claimKey(layer.db, action(), NOW + 1)).toEqual({
       kind: 'answered', answer: { status: 200, contentType: 'application/json', body: Buffer.from('{"code":200}') },
     })
-    expect(await claimKey(layer, action('other'), NOW + 1)).toEqual({ kind: 'other-body' })
+    expect(await claimKey(layer.db, action('other'), NOW + 1)).toEqual({ kind: 'other-body' })
 
     const other = { ...action(), key: 'k2' }
-    const claimed = await claimKey(layer, other, NOW)
+    const claimed = await claimKey(layer.db, other, NOW)
     if (claimed.kind !== 'claimed') throw new Error(claimed.kind)
     await settleKey(layer.db, claimed.id, undefined)
-    expect((await claimKey(layer, other, NOW)).kind).toBe('claimed')
-    expect((await claimKey(layer, other, NOW + ABANDONED_MS - 1)).kind).toBe('pending')
-    expect((await claimKey(layer, other, NOW + ABANDONED_MS)).kind).toBe('claimed')
+    expect((await claimKey(layer.db, other, NOW)).kind).toBe('claimed')
+    expect((await claimKey(layer.db, other, NOW + ABANDONED_MS - 1)).kind).toBe('pending')
+    expect((await claimKey(layer.db, other, NOW + ABANDONED_MS)).kind).toBe('claimed')
   })
 })

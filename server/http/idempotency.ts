@@ -122,7 +122,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     const identity = identityOf(action)
     const pollUntil = ctx.now() + POLL_MS
     for (;;) {
-      const claim = await claimKey(ctx.data, action, ctx.now())
+      const claim = await claimKey(ctx.data.db, action, ctx.now())
       if (claim.kind === 'claimed') {
         let release = () => {}
         running.set(identity, new Promise<void>((done) => (release = done)))
