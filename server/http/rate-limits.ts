@@ -38,19 +38,22 @@ export async function countRequest(db: Queries, bucket: string, address: string,
 
 export function createAddressLimits(db: Queries, now: () => number) {
   let sweptAt = -Infinity
-  // windows that ended say nothing any more; once a window is enough, whichever instance does it
-  const sweep = async (at: number) => {
+  // Windows that ended say nothing any more; once a window is enough, whichever instance does it. Nobody waits for
+  // it: requests go on to their routes in the order they came, and a sweep that fails is the next one's work.
+  const sweep = (at: number) => {
     if (at - sweptAt < WINDOW_MS) return
     sweptAt = at
-    await db.deleteFrom('rate_limit_counts').where('window_ends_at', '<=', at).execute()
+    db.deleteFrom('rate_limit_counts').where('window_ends_at', '<=', at).execute().catch(() => {
+      sweptAt = -Infinity
+    })
   }
   return {
     /** An onRequest hook of a route, counted on its own. `_app`: the route's instance, which counts nothing itself. */
     hook(_app: FastifyInstance, max: number): onRequestHookHandler {
       return async function rateLimited(request, reply) {
         const at = now()
-        await sweep(at)
         const { hits, endsAt } = await countRequest(db, bucketOf(request), clientAddress(request), at)
+        sweep(at)
         if (hits <= max) return
         reply.code(429).header('retry-after', Math.max(1, Math.ceil((endsAt - at) / 1000))).send(fail(TOO_MANY_REQUESTS, 429))
         return reply
