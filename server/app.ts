@@ -4,7 +4,6 @@ import { listenFirst } from './http/listen'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { serveClient } from './http/client'
@@ -163,7 +162,7 @@ async function addEverything(
     now,
     secret,
     sms,
-    limits: createAddressLimits(),
+    limits: createAddressLimits(data.db, now),
     push: await openPushHub(config, data, (line) => app.log.warn(line)),
     connections,
     pictures: createPictureStore(pictureDirOf(config)),
@@ -183,8 +182,6 @@ async function addEverything(
   acceptEmptyJson(app, BODY_LIMIT)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: true })
-  // counts only on the routes that ask for it (sign-in, codes, registration, recovery)
-  await app.register(rateLimit, { global: false })
 
   await app.register(authRoutes(ctx))
   await app.register(accountRoutes(ctx))
@@ -202,9 +199,9 @@ async function addEverything(
   let testToken: string | undefined
   if (config.testMode) {
     const reset = async () => {
-      await resetData(db, seedOptions())
+      // the counts of the rate limits go with the other tables
+      await resetData(db, seedOptions(), data)
       ctx.sms.clear()
-      ctx.limits.reset()
     }
     // a new token each start, readable only by the user who started the server and its tests
     testToken = newSecret()

@@ -21,7 +21,7 @@ export interface AppContext {
   sms: SmsChannel
   /** The server secret of DATA_DIR: the key of the SMS codes' hashes. */
   secret: Buffer
-  /** Requests per minute per client address on the routes that ask for a limit. */
+  /** Requests per minute per client address on the routes that ask for a limit, counted in the database. */
   limits: AddressLimits
   /** The open push streams and their tickets. */
   push: PushHub

@@ -1,4 +1,4 @@
-// The embedded database file in DATA_DIR: opening it, emptying it, and removing one that a start could not finish.
+// The embedded database file in DATA_DIR: opening it, and removing one that a start could not finish.
 // Its schema is migrate.ts's; what goes into a new one is the seed's.
 // Times ending in `_at` are milliseconds since the epoch; `send_time`, `create_time`, `birthday` and every `_time` and
 // `_date` column are seconds, as the API sends them.
@@ -50,17 +50,3 @@ export function removeDatabase(dataDir: string): void {
   for (const name of DB_FILES) rmSync(join(dataDir, name), { force: true })
 }
 
-/** Empties every table; ids start over. */
-export function emptyDatabase(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  db.pragma('foreign_keys = OFF')
-  try {
-    // names come from the schema itself, never from a request
-    db.transaction(() => tables.forEach((table) => db.exec(`DELETE FROM "${table}"`)))()
-  } finally {
-    db.pragma('foreign_keys = ON')
-  }
-}

@@ -21,6 +21,7 @@ export interface QueryLayer {
 }
 
 const INT8 = 20
+const STATEMENT_CACHE = 500
 
 /**
  * The layer of `config.databaseUrl`'s PostgreSQL database, or over `sqlite` (the app's open handle) when the setting
@@ -54,15 +55,27 @@ const layerOf = (engine: Engine, db: Queries): QueryLayer => ({
  * closing it is left to the code that opened it. The statements of the routes keep reading numbers.
  */
 function exactReads(db: Db): SqliteDatabase {
+  // compiled once per text: the lists' long queries cost more to compile than to run. The texts are the code's own
+  // shapes (values go in as parameters); lists of n values make n shapes, so the cache starts over when it grows.
+  const compiled = new Map<string, ReturnType<Db['prepare']>>()
+  const compile = (sql: string) => {
+    let statement = compiled.get(sql)
+    if (!statement) {
+      if (compiled.size >= STATEMENT_CACHE) compiled.clear()
+      statement = db.prepare(sql)
+      if (statement.reader) statement.safeIntegers(true)
+      compiled.set(sql, statement)
+    }
+    return statement
+  }
   return {
     get inTransaction() {
       return db.inTransaction
     },
     close() {},
     prepare(sql): SqliteStatement {
-      const statement = db.prepare(sql)
+      const statement = compile(sql)
       if (!statement.reader) return statement
-      statement.safeIntegers(true)
       return {
         reader: true,
         all: (parameters) => statement.all(parameters).map(exactRow),

@@ -66,6 +66,7 @@ describe('migration 10: the start of a check on its order and report', () => {
       ALTER TABLE upload_tokens DROP COLUMN stored_bytes;
       DROP TABLE idempotency_keys;
       DROP TABLE push_tickets;
+      DROP TABLE rate_limit_counts;
       PRAGMA user_version = 9;
     `)
     old.close()

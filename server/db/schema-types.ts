@@ -316,6 +316,14 @@ export interface PushTicketsTable {
   expires_at: number
 }
 
+export interface RateLimitCountsTable {
+  /** The limited route: its method and path pattern. */
+  bucket: string
+  address: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface Database {
   tenants: TenantsTable
   departments: DepartmentsTable
@@ -349,4 +357,5 @@ export interface Database {
   risk_run_steps: RiskRunStepsTable
   idempotency_keys: IdempotencyKeysTable
   push_tickets: PushTicketsTable
+  rate_limit_counts: RateLimitCountsTable
 }

@@ -1,6 +1,6 @@
 // The rows behind Idempotency-Key. The row is the truth, not this process: a pending row is inserted under the
 // unique key before the route runs, so a server of several processes sharing the database acts once too.
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 
 /** What names one intended action: whose it is, its key, and the route and address it was sent to. */
 export interface KeyedAction {
@@ -32,56 +32,50 @@ export const KEY_TTL_MS = 24 * 3600 * 1000
  */
 export const ABANDONED_MS = 2 * 60 * 1000
 
-interface Row {
-  id: number
-  body_hash: string
-  state: 'pending' | 'done'
-  status: number | null
-  content_type: string | null
-  body: Buffer | null
-}
-
 /** Inserts the pending row of `action`, or tells what an earlier request with the same key left. */
-export function claimKey(db: Db, action: KeyedAction, now: number): Claim {
+export async function claimKey(db: Queries, action: KeyedAction, now: number): Promise<Claim> {
   const { scope, key, method, target, bodyHash } = action
-  return db.transaction((): Claim => {
+  const identity = { scope, idem_key: key, method, target }
+  // each statement stands alone: a row that goes between the insert that lost and the look at it is tried again
+  for (;;) {
     // expired keys are gone before anyone looks, so none is ever served
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_TTL_MS)
-    db.prepare(
-      `DELETE FROM idempotency_keys
-       WHERE scope = ? AND idem_key = ? AND method = ? AND target = ? AND state = 'pending' AND created_at <= ?`,
-    ).run(scope, key, method, target, now - ABANDONED_MS)
-    const inserted = db
-      .prepare(
-        `INSERT INTO idempotency_keys (scope, idem_key, method, target, body_hash, state, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?)
-         ON CONFLICT (scope, idem_key, method, target) DO NOTHING
-         RETURNING id`,
-      )
-      .get(scope, key, method, target, bodyHash, now) as { id: number } | undefined
+    await db.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEY_TTL_MS).execute()
+    await db
+      .deleteFrom('idempotency_keys')
+      .where((eb) => eb.and(identity))
+      .where('state', '=', 'pending')
+      .where('created_at', '<=', now - ABANDONED_MS)
+      .execute()
+    // the unique key decides between requests of any process: one insert wins, the others find its row
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({ ...identity, body_hash: bodyHash, state: 'pending', status: null, content_type: null, body: null, created_at: now })
+      .onConflict((oc) => oc.columns(['scope', 'idem_key', 'method', 'target']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
     if (inserted) return { kind: 'claimed', id: inserted.id }
-    const row = db
-      .prepare(
-        `SELECT id, body_hash, state, status, content_type, body FROM idempotency_keys
-         WHERE scope = ? AND idem_key = ? AND method = ? AND target = ?`,
-      )
-      .get(scope, key, method, target) as Row
+    const row = await db
+      .selectFrom('idempotency_keys')
+      .select(['body_hash', 'state', 'status', 'content_type', 'body'])
+      .where((eb) => eb.and(identity))
+      .executeTakeFirst()
+    if (!row) continue
     if (row.body_hash !== bodyHash) return { kind: 'other-body' }
     if (row.state === 'pending') return { kind: 'pending' }
     return { kind: 'answered', answer: { status: row.status!, contentType: row.content_type ?? '', body: row.body ?? Buffer.alloc(0) } }
-  }).immediate()
+  }
 }
 
 /** Keeps the answer of a claimed row, or (none) frees the key for a retry that may act. */
-export function settleKey(db: Db, id: number, answer: StoredAnswer | undefined): void {
+export async function settleKey(db: Queries, id: number, answer: StoredAnswer | undefined): Promise<void> {
   if (!answer) {
-    db.prepare("DELETE FROM idempotency_keys WHERE id = ? AND state = 'pending'").run(id)
+    await db.deleteFrom('idempotency_keys').where('id', '=', id).where('state', '=', 'pending').execute()
     return
   }
-  db.prepare("UPDATE idempotency_keys SET state = 'done', status = ?, content_type = ?, body = ? WHERE id = ? AND state = 'pending'").run(
-    answer.status,
-    answer.contentType,
-    answer.body,
-    id,
-  )
+  await db
+    .updateTable('idempotency_keys')
+    .set({ state: 'done', status: answer.status, content_type: answer.contentType, body: answer.body })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .execute()
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APPROVER, DEMO_PASSWORD, digest, INSPECTOR, MANAGER, startServer, type TestServer } from '../test-support'
 import { daySeconds } from '../time'
@@ -60,22 +61,36 @@ const vehicle = (): Fields => ({
   memberPhone: '13987654321', drivingLicensePic: '', drivingLicense2Pic: '',
 })
 
-const count = (sql: string) => s.db.prepare(sql).pluck().get() as number
-const runs = () => count('SELECT COUNT(*) FROM risk_runs')
-const keptKeys = () => count('SELECT COUNT(*) FROM idempotency_keys')
+const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(s.data.db)).rows[0].n)
+const runs = () => count(sql`SELECT COUNT(*) AS n FROM risk_runs`)
+const keptKeys = () => count(sql`SELECT COUNT(*) AS n FROM idempotency_keys`)
 
 /** A picture of a seeded run, as its detail names it: checking it on disk lets a second request in meanwhile. */
 async function storedPicture(): Promise<string> {
-  const runId = s.db.prepare("SELECT CAST(id AS TEXT) FROM risk_runs WHERE file_urls <> '' LIMIT 1").pluck().get() as string
+  const { runId } = await s.data.db.selectFrom('risk_runs').select(sql<string>`CAST(id AS TEXT)`.as('runId'))
+    .where('file_urls', '<>', '').orderBy('id').limit(1).executeTakeFirstOrThrow()
   const detail = await s.get('/api/v1/work/risk/detail', { runId }, { authorization: tokens[INSPECTOR] })
   return (detail.json().data.fileUrls as string).split(',')[0]
+}
+
+/** Makes every insert into `table` fail (a full disk), or (off) lets them through again; on either engine. */
+async function failingInserts(table: 'risk_runs', on: boolean) {
+  const statements = s.data.engine === 'postgres'
+    ? on
+      ? [sql`CREATE FUNCTION refuse_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk'; END $$`,
+          sql`CREATE TRIGGER fault BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION refuse_insert()`]
+      : [sql`DROP TRIGGER fault ON ${sql.table(table)}`, sql`DROP FUNCTION refuse_insert()`]
+    : on
+      ? [sql`CREATE TRIGGER fault BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'disk'); END`]
+      : [sql`DROP TRIGGER fault`]
+  for (const statement of statements) await statement.execute(s.data.db)
 }
 
 interface Route {
   name: string
   url: string
   fields: () => Fields | Promise<Fields>
-  records: () => number
+  records: () => Promise<number>
   /** Who sends it; null: nobody signed in. */
   who: string | null
 }
@@ -88,7 +103,7 @@ const ROUTES: Route[] = [
     records: runs,
     who: INSPECTOR,
   },
-  { name: 'a new vehicle', url: VEHICLE_ADD, fields: vehicle, records: () => count('SELECT COUNT(*) FROM vehicles'), who: INSPECTOR },
+  { name: 'a new vehicle', url: VEHICLE_ADD, fields: vehicle, records: () => count(sql`SELECT COUNT(*) AS n FROM vehicles`), who: INSPECTOR },
   {
     // the anonymous scope; the slow password hash keeps the first one running
     name: 'a registration',
@@ -97,7 +112,7 @@ const ROUTES: Route[] = [
       regType: 0, inviteCode: 'CDJC2026', name: '周敏', password: digest(DEMO_PASSWORD), mobile: '13900000009',
       captcha: await s.captcha('13900000009', 'register'),
     }),
-    records: () => count('SELECT COUNT(*) FROM users'),
+    records: () => count(sql`SELECT COUNT(*) AS n FROM users`),
     who: null,
   },
 ]
@@ -117,13 +132,13 @@ describe('on the server', () => {
         ['sent again after the reply', async (send1: () => ReturnType<typeof send>) => [await send1(), await send1()]],
       ])('%s records once and answers the first answer twice', async (_, twice) => {
         const body = await fields()
-        const before = records()
+        const before = await records()
         const [first, second] = await twice(() => send('POST', url, body, { key: 'action-1', who }))
         expect(first.json()).toMatchObject({ code: 200, status: 1 })
         expect(second.statusCode).toBe(first.statusCode)
         expect(second.payload).toBe(first.payload)
         expect([first, second].filter((r) => r.headers['idempotent-replayed'] === 'true')).toHaveLength(1)
-        expect(records()).toBe(before + 1)
+        expect(await records()).toBe(before + 1)
       })
     })
 
@@ -136,22 +151,22 @@ describe('on the server', () => {
     })
 
     it('keeps today’s rules for requests without the header: a second report, a plate already there', async () => {
-      const before = runs()
+      const before = await runs()
       await send('POST', RISK_ADD, report())
       await send('POST', RISK_ADD, report())
-      expect(runs()).toBe(before + 2)
+      expect(await runs()).toBe(before + 2)
       expect((await send('POST', VEHICLE_ADD, vehicle())).json()).toMatchObject({ status: 1 })
       expect((await send('POST', VEHICLE_ADD, vehicle())).json()).toMatchObject({ status: 0, message: '该车牌号码已存在' })
-      expect(keptKeys()).toBe(0)
+      expect(await keptKeys()).toBe(0)
     })
 
     it('refuses the key with another body (422) and files nothing', async () => {
       await send('POST', RISK_ADD, report(), { key: 'k' })
-      const before = runs()
+      const before = await runs()
       const other = await send('POST', RISK_ADD, report({ content: '另一处油污' }), { key: 'k' })
       expect(other.statusCode).toBe(422)
       expect(other.json()).toEqual({ code: 422, status: 0, message: KEY_REUSED, data: null })
-      expect(runs()).toBe(before)
+      expect(await runs()).toBe(before)
     })
 
     it('lets another user act under the same key, in their own scope', async () => {
@@ -177,7 +192,7 @@ describe('on the server', () => {
       // without the key the second would be "审批不存在"
       expect((await remove(a)).payload).toBe(first.payload)
       expect((await remove(b)).headers['idempotent-replayed']).toBeUndefined()
-      expect(count(`SELECT COUNT(*) FROM risk_runs WHERE id IN (${a}, ${b})`)).toBe(0)
+      expect(await count(sql`SELECT COUNT(*) AS n FROM risk_runs WHERE id IN (${a}, ${b})`)).toBe(0)
     })
 
     it.each([
@@ -187,7 +202,7 @@ describe('on the server', () => {
       ['sent twice', ['a', 'b']],
       ['not ASCII', '标识'],
     ])('refuses a key that is %s (400) and files nothing', async (_, key) => {
-      const before = runs()
+      const before = await runs()
       const res = await s.app.inject({
         method: 'POST',
         url: RISK_ADD,
@@ -196,7 +211,7 @@ describe('on the server', () => {
       })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ code: 400, status: 0, message: BAD_KEY, data: null })
-      expect(runs()).toBe(before)
+      expect(await runs()).toBe(before)
     })
   })
 
@@ -207,30 +222,30 @@ describe('on the server', () => {
       const expired = await send('POST', RISK_ADD, report(), { key: 'k', who: token.accessToken })
       expect(expired.statusCode).toBe(401)
       const fresh = (await s.get('/api/v1/user/refreshToken', {}, { authorization: token.refreshToken })).json().data.token
-      const before = runs()
+      const before = await runs()
       const retried = await send('POST', RISK_ADD, report(), { key: 'k', who: fresh.accessToken })
       expect(retried.json()).toMatchObject({ status: 1 })
       expect(retried.headers['idempotent-replayed']).toBeUndefined()
-      expect(runs()).toBe(before + 1)
+      expect(await runs()).toBe(before + 1)
     })
 
     it('after a server fault', async () => {
       const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
-      s.db.exec("CREATE TEMP TRIGGER fault BEFORE INSERT ON risk_runs BEGIN SELECT RAISE(ABORT, 'disk'); END")
+      await failingInserts('risk_runs', true)
       try {
         expect((await send('POST', RISK_ADD, report(), { key: 'k' })).statusCode).toBe(500)
       } finally {
-        s.db.exec('DROP TRIGGER temp.fault')
+        await failingInserts('risk_runs', false)
         quiet.mockRestore()
       }
-      const before = runs()
+      const before = await runs()
       expect((await send('POST', RISK_ADD, report(), { key: 'k' })).json()).toMatchObject({ status: 1 })
-      expect(runs()).toBe(before + 1)
+      expect(await runs()).toBe(before + 1)
     })
 
     it('after a field refused before the route ran', async () => {
       expect((await send('POST', RISK_ADD, report({ title: 'x'.repeat(101) }), { key: 'k' })).json()).toMatchObject({ code: 400 })
-      expect(keptKeys()).toBe(0)
+      expect(await keptKeys()).toBe(0)
     })
   })
 
@@ -241,26 +256,26 @@ describe('on the server', () => {
       await signIn(INSPECTOR)
       expect((await send('POST', RISK_ADD, report(), { key: 'k' })).payload).toBe(first.payload)
       s.clock.t += 60_000
-      const before = runs()
+      const before = await runs()
       const later = await send('POST', RISK_ADD, report(), { key: 'k' })
       expect(later.headers['idempotent-replayed']).toBeUndefined()
-      expect(runs()).toBe(before + 1)
+      expect(await runs()).toBe(before + 1)
       // the expired row went as the new one came
-      expect(keptKeys()).toBe(1)
+      expect(await keptKeys()).toBe(1)
     })
 
     it('still running elsewhere (a pending row of another process): 409 after a short wait; abandoned: acts', async () => {
       await send('POST', RISK_ADD, report(), { key: 'k' })
-      s.db.prepare("UPDATE idempotency_keys SET state = 'pending', created_at = ?").run(s.clock.t)
-      const before = runs()
+      await s.data.db.updateTable('idempotency_keys').set({ state: 'pending', created_at: s.clock.t }).execute()
+      const before = await runs()
       const busy = await send('POST', RISK_ADD, report(), { key: 'k' })
       expect(busy.statusCode).toBe(409)
       expect(busy.json()).toEqual({ code: 409, status: 0, message: IN_PROGRESS, data: null })
-      expect(runs()).toBe(before)
+      expect(await runs()).toBe(before)
       s.clock.t += 3 * 60_000
       await signIn(INSPECTOR)
       expect((await send('POST', RISK_ADD, report(), { key: 'k' })).json()).toMatchObject({ status: 1 })
-      expect(runs()).toBe(before + 1)
+      expect(await runs()).toBe(before + 1)
     })
 
     it('keeps no answer that carries a secret: a sign-in with a key opens a session each time', async () => {
@@ -273,7 +288,7 @@ describe('on the server', () => {
         }).then((res) => res.json().data.token.accessToken as string)
       const [first, second] = [await login(), await login()]
       expect(second).not.toBe(first)
-      expect(keptKeys()).toBe(0)
+      expect(await keptKeys()).toBe(0)
     })
   })
 
@@ -284,7 +299,7 @@ describe('on the server', () => {
       // the picture as this connection's origin names it
       const picture = `http://127.0.0.1:${port}${new URL(await storedPicture()).pathname}`
       const body = form(report({ fileUrls: picture }))
-      const before = runs()
+      const before = await runs()
       const post = () =>
         fetch(`http://127.0.0.1:${port}${RISK_ADD}`, {
           method: 'POST',
@@ -294,7 +309,7 @@ describe('on the server', () => {
       const [a, b] = await Promise.all([post(), post()])
       expect(JSON.parse(a)).toMatchObject({ status: 1 })
       expect(b).toBe(a)
-      expect(runs()).toBe(before + 1)
+      expect(await runs()).toBe(before + 1)
     })
   })
 })

@@ -122,7 +122,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     const identity = identityOf(action)
     const pollUntil = ctx.now() + POLL_MS
     for (;;) {
-      const claim = claimKey(ctx.db, action, ctx.now())
+      const claim = await claimKey(ctx.data.db, action, ctx.now())
       if (claim.kind === 'claimed') {
         let release = () => {}
         running.set(identity, new Promise<void>((done) => (release = done)))
@@ -153,12 +153,12 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     if (claimed) claimed.routeRan = true
   })
 
-  const settle = (request: FastifyRequest, answer: () => StoredAnswer | undefined) => {
+  const settle = async (request: FastifyRequest, answer: () => StoredAnswer | undefined) => {
     const claimed = claims.get(request)
     if (!claimed) return
     claims.delete(request)
     try {
-      settleKey(ctx.db, claimed.id, claimed.routeRan ? answer() : undefined)
+      await settleKey(ctx.data.db, claimed.id, claimed.routeRan ? answer() : undefined)
     } finally {
       claimed.release()
     }
@@ -166,7 +166,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
 
   // before compression: the answer is kept as the route gave it, and each replay is compressed for its own client
   app.addHook('onSend', async (request, reply, payload) => {
-    settle(request, () => answerToKeep(reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload))
+    await settle(request, () => answerToKeep(reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload))
     return payload
   })
   // an answer that never went through onSend frees its key

@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
 import { DEMO_PASSWORD, INSPECTOR, digest, startServer, type TestServer } from '../test-support'
 
 let s: TestServer
@@ -9,8 +12,10 @@ beforeEach(async () => {
 afterEach(() => s.stop())
 
 const TOO_MANY = { code: 429, status: 0, message: '请求过于频繁，请稍后再试', data: null }
-const login = (from: string) =>
-  s.post('/api/v1/user/login', { authType: 0, authKey: INSPECTOR, authSecret: digest(DEMO_PASSWORD) }, {}, from)
+const SIGN_IN = { authType: 0, authKey: INSPECTOR, authSecret: digest(DEMO_PASSWORD) }
+const login = (from: string, headers: Record<string, string> = {}) => s.post('/api/v1/user/login', SIGN_IN, headers, from)
+const counted = async (table: 'sessions' | 'rate_limit_counts') =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(s.data.db)).rows[0].n)
 
 describe('requests per client address', () => {
   it('answers sign-ins beyond the limit, sent at once, with HTTP 429 and the envelope; other addresses go on', async () => {
@@ -21,7 +26,7 @@ describe('requests per client address', () => {
     expect(refused[0].json()).toEqual(TOO_MANY)
     expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0)
     // refused before anything was judged: no failure was counted, no session opened
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(3)
+    expect(await counted('sessions')).toBe(3)
 
     const { token } = (await login('198.51.100.5')).json().data
     // routes without a limit are not counted
@@ -43,6 +48,63 @@ describe('requests per client address', () => {
     expect(third.statusCode).toBe(429)
     expect(third.json()).toEqual(TOO_MANY)
     expect((await login(from)).statusCode).toBe(200)
+  })
+})
+
+describe('the window of a count', () => {
+  it('lasts a minute from the first request: Retry-After says what is left, then the count starts again', async () => {
+    for (let i = 0; i < 3; i++) await login('203.0.113.7')
+    s.clock.t += 20_000
+    const refused = await login('203.0.113.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBe('40')
+    s.clock.t += 40_000
+    expect((await login('203.0.113.7')).statusCode).toBe(200)
+  })
+
+  it('forgets the counts of windows that ended', async () => {
+    for (const from of ['203.0.113.8', '203.0.113.9']) await login(from)
+    expect(await counted('rate_limit_counts')).toBe(2)
+    s.clock.t += 60_000
+    await login('203.0.113.10')
+    expect(await counted('rate_limit_counts')).toBe(1)
+  })
+})
+
+describe('behind a trusted proxy', () => {
+  let proxied: TestServer
+  beforeEach(async () => {
+    proxied = await startServer({ loginRateLimit: 3, trustProxy: '127.0.0.1' })
+  })
+  afterEach(() => proxied.stop())
+  const via = (proxy: string, client: string) =>
+    proxied.post('/api/v1/user/login', SIGN_IN, { 'x-forwarded-for': client }, proxy)
+
+  it('counts the forwarded client address, not the proxy\'s; an untrusted peer\'s header counts for nothing', async () => {
+    for (let i = 0; i < 3; i++) expect((await via('127.0.0.1', '198.51.100.20')).statusCode).toBe(200)
+    expect((await via('127.0.0.1', '198.51.100.20')).statusCode).toBe(429)
+    // another client behind the same proxy has a count of its own
+    expect((await via('127.0.0.1', '198.51.100.21')).statusCode).toBe(200)
+    // a peer that is no proxy of ours cannot name another client: its own address counts
+    for (let i = 0; i < 3; i++) expect((await via('203.0.113.30', `198.51.100.${40 + i}`)).statusCode).toBe(200)
+    expect((await via('203.0.113.30', '198.51.100.50')).statusCode).toBe(429)
+  })
+})
+
+describe('several instances on one database', () => {
+  it('count the same requests: sign-ins sent at once to both are limited together', async () => {
+    const other = await buildServer({
+      dataDir: s.dataDir, clientDir: join(s.dataDir, 'no-client'), testMode: true, demoPassword: DEMO_PASSWORD, loginRateLimit: 3,
+      now: () => s.clock.t,
+    })
+    try {
+      const send = (app: typeof s.app) =>
+        app.inject({ method: 'POST', url: '/api/v1/user/login', payload: SIGN_IN, remoteAddress: '203.0.113.40' })
+      const answers = await Promise.all([s.app, other.app, s.app, other.app, s.app, other.app].map(send))
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429])
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -1,31 +1,63 @@
 // Requests per minute from one client address on the routes that send SMS, hash passwords or guess codes.
-// @fastify/rate-limit counts; the refusal is the business API's envelope with HTTP 429.
-import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+// The counts live in the database, so that every instance behind the proxy counts the same requests: a window
+// begins with an address's first request to the route and lasts a minute. The refusal is the business API's
+// envelope with HTTP 429.
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import { sql } from 'kysely'
+import type { Queries } from '../db/transaction'
+import { clientAddress } from './client-address'
 import { fail } from './envelope'
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 const WINDOW_MS = 60 * 1000
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>
+/** The count of one route: the same name in every instance. */
+const bucketOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? request.url}`
 
-export function createAddressLimits() {
-  const limits: { make: () => Check; check: Check }[] = []
+/**
+ * Counts one request and answers the count of its window and when the window ends: one statement, so requests
+ * at once (at any instance) each get a count of their own.
+ */
+export async function countRequest(db: Queries, bucket: string, address: string, now: number): Promise<{ hits: number; endsAt: number }> {
+  const row = await db
+    .insertInto('rate_limit_counts')
+    .values({ bucket, address, hits: 1, window_ends_at: now + WINDOW_MS })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'address']).doUpdateSet((eb) => {
+        const ended = eb('rate_limit_counts.window_ends_at', '<=', now)
+        return {
+          hits: eb.case().when(ended).then(sql.lit(1)).else(eb('rate_limit_counts.hits', '+', sql.lit(1))).end(),
+          window_ends_at: eb.case().when(ended).then(eb.ref('excluded.window_ends_at')).else(eb.ref('rate_limit_counts.window_ends_at')).end(),
+        }
+      }),
+    )
+    .returning(['hits', 'window_ends_at'])
+    .executeTakeFirstOrThrow()
+  return { hits: Number(row.hits), endsAt: Number(row.window_ends_at) }
+}
+
+export function createAddressLimits(db: Queries, now: () => number) {
+  let sweptAt = -Infinity
+  // Windows that ended say nothing any more; once a window is enough, whichever instance does it. Nobody waits for
+  // it: requests go on to their routes in the order they came, and a sweep that fails is the next one's work.
+  const sweep = (at: number) => {
+    if (at - sweptAt < WINDOW_MS) return
+    sweptAt = at
+    db.deleteFrom('rate_limit_counts').where('window_ends_at', '<=', at).execute().catch(() => {
+      sweptAt = -Infinity
+    })
+  }
   return {
-    /** An onRequest hook with a count of its own: each route given one is limited on its own. */
-    hook(app: FastifyInstance, max: number): onRequestHookHandler {
-      const make = () => app.createRateLimit({ max, timeWindow: WINDOW_MS })
-      const limit = { make, check: make() }
-      limits.push(limit)
+    /** An onRequest hook of a route, counted on its own. `_app`: the route's instance, which counts nothing itself. */
+    hook(_app: FastifyInstance, max: number): onRequestHookHandler {
       return async function rateLimited(request, reply) {
-        const counted = await limit.check(request)
-        if (counted.isAllowed || !counted.isExceeded) return
-        reply.code(429).header('retry-after', counted.ttlInSeconds).send(fail(TOO_MANY_REQUESTS, 429))
+        const at = now()
+        const { hits, endsAt } = await countRequest(db, bucketOf(request), clientAddress(request), at)
+        sweep(at)
+        if (hits <= max) return
+        reply.code(429).header('retry-after', Math.max(1, Math.ceil((endsAt - at) / 1000))).send(fail(TOO_MANY_REQUESTS, 429))
         return reply
       }
-    },
-    /** Forgets every count (the test endpoints' reset: each browser test file starts afresh). */
-    reset(): void {
-      for (const limit of limits) limit.check = limit.make()
     },
   }
 }

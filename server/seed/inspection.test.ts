@@ -1,112 +1,99 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { openData } from '../data'
+import { OPTION_LISTS, type OptionList } from '../inspection/catalogue'
+import { detectAnalysis } from '../inspection/analysis'
+import { openQueryLayer } from '../db/engine'
+import { freshLayer } from '../testing/fresh-layer'
+import { localDayStart } from '../time'
+import { seedInspection } from './inspection'
+import type { SeedRows } from './rows'
+import { stationOfThree } from './test-station'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import type { Db } from '../db/database'
-import { migrate } from '../db/migrate'
-import { openData } from '../data'
-import { seedInspection } from './inspection'
-import { detectAnalysis } from '../inspection/analysis'
-import { openQueryLayer } from '../db/engine'
-import { localDayStart, parseLocalDateTime } from '../time'
 
-const INSPECTOR = 1
-const APPROVER = 2
-const MANAGER = 3
+const [INSPECTOR, APPROVER, MANAGER] = [1, 2, 3]
 
-function seeded(localNow: string): { db: Db; now: number } {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  db.exec(`
-    INSERT INTO tenants (id, code, name, invite_code, created_at) VALUES (1, 'T1', '站', 'CODE0001', 0);
-    INSERT INTO users (id, tenant_id, mobile, password_hash, nick_name, role, created_at) VALUES
-      (1, 1, '13800000001', 'h', '张伟', 'inspector', 0),
-      (2, 1, '13800000002', 'h', '李娜', 'approver', 0),
-      (3, 1, '13800000003', 'h', '王建国', 'manager', 0);
-  `)
-  const now = parseLocalDateTime(localNow) as number
-  db.transaction(() =>
-    seedInspection(db, {
-      tenantId: 1, now: now * 1000, inspectorId: INSPECTOR, approverId: APPROVER, managerId: MANAGER, extraHashes: ['h4', 'h5'],
-    }),
-  )()
-  return { db, now }
+function seeded(localNow: string) {
+  const { rows, now } = stationOfThree(localNow)
+  seedInspection(rows, { tenantId: 1, now: now * 1000, inspectorId: INSPECTOR, approverId: APPROVER, managerId: MANAGER, extraHashes: ['h4', 'h5'] })
+  return { rows, now }
 }
 
-const all = <T>(db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
+const TABLES = ['vehicles', 'orders', 'detects', 'reports', 'report_unqualified_items'] as const
 
 describe('inspection seed', () => {
   it('is the same data for the same clock', () => {
-    const dump = (db: Db) =>
-      ['vehicles', 'orders', 'detects', 'reports', 'report_unqualified_items'].map((t) => all(db, `SELECT * FROM ${t} ORDER BY rowid`))
-    expect(dump(seeded('2026-01-15 10:00:00').db)).toEqual(dump(seeded('2026-01-15 10:00:00').db))
+    const dump = (rows: SeedRows) => TABLES.map((t) => rows.of(t))
+    expect(dump(seeded('2026-01-15 10:00:00').rows)).toEqual(dump(seeded('2026-01-15 10:00:00').rows))
   })
 
   // in the small hours today's work has only minutes since midnight
   it.each(['2026-01-15 10:00:00', '2026-01-15 00:05:00'])('records nothing after the seed time (%s)', async (localNow) => {
-    const { db, now } = seeded(localNow)
-    const latest = db.prepare('SELECT MAX(MAX(start_time), COALESCE(MAX(end_time), 0)) FROM detects').pluck().get() as number
+    const { rows, now } = seeded(localNow)
+    const latest = Math.max(...rows.of('detects').map((d) => Math.max(d.start_time, d.end_time ?? 0)))
     expect(latest).toBeLessThanOrEqual(now)
-    const today = await detectAnalysis(openQueryLayer({ databaseUrl: '' }, db).db, 1, INSPECTOR, localDayStart(now), now)
-    expect(today.userVehicleCount).toBeGreaterThan(0)
-    expect(today.tenantVehicleCount).toBeGreaterThan(today.userVehicleCount)
+    const layer = await freshLayer('sqlite')
+    try {
+      await layer.transaction((trx) => rows.write(trx, layer.engine))
+      const today = await detectAnalysis(layer.db, 1, INSPECTOR, localDayStart(now), now)
+      expect(today.userVehicleCount).toBeGreaterThan(0)
+      expect(today.tenantVehicleCount).toBeGreaterThan(today.userVehicleCount)
+    } finally {
+      await layer.drop()
+    }
   })
 
-  const { db, now } = seeded('2026-01-15 10:00:00')
+  const { rows, now } = seeded('2026-01-15 10:00:00')
+  const orderOf = (id: number) => rows.byId('orders', id)
+  const vehicleOf = (orderId: number) => rows.byId('vehicles', orderOf(orderId).vehicle_id)
+  const itemsOf = (productId: number) =>
+    rows
+      .of('product_service_items')
+      .filter((ps) => ps.product_id === productId)
+      .map((ps) => rows.byId('service_items', ps.service_item_id).item_index)
+      .sort((a, b) => a - b)
 
   it('gives the fleet every state of the check flow, with vehicles waiting on each line', () => {
-    const states = all<{ state: string; line: number | null; n: number }>(
-      db,
-      `SELECT o.state, l.line_index AS line, COUNT(*) AS n FROM orders o LEFT JOIN check_lines l ON l.id = o.line_id
-       WHERE o.state <> 'finished' GROUP BY o.state, l.line_index ORDER BY o.state, l.line_index`,
-    )
-    expect(states).toEqual([
-      { state: 'checking', line: 1, n: 3 }, { state: 'checking', line: 2, n: 2 }, { state: 'checking', line: 3, n: 1 },
-      { state: 'refunded', line: null, n: 1 }, { state: 'unpaid', line: null, n: 2 },
-      { state: 'waiting', line: 1, n: 4 }, { state: 'waiting', line: 2, n: 2 }, { state: 'waiting', line: 3, n: 1 },
-    ])
+    const counts = new Map<string, number>()
+    for (const o of rows.of('orders').filter((o) => o.state !== 'finished')) {
+      const line = o.line_id ? rows.byId('check_lines', o.line_id).line_index : null
+      const key = `${o.state} ${line}`
+      counts.set(key, (counts.get(key) ?? 0) + 1)
+    }
+    expect(Object.fromEntries([...counts].sort())).toEqual({
+      'checking 1': 3, 'checking 2': 2, 'checking 3': 1, 'refunded null': 1, 'unpaid null': 2,
+      'waiting 1': 4, 'waiting 2': 2, 'waiting 3': 1,
+    })
     // the plates the seeded messages speak of
-    const stateOf = (plate: string) =>
-      db.prepare('SELECT o.state FROM orders o JOIN vehicles v ON v.id = o.vehicle_id WHERE v.vehicle_num = ?').pluck().get(plate)
+    const stateOf = (plate: string) => rows.of('orders').find((o) => vehicleOf(o.id).vehicle_num === plate)?.state
     expect([stateOf('浙AD2618'), stateOf('浙A7K391'), stateOf('浙A3M207')]).toEqual(['waiting', 'finished', 'finished'])
   })
 
   it('gives every vehicle codes of the option lists', () => {
-    const unknown = (column: string, list: string) =>
-      db
-        .prepare(`SELECT COUNT(*) FROM vehicles v WHERE NOT EXISTS (SELECT 1 FROM option_items o WHERE o.list = ? AND o.value = v.${column})`)
-        .pluck()
-        .get(list)
+    const unknown = (column: 'vehicle_type' | 'fuel_type' | 'nature_type' | 'vehicle_color', list: OptionList) =>
+      rows.of('vehicles').filter((v) => !OPTION_LISTS[list].some(([value]) => value === v[column])).length
     expect([
       unknown('vehicle_type', 'vehicleTypeResp'), unknown('fuel_type', 'fuelTypeResp'),
       unknown('nature_type', 'natureTypeResp'), unknown('vehicle_color', 'vehicleColorResp'),
     ]).toEqual([0, 0, 0, 0])
-    const products = all<{ bTypes: string; type: string }>(
-      db,
-      `SELECT (SELECT group_concat(b_type) FROM product_b_types b WHERE b.product_id = o.product_id) AS bTypes, v.vehicle_type AS type
-       FROM orders o JOIN vehicles v ON v.id = o.vehicle_id`,
-    )
-    expect(products.filter((p) => !p.bTypes.split(',').includes(p.type[0]))).toEqual([])
+    const served = (o: (typeof orders)[number]) =>
+      rows.of('product_b_types').some((b) => b.product_id === o.product_id && b.b_type === vehicleOf(o.id).vehicle_type![0])
+    const orders = rows.of('orders')
+    expect(orders.filter((o) => !served(o))).toEqual([])
   })
 
   it('starts each order\'s items in the product\'s order, one after another, the last one pointing at none', () => {
-    const orders = all<{ id: number; state: string; items: string }>(
-      db,
-      `SELECT o.id, o.state, (SELECT group_concat(si.item_index) FROM (SELECT si.item_index FROM product_service_items ps
-         JOIN service_items si ON si.id = ps.service_item_id WHERE ps.product_id = o.product_id ORDER BY si.item_index) si) AS items
-       FROM orders o`,
-    )
-    const steps = db.prepare(
-      `SELECT si.item_index AS item, d.next_item_index AS next, d.start_time AS start, d.end_time AS end
-       FROM detects d JOIN service_items si ON si.id = d.service_item_id WHERE d.order_id = ? ORDER BY d.start_time`,
-    )
     const faults: string[] = []
-    for (const o of orders) {
-      const items = o.items.split(',').map(Number)
-      const done = steps.all(o.id) as { item: number; next: number; start: number; end: number | null }[]
+    for (const o of rows.of('orders')) {
+      const items = itemsOf(o.product_id)
+      const done = rows
+        .of('detects')
+        .filter((d) => d.order_id === o.id)
+        .sort((a, b) => a.start_time - b.start_time)
+        .map((d) => ({ item: rows.byId('service_items', d.service_item_id).item_index, next: d.next_item_index, start: d.start_time, end: d.end_time ?? null }))
       const expected = { finished: items.length, checking: done.length, waiting: 0, unpaid: 0, refunded: 0 }[o.state]
       if (done.length !== expected || (o.state === 'checking' && (done.length < 1 || done.length >= items.length))) {
         faults.push(`${o.id} ${o.state}: ${done.length} of ${items.length}`)
@@ -122,14 +109,16 @@ describe('inspection seed', () => {
   })
 
   it('gives the demo inspector 45 checks of the last 90 days, with reports of every result', () => {
-    const checks = all<{ state: string; status: number | null; items: number; first: number }>(
-      db,
-      `SELECT o.state, r.status, (SELECT COUNT(*) FROM report_unqualified_items u WHERE u.report_id = r.id) AS items,
-              (SELECT MIN(start_time) FROM detects d WHERE d.order_id = o.id) AS first
-       FROM orders o LEFT JOIN reports r ON r.order_id = o.id
-       WHERE o.id IN (SELECT order_id FROM detects WHERE operator_id = ?)`,
-      INSPECTOR,
-    )
+    const mine = new Set(rows.of('detects').filter((d) => d.operator_id === INSPECTOR).map((d) => d.order_id))
+    const checks = rows.of('orders').filter((o) => mine.has(o.id)).map((o) => {
+      const report = rows.of('reports').find((r) => r.order_id === o.id)
+      return {
+        state: o.state,
+        status: report?.status ?? null,
+        items: report ? rows.of('report_unqualified_items').filter((u) => u.report_id === report.id).length : 0,
+        first: Math.min(...rows.of('detects').filter((d) => d.order_id === o.id).map((d) => d.start_time)),
+      }
+    })
     expect(checks).toHaveLength(45)
     expect(checks.every((c) => c.first > now - 90 * 86400)).toBe(true)
     const count = (f: (c: (typeof checks)[number]) => boolean) => checks.filter(f).length
@@ -141,16 +130,11 @@ describe('inspection seed', () => {
   })
 
   it('spreads a year of the other staff\'s work over every month, for the trend charts', () => {
-    const months = db
-      .prepare(
-        `SELECT COUNT(DISTINCT strftime('%Y-%m', start_time + 8 * 3600, 'unixepoch')) FROM detects
-         WHERE operator_id <> ? AND start_time < ?`,
-      )
-      .pluck()
-      .get(INSPECTOR, now)
-    expect(months).toBeGreaterThanOrEqual(12)
-    const operators = db.prepare('SELECT COUNT(DISTINCT operator_id) FROM detects').pluck().get()
-    expect(operators).toBe(4)
+    const others = rows.of('detects').filter((d) => d.operator_id !== INSPECTOR && d.start_time < now)
+    // months of the station's clock (UTC+8)
+    const months = new Set(others.map((d) => new Date((d.start_time + 8 * 3600) * 1000).toISOString().slice(0, 7)))
+    expect(months.size).toBeGreaterThanOrEqual(12)
+    expect(new Set(rows.of('detects').map((d) => d.operator_id)).size).toBe(4)
   })
 })
 
@@ -159,16 +143,24 @@ describe('option lists', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-options-'))
     try {
       const options = { password: 'x', now: Date.UTC(2026, 0, 15, 2) }
-      const first = await openData(dir, options)
-      const stored = () => first.prepare('SELECT COUNT(*) FROM option_items').pluck().get()
-      const count = stored()
-      first.prepare("DELETE FROM option_items WHERE list <> 'riskType'").run()
-      first.prepare("UPDATE option_items SET label = '旧名' WHERE list = 'riskType'").run()
-      first.close()
-      const again = await openData(dir, options)
-      expect(again.prepare('SELECT COUNT(*) FROM option_items').pluck().get()).toBe(count)
-      expect(again.prepare("SELECT label FROM option_items WHERE list = 'riskType' AND value = '0'").pluck().get()).toBe('财务风险')
-      again.close()
+      const opened = async () => {
+        const handle = await openData(dir, options)
+        return { handle, layer: openQueryLayer({ databaseUrl: '' }, handle) }
+      }
+      const stored = async (db: ReturnType<typeof openQueryLayer>['db']) =>
+        Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM option_items`.execute(db)).rows[0].n)
+      const first = await opened()
+      const count = await stored(first.layer.db)
+      await first.layer.db.deleteFrom('option_items').where('list', '<>', 'riskType').execute()
+      await first.layer.db.updateTable('option_items').set({ label: '旧名' }).where('list', '=', 'riskType').execute()
+      await first.layer.close()
+      first.handle.close()
+      const again = await opened()
+      expect(await stored(again.layer.db)).toBe(count)
+      const label = await again.layer.db.selectFrom('option_items').select('label').where('list', '=', 'riskType').where('value', '=', '0').executeTakeFirst()
+      expect(label?.label).toBe('财务风险')
+      await again.layer.close()
+      again.handle.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,9 +1,9 @@
 // The demo station's inspection business: lines, service items, charge items, a fleet of 30 vehicles in every state
 // of the check flow, the demo inspector's 45 checks of the last 90 days with their reports, and a year of work by the
 // station's other inspectors for the trend charts. Deterministic: one pseudo-random sequence, times relative to `now`.
-import type { Db } from '../db/database'
 import { OPTION_LISTS } from '../inspection/catalogue'
-import { setUpStationOnDb, syncOptionListsOnDb } from '../inspection/station-on-db'
+import type { SeedRows } from './rows'
+import { seedStation } from './station'
 import { DEMO_FLEET, type FleetVehicle } from './fleet'
 import { seedRiskSteps } from './records'
 import { localDayStart } from '../time'
@@ -67,7 +67,7 @@ const ITEM_MINUTES: Record<string, number> = { 外观检查: 5, 底盘检查: 6,
 const FAILED_ITEM: Record<string, string> = { 外观检查: '1', 底盘检查: '2', 尾气检测: '3', 灯光检测: '4', 制动检测: '5', 侧滑检测: '6' }
 
 
-export function seedInspection(db: Db, options: InspectionSeedOptions): void {
+export function seedInspection(rows: SeedRows, options: InspectionSeedOptions): void {
   const { tenantId, approverId } = options
   const nowSeconds = Math.floor(options.now / 1000)
   const today = localDayStart(nowSeconds)
@@ -79,34 +79,13 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   const personName = () => pick([...SURNAMES]) + pick(GIVEN)
   const phone = () => `1${pick(['3', '5', '7', '8', '9'])}${digits(9)}`
 
-  syncOptionListsOnDb(db)
-
-  const { lineIds, products } = setUpStationOnDb(db, tenantId)
+  const { lineIds, products } = seedStation(rows, tenantId)
   const productOf = (vehicleType: string, fuel: string) =>
     vehicleType.startsWith('K') ? products[fuel === 'C' || fuel === 'O' ? 2 : 0] : products[1]
 
-  const [inspectorId, managerId, ...others] = [options.inspectorId, options.managerId, ...addExtraInspectors(db, options)]
+  const [inspectorId, managerId, ...others] = [options.inspectorId, options.managerId, ...addExtraInspectors(rows, options)]
   // the demo inspector joined three months ago; the others have worked here all year
   const yearlyStaff = [managerId, ...others]
-
-  const addVehicle = db.prepare(
-    `INSERT INTO vehicles (tenant_id, vehicle_num, brand_model, owner_name, vin, engine_num, reg_date, issue_date,
-       vehicle_type, fuel_type, nature_type, vehicle_color, address, owner_phone, created_by, created_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addOrder = db.prepare(
-    `INSERT INTO orders (tenant_id, vehicle_id, product_id, product_ext_type, line_id, state, member_name, member_phone,
-       appoint_time, pay_time, created_by, created_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addDetect = db.prepare(
-    `INSERT INTO detects (tenant_id, order_id, service_item_id, next_item_index, line_id, operator_id, start_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addReport = db.prepare(
-    'INSERT INTO reports (tenant_id, order_id, status, created_time, confirmed_by, confirm_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addUnqualified = db.prepare('INSERT INTO report_unqualified_items (report_id, item_value) VALUES (?, ?)')
 
   const plates = new Set(DEMO_FLEET.map((v) => v.plate))
   function newPlate(): string {
@@ -126,11 +105,13 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     const regDate = today - int(1, 12) * 365 * DAY - int(0, 364) * DAY
     const issueDate = random() < 0.7 ? regDate : regDate + int(1, 5) * 365 * DAY
     const address = `浙江省杭州市${pick(DISTRICTS)}${pick(ROADS)}${int(1, 999)}号`
-    const { lastInsertRowid } = addVehicle.run(
-      tenantId, v.plate, v.brand, owner, `L${chars(VIN_CHARS, 16)}`, chars(VIN_CHARS, 8), regDate, issueDate,
-      v.type, v.fuel, v.nature, v.color, address, phone(), createdBy, createdTime,
-    )
-    return { id: lastInsertRowid as number, owner }
+    const id = rows.insert('vehicles', {
+      tenant_id: tenantId, vehicle_num: v.plate, brand_model: v.brand, owner_name: owner, vin: `L${chars(VIN_CHARS, 16)}`,
+      engine_num: chars(VIN_CHARS, 8), reg_date: regDate, issue_date: issueDate, vehicle_type: v.type, fuel_type: v.fuel,
+      nature_type: v.nature, vehicle_color: v.color, address, owner_phone: phone(), driving_license_pic: '',
+      driving_license2_pic: '', created_by: createdBy, created_time: createdTime,
+    })
+    return { id, owner }
   }
 
   interface CheckPlan {
@@ -159,10 +140,11 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     const payTime = state === 'unpaid' ? null : createdTime + minutes(int(1, 5))
     // a company sends a driver; a private owner mostly comes in person
     const member = v.nature === 'F' || v.nature === 'B' || random() < 0.2 ? personName() : owner
-    const orderId = addOrder.run(
-      tenantId, vehicleId, product.id, pick(EXT_TYPE_MIX), lineId, state, member, phone(), appointTime, payTime, operator,
-      createdTime,
-    ).lastInsertRowid as number
+    const orderId = rows.insert('orders', {
+      tenant_id: tenantId, vehicle_id: vehicleId, product_id: product.id, product_ext_type: pick(EXT_TYPE_MIX), line_id: lineId,
+      state, member_name: member, member_phone: phone(), appoint_time: appointTime, pay_time: payTime, created_by: operator,
+      created_time: createdTime,
+    })
 
     const done = state === 'finished' ? product.items.length : state === 'checking' ? (plan.done ?? 1) : 0
     let t = start
@@ -171,7 +153,10 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
       const next = product.items[i + 1]?.index ?? 0
       // the item in progress has not ended yet
       const end = state === 'checking' && i === done - 1 ? null : t + minutes(ITEM_MINUTES[item.name] + int(-1, 3) + random())
-      addDetect.run(tenantId, orderId, item.id, next, lineId, operator, t, end)
+      rows.insert('detects', {
+        tenant_id: tenantId, order_id: orderId, service_item_id: item.id, next_item_index: next, line_id: lineId,
+        operator_id: operator, start_time: t, end_time: end,
+      })
       last = end ?? t
       t = (end ?? t) + minutes(int(0, 2) + random())
     })
@@ -180,11 +165,13 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
     const age = nowSeconds - last
     const status = plan.report ?? (age < 3 * DAY ? -1 : random() < 0.85 ? 1 : 0)
     const confirmTime = status === -1 ? null : Math.min(nowSeconds, last + int(1, 20) * HOUR)
-    const reportId = addReport.run(tenantId, orderId, status, last, status === -1 ? null : approverId, confirmTime)
-      .lastInsertRowid as number
+    const reportId = rows.insert('reports', {
+      tenant_id: tenantId, order_id: orderId, status, created_time: last, confirmed_by: status === -1 ? null : approverId,
+      confirm_time: confirmTime,
+    })
     if (status === 0) {
       const failed = new Set([pick(product.items), ...(random() < 0.3 ? [pick(product.items)] : [])])
-      for (const item of failed) addUnqualified.run(reportId, FAILED_ITEM[item.name])
+      for (const item of failed) rows.add('report_unqualified_items', { report_id: reportId, item_value: FAILED_ITEM[item.name] })
     }
   }
 
@@ -249,19 +236,15 @@ export function seedInspection(db: Db, options: InspectionSeedOptions): void {
   }
 
   // last, so that the pseudo-random sequence above stays as it was
-  seedRiskSteps(db, { tenantId, inspectorId, nowSeconds })
+  seedRiskSteps(rows, { tenantId, inspectorId, nowSeconds })
 }
 
-function addExtraInspectors(db: Db, { tenantId, inspectorId, now, extraHashes }: InspectionSeedOptions): number[] {
-  const model = db
-    .prepare('SELECT department_id AS dept, position_id AS position FROM users WHERE id = ?')
-    .get(inspectorId) as { dept: number | null; position: number | null }
-  const add = db.prepare(
-    `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, sex, department_id, position_id, role, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'inspector', ?)`,
-  )
-  return EXTRA_INSPECTORS.map(
-    (s, i) =>
-      add.run(tenantId, s.mobile, extraHashes[i], s.name, s.sex, model.dept, model.position, now).lastInsertRowid as number,
+function addExtraInspectors(rows: SeedRows, { tenantId, inspectorId, now, extraHashes }: InspectionSeedOptions): number[] {
+  const model = rows.byId('users', inspectorId)
+  return EXTRA_INSPECTORS.map((s, i) =>
+    rows.insert('users', {
+      tenant_id: tenantId, mobile: s.mobile, password_hash: extraHashes[i], nick_name: s.name, avatar: '', sex: s.sex, birthday: null,
+      department_id: model.department_id ?? null, position_id: model.position_id ?? null, role: 'inspector', created_at: now,
+    }),
   )
 }

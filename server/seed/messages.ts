@@ -1,7 +1,7 @@
 // The message types and the demo users' messages: a handful for the inspector and the approver, 45 for the
 // manager (three pages of 20), some unread and some about a risk run (seed/risk.ts adds the approvers' messages
 // of its other waiting runs, all read).
-import type { Db } from '../db/database'
+import type { SeedRows } from './rows'
 import type { Role } from '../users/users'
 
 export const MSG_TYPES: readonly [number, string][] = [
@@ -64,19 +64,15 @@ function dailyReports(days: number): SeedMessage[] {
   })
 }
 
-/** Inside the seed's transaction; `users` are the demo users' ids by role, `now` milliseconds. */
-export function seedMessages(db: Db, users: Record<Role, number | bigint>, now: number): void {
-  const addMsgType = db.prepare('INSERT INTO msg_types (value, label) VALUES (?, ?)')
-  for (const [value, label] of MSG_TYPES) addMsgType.run(value, label)
-  const addMessage = db.prepare(
-    `INSERT INTO messages (user_id, msg_type, name, content, sender_name, extra, send_time, is_read)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+/** `users` are the demo users' ids by role, `now` milliseconds. */
+export function seedMessages(rows: SeedRows, users: Record<Role, number>, now: number): void {
+  for (const [value, label] of MSG_TYPES) rows.add('msg_types', { value, label })
   for (const [role, messages] of Object.entries(MESSAGES) as [Role, SeedMessage[]][]) {
     for (const m of messages) {
-      const extra = m.runId ? JSON.stringify({ runId: m.runId }) : null
-      const sendTime = Math.floor(now / 1000) - m.ago * 60
-      addMessage.run(users[role], m.type, m.name, m.content, m.sender, extra, sendTime, m.read ? 1 : 0)
+      rows.insert('messages', {
+        user_id: users[role], msg_type: m.type, name: m.name, content: m.content, sender_name: m.sender,
+        extra: m.runId ? JSON.stringify({ runId: m.runId }) : null, send_time: Math.floor(now / 1000) - m.ago * 60, is_read: m.read ? 1 : 0,
+      })
     }
   }
 }

@@ -1,5 +1,5 @@
 // The demo station's announcements: formatted bodies as the announcement editor stores them.
-import type { Db } from '../db/database'
+import type { SeedRows } from './rows'
 
 interface SeedNews {
   title: string
@@ -67,13 +67,12 @@ export const DEMO_NEWS: readonly SeedNews[] = [
   },
 ]
 
-export function seedNews(db: Db, { tenantId, now }: { tenantId: number | bigint; now: number }): void {
-  const add = db.prepare(
-    'INSERT INTO news (tenant_id, title, digest, news_image, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+export function seedNews(rows: SeedRows, { tenantId, now }: { tenantId: number; now: number }): void {
   // the oldest first, so ids grow with time as an editor would have made them
   for (const n of [...DEMO_NEWS].reverse()) {
-    const createTime = Math.floor(now / 1000) - n.ago * 86400 - 3600
-    add.run(tenantId, n.title, n.digest, n.newsImage, n.content, createTime)
+    rows.insert('news', {
+      tenant_id: tenantId, title: n.title, digest: n.digest, news_image: n.newsImage, content: n.content,
+      create_time: Math.floor(now / 1000) - n.ago * 86400 - 3600,
+    })
   }
 }

@@ -1,9 +1,9 @@
 // Risks the demo inspector reported at steps of his checks: outside-inspection runs linked to the detect of that
 // step, some decided by the approver, some still waiting. Fixed choices, placed relative to each step's own times.
-import type { Db } from '../db/database'
 import { OPTION_LISTS } from '../inspection/catalogue'
 import { VEHICLE_RISK } from '../risk/runs'
-import { approversOf, decideRiskRun, insertRiskRun } from '../risk/runs-sync'
+import type { SeedRows } from './rows'
+import { seedApproversOf, seedRiskRun, seedRunId } from './runs'
 
 interface RiskAtStep {
   plate: string
@@ -47,30 +47,32 @@ const RISKS: readonly RiskAtStep[] = [
 const MINUTE = 60
 
 /** Runs at steps of the inspector's checks; nothing when the station has no approver for the type. */
-export function seedRiskSteps(db: Db, options: { tenantId: number; inspectorId: number; nowSeconds: number }): void {
+export function seedRiskSteps(rows: SeedRows, options: { tenantId: number; inspectorId: number; nowSeconds: number }): void {
   const { tenantId, inspectorId, nowSeconds } = options
-  const name = db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(inspectorId) as string
+  const name = rows.byId('users', inspectorId).nick_name
   const typeLabel = OPTION_LISTS.riskType.find(([value]) => Number(value) === VEHICLE_RISK)?.[1] ?? ''
-  const stepOf = db.prepare(
-    `SELECT d.id, d.start_time AS start, d.end_time AS end FROM detects d
-     JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id
-     JOIN service_items si ON si.id = d.service_item_id
-     WHERE v.tenant_id = ? AND v.vehicle_num = ? AND si.name = ? AND d.operator_id = ?`,
-  )
-  const approver = approversOf(db, tenantId, VEHICLE_RISK)[0]
-  if (!approver) return
-  for (const risk of RISKS) {
-    const step = stepOf.get(tenantId, risk.plate, risk.item, inspectorId) as { id: number; start: number; end: number | null } | undefined
-    if (!step) continue
-    // reported during the step, decided a little later
-    const beginTime = step.start + Math.min(2 * MINUTE, (step.end ?? nowSeconds) - step.start)
-    const runId = insertRiskRun(db, {
-      tenantId, dataType: VEHICLE_RISK, title: `${name}的【${typeLabel}】上报`, runName: '风险审批', vehicleNum: risk.plate,
-      content: risk.content, fileUrls: [], beginUserId: inspectorId, beginTime, detectId: step.id,
+  const plateOf = (orderId: number) => rows.byId('vehicles', rows.byId('orders', orderId).vehicle_id)
+  const stepOf = (plate: string, item: string) =>
+    rows.of('detects').find((d) => {
+      const vehicle = plateOf(d.order_id)
+      return vehicle.tenant_id === tenantId && vehicle.vehicle_num === plate && d.operator_id === inspectorId &&
+        rows.byId('service_items', d.service_item_id).name === item
     })
-    if (runId !== undefined && risk.decision) {
-      const at = Math.min(nowSeconds, beginTime + 25 * MINUTE)
-      decideRiskRun(db, runId, approver.prcsIndex, risk.decision.status, risk.decision.comment, at)
+  const approver = seedApproversOf(rows, tenantId, VEHICLE_RISK)[0]
+  if (!approver) return
+  RISKS.forEach((risk, n) => {
+    const step = stepOf(risk.plate, risk.item)
+    if (!step) return
+    const end = step.end_time ?? null
+    // reported during the step, decided a little later
+    const beginTime = step.start_time + Math.min(2 * MINUTE, (end ?? nowSeconds) - step.start_time)
+    const decision = risk.decision && {
+      prcsIndex: approver.prcsIndex, status: risk.decision.status, comment: risk.decision.comment,
+      at: Math.min(nowSeconds, beginTime + 25 * MINUTE),
     }
-  }
+    seedRiskRun(rows, {
+      id: seedRunId(`at step ${n}`), tenantId, dataType: VEHICLE_RISK, title: `${name}的【${typeLabel}】上报`, runName: '风险审批',
+      vehicleNum: risk.plate, content: risk.content, fileUrls: [], beginUserId: inspectorId, beginTime, detectId: step.id,
+    }, decision)
+  })
 }

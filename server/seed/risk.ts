@@ -5,13 +5,13 @@ import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { Db } from '../db/database'
 import { dayStamp } from '../time'
 import { writePicture } from '../pictures/store'
 import { VEHICLE_RISK } from '../risk/runs'
-import { approversOf, decideRiskRun, insertRiskRun } from '../risk/runs-sync'
 import { APPROVAL_MESSAGE, filedMessage } from '../risk/notices'
 import { OPTION_LISTS } from '../inspection/catalogue'
+import type { Stored, SeedRows } from './rows'
+import { seedApproversOf, seedRiskRun, seedRunId } from './runs'
 
 /** Where the seed stores its pictures: the object storage's folder and bucket. */
 export interface SeedPictures {
@@ -92,30 +92,29 @@ export const SEED_RUNS: readonly SeedRun[] = [
   { by: WANG, type: 1, ago: 14 * D + 3 * H, decision: 'withdrawn', content: '客户反映休息区空调温度过低。' },
 ]
 
-// conditions on the vehicle `v`, constants of this file
-const KINDS: Record<VehicleKind, string> = {
-  car: "v.vehicle_type LIKE 'K3%' AND v.nature_type = 'A'",
-  taxi: "v.nature_type = 'D'",
-  rental: "v.nature_type = 'G'",
-  truck: "v.vehicle_type LIKE 'H%'",
-  tractor: "v.vehicle_type LIKE 'Q%'",
+// the vehicles of each kind
+const KINDS: Record<VehicleKind, (v: Stored<'vehicles'>) => boolean> = {
+  car: (v) => v.vehicle_type!.startsWith('K3') && v.nature_type === 'A',
+  taxi: (v) => v.nature_type === 'D',
+  rental: (v) => v.nature_type === 'G',
+  truck: (v) => v.vehicle_type!.startsWith('H'),
+  tractor: (v) => v.vehicle_type!.startsWith('Q'),
 }
 
 /**
  * The plate of a vehicle of that kind whose check had a step shortly before `at`, preferably one the author
  * started, and not yet named by another run: an outside-inspection risk is found during a check.
  */
-function checkedVehicle(db: Db, tenantId: number, kind: VehicleKind, authorId: number, at: number, taken: Set<string>): string {
+function checkedVehicle(rows: SeedRows, tenantId: number, kind: VehicleKind, authorId: number, at: number, taken: Set<string>): string {
+  const steps = rows
+    .of('detects')
+    .filter((d) => d.tenant_id === tenantId && d.start_time <= at && d.start_time > at - 7 * 24 * 3600)
+    .map((d) => ({ d, v: rows.byId('vehicles', rows.byId('orders', d.order_id).vehicle_id) }))
+    .filter(({ v }) => KINDS[kind](v))
+    // the latest first
+    .sort((a, b) => b.d.start_time - a.d.start_time || b.d.id - a.d.id)
   const candidates = (byAuthor: boolean) =>
-    db
-      .prepare(
-        `SELECT v.vehicle_num FROM detects d JOIN orders o ON o.id = d.order_id JOIN vehicles v ON v.id = o.vehicle_id
-         WHERE d.tenant_id = ? AND d.start_time <= ? AND d.start_time > ? AND ${KINDS[kind]}
-           ${byAuthor ? 'AND d.operator_id = ?' : ''}
-         ORDER BY d.start_time DESC, d.id DESC LIMIT 50`,
-      )
-      .pluck()
-      .all(tenantId, at, at - 7 * 24 * 3600, ...(byAuthor ? [authorId] : [])) as string[]
+    steps.filter(({ d }) => !byAuthor || d.operator_id === authorId).slice(0, 50).map(({ v }) => v.vehicle_num)
   const plate = [...candidates(true), ...candidates(false)].find((p) => !taken.has(p))
   if (!plate) throw new Error(`risk seed: no ${kind} checked before ${at}`)
   taken.add(plate)
@@ -163,23 +162,12 @@ export async function seedRiskPictures(pictures: SeedPictures, now: number): Pro
   return paths
 }
 
-/** A fixed id above 2^53 for the n-th seeded run: the same data for the same clock, never sequential. */
-const seedRunId = (n: number) => (BigInt(`0x${hexOf(`morvane seed run ${n}`).slice(0, 16)}`) >> 1n) | (1n << 61n)
-
 const typeLabel = (type: number) => OPTION_LISTS.riskType.find(([value]) => value === String(type))?.[1] ?? ''
 
-/** Inside the seed's transaction; `pictures` from `seedRiskPictures`, absent: runs without pictures. */
-export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: Record<Motif, string> }): void {
-  const users = new Map(
-    (db.prepare('SELECT mobile, id, nick_name AS name FROM users WHERE tenant_id = ?').all(o.tenantId) as
-      { mobile: string; id: number; name: string }[]).map((u) => [u.mobile, u]),
-  )
+/** `pictures` from `seedRiskPictures`, absent: runs without pictures. */
+export function seedRisk(rows: SeedRows, o: { tenantId: number; now: number; pictures?: Record<Motif, string> }): void {
+  const users = new Map(rows.of('users').filter((u) => u.tenant_id === o.tenantId).map((u) => [u.mobile, { id: u.id, name: u.nick_name }]))
   const nowSeconds = Math.floor(o.now / 1000)
-  const addMessage = db.prepare(
-    `INSERT INTO messages (user_id, msg_type, name, content, sender_name, extra, send_time, is_read)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
-  const withdraw = db.prepare('UPDATE risk_runs SET run_status = 3 WHERE id = ?')
   const taken = new Set(SEED_RUNS.map((run) => run.plate).filter((p) => p !== undefined))
 
   SEED_RUNS.forEach((run, n) => {
@@ -187,9 +175,13 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
     if (!author) throw new Error(`risk seed: no user ${run.by}`)
     const at = nowSeconds - run.ago * 60
     const plate =
-      run.type !== VEHICLE_RISK ? '' : (run.plate ?? checkedVehicle(db, o.tenantId, run.vehicle ?? 'car', author.id, at, taken))
-    const id = insertRiskRun(db, {
-      id: run.id ?? seedRunId(n),
+      run.type !== VEHICLE_RISK ? '' : (run.plate ?? checkedVehicle(rows, o.tenantId, run.vehicle ?? 'car', author.id, at, taken))
+    const decision =
+      run.decision === 'withdrawn' || !run.decision
+        ? run.decision
+        : { prcsIndex: 1, status: run.decision.status, comment: run.decision.comment, at: at + run.decision.after * 60 }
+    const id = seedRiskRun(rows, {
+      id: run.id ?? seedRunId(String(n)),
       tenantId: o.tenantId,
       dataType: run.type,
       title: `${author.name}的【${typeLabel(run.type)}】上报`,
@@ -199,17 +191,16 @@ export function seedRisk(db: Db, o: { tenantId: number; now: number; pictures?: 
       fileUrls: o.pictures ? (run.pictures ?? []).map((m) => o.pictures![m]) : [],
       beginUserId: author.id,
       beginTime: at,
-    })
+    }, decision)
     if (id === undefined) throw new Error(`risk seed: type ${run.type} has no approver`)
-    if (run.decision === 'withdrawn') {
-      withdraw.run(id)
-    } else if (run.decision) {
-      decideRiskRun(db, id, 1, run.decision.status, run.decision.comment, at + run.decision.after * 60)
-    } else if (run.id === undefined) {
+    if (!run.decision && run.id === undefined) {
       // the runs with fixed ids have their messages in seed/messages.ts
       const { name, content } = filedMessage(author.name, { dataType: run.type, vehicleNum: plate, content: run.content })
-      for (const approver of approversOf(db, o.tenantId, run.type)) {
-        addMessage.run(approver.userId, APPROVAL_MESSAGE, name, content, author.name, JSON.stringify({ runId: String(id) }), at)
+      for (const approver of seedApproversOf(rows, o.tenantId, run.type)) {
+        rows.insert('messages', {
+          user_id: approver.userId, msg_type: APPROVAL_MESSAGE, name, content, sender_name: author.name,
+          extra: JSON.stringify({ runId: String(id) }), send_time: at, is_read: 1,
+        })
       }
     }
   })

@@ -1,13 +1,14 @@
 // The demo organisation of a new database: one inspection station, three staff, their menu and messages.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { QueryLayer } from '../db/engine'
 import { hashPassword } from '../auth/password'
 import type { Role } from '../users/users'
 import { daySeconds } from '../time'
 import { EXTRA_INSPECTORS, seedInspection } from './inspection'
 import { seedNews } from './news'
 import { seedMessages } from './messages'
-import { seedRiskApprovers } from '../risk/runs-sync'
+import { SeedRows } from './rows'
+import { seedRiskApprovers } from './runs'
 import { seedRisk, seedRiskPictures, type SeedPictures } from './risk'
 
 export interface SeedOptions {
@@ -47,48 +48,35 @@ const MENU: readonly { name: string; desc: string; logo: string; url: string; ro
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-export async function seed(db: Db, { password, now, pictures }: SeedOptions): Promise<void> {
+/** Writes the demo organisation into `layer`'s empty database, in one transaction. */
+export async function seed(layer: QueryLayer, { password, now, pictures }: SeedOptions): Promise<void> {
   const accounts = [...DEMO_ACCOUNTS, ...EXTRA_INSPECTORS]
   const hashes = await Promise.all(accounts.map(() => hashPassword(md5(password))))
   const riskPictures = pictures && (await seedRiskPictures(pictures, now))
-  db.transaction(() => {
-    const tenantId = db
-      .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
-      .run(DEMO_TENANT.code, DEMO_TENANT.name, DEMO_TENANT.inviteCode, now).lastInsertRowid
-    const addDept = db.prepare('INSERT INTO departments (tenant_id, name) VALUES (?, ?)')
-    const addPosition = db.prepare('INSERT INTO positions (tenant_id, name) VALUES (?, ?)')
-    const addUser = db.prepare(
-      `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, sex, birthday, department_id, position_id, role, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const userIds = {} as Record<Role, number>
-    DEMO_ACCOUNTS.forEach((account, i) => {
-      const staff = STAFF[account.role]
-      const deptId = addDept.run(tenantId, staff.dept).lastInsertRowid
-      const positionId = addPosition.run(tenantId, staff.position).lastInsertRowid
-      const userId = addUser.run(
-        tenantId, account.mobile, hashes[i], account.name, staff.sex, daySeconds(...staff.birthday),
-        deptId, positionId, account.role, now,
-      ).lastInsertRowid as number
-      userIds[account.role] = userId
+  const rows = new SeedRows()
+  const tenantId = rows.insert('tenants', { code: DEMO_TENANT.code, name: DEMO_TENANT.name, invite_code: DEMO_TENANT.inviteCode, created_at: now })
+  const userIds = {} as Record<Role, number>
+  DEMO_ACCOUNTS.forEach((account, i) => {
+    const staff = STAFF[account.role]
+    userIds[account.role] = rows.insert('users', {
+      tenant_id: tenantId, mobile: account.mobile, password_hash: hashes[i], nick_name: account.name, avatar: '', sex: staff.sex,
+      birthday: daySeconds(...staff.birthday), department_id: rows.insert('departments', { tenant_id: tenantId, name: staff.dept }),
+      position_id: rows.insert('positions', { tenant_id: tenantId, name: staff.position }), role: account.role, created_at: now,
     })
-    seedMessages(db, userIds, now)
+  })
+  seedMessages(rows, userIds, now)
 
-    const addItem = db.prepare(
-      'INSERT INTO menu_items (app_name, app_desc, app_logo, app_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-    )
-    const grant = db.prepare('INSERT INTO role_menu_items (role, menu_item_id) VALUES (?, ?)')
-    MENU.forEach((item, i) => {
-      const itemId = addItem.run(item.name, item.desc, item.logo, item.url, i + 1).lastInsertRowid
-      for (const role of item.roles) grant.run(role, itemId)
-    })
+  MENU.forEach((item, i) => {
+    const itemId = rows.insert('menu_items', { app_name: item.name, app_desc: item.desc, app_logo: item.logo, app_url: item.url, sort_order: i + 1 })
+    for (const role of item.roles) rows.add('role_menu_items', { role, menu_item_id: itemId })
+  })
 
-    seedRiskApprovers(db, Number(tenantId), { approverId: userIds.approver, managerId: userIds.manager })
-    seedInspection(db, {
-      tenantId: Number(tenantId), now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
-      extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
-    })
-    seedRisk(db, { tenantId: Number(tenantId), now, pictures: riskPictures })
-    seedNews(db, { tenantId, now })
-  })()
+  seedRiskApprovers(rows, tenantId, { approverId: userIds.approver, managerId: userIds.manager })
+  seedInspection(rows, {
+    tenantId, now, inspectorId: userIds.inspector, approverId: userIds.approver, managerId: userIds.manager,
+    extraHashes: hashes.slice(DEMO_ACCOUNTS.length),
+  })
+  seedRisk(rows, { tenantId, now, pictures: riskPictures })
+  seedNews(rows, { tenantId, now })
+  await layer.transaction((trx) => rows.write(trx, layer.engine))
 }

@@ -14,6 +14,7 @@ import * as m0010 from './0010-check-start'
 import * as m0011 from './0011-upload-tokens-per-user'
 import * as m0012 from './0012-idempotency-keys'
 import * as m0014 from './0014-push-tickets'
+import * as m0015 from './0015-rate-limit-counts'
 
 /**
  * One step of the schema, as each engine writes it, so the numbering stays one for both. Both make the same tables,
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { file: '0011-upload-tokens-per-user', ...m0011 },
   { file: '0012-idempotency-keys', ...m0012 },
   { file: '0014-push-tickets', ...m0014 },
+  { file: '0015-rate-limit-counts', ...m0015 },
 ]
