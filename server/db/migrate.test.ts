@@ -65,12 +65,14 @@ describe('migration 10: the start of a check on its order and report', () => {
       ALTER TABLE upload_tokens DROP COLUMN user_id; ALTER TABLE upload_tokens DROP COLUMN spent_at;
       ALTER TABLE upload_tokens DROP COLUMN stored_bytes;
       DROP TABLE idempotency_keys;
+      DROP INDEX spent_refresh_tokens_spent; ALTER TABLE spent_refresh_tokens DROP COLUMN sealed_pair;
+      DROP TABLE hashing_requests; DROP TABLE test_sms_codes;
       PRAGMA user_version = 9;
     `)
     old.close()
 
     s = await startServer({ dataDir })
-    expect(s.db.pragma('user_version', { simple: true })).toBe(12)
+    expect(s.db.pragma('user_version', { simple: true })).toBe(13)
     expect(s.db.prepare('SELECT COUNT(*) FROM reports WHERE start_time IS NULL').pluck().get()).toBe(0)
     expect(await read(s)).toEqual(before)
   })
