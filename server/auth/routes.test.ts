@@ -214,6 +214,8 @@ describe('SMS code sign-in', () => {
     const secret = Buffer.from(readFileSync(join(s.dataDir, 'server-secret'), 'utf8').trim(), 'hex')
     expect(stored).toBe(createHmac('sha256', secret).update(code).digest('hex'))
     expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
+    // test mode's copy for the browser tests is sealed too
+    expect(JSON.stringify(await s.data.db.selectFrom('test_sms_codes').selectAll().execute())).not.toContain(code)
     expect(statSync(join(s.dataDir, 'server-secret')).mode & 0o777).toBe(0o600)
   })
 
@@ -325,6 +327,18 @@ describe('the session', () => {
     expect((await s.get('/api/v1/user/currentUser', {}, auth(first.accessToken))).statusCode).toBe(200)
     // the new pair refreshes as usual
     expect((await s.get('/api/v1/user/refreshToken', {}, auth(first.refreshToken))).statusCode).toBe(200)
+  })
+
+  it('keeps the pair of a refresh for the grace only sealed, and not at all after it', async () => {
+    const { token } = await s.login()
+    const pair = (await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token
+    const kept = async () => (await s.data.db.selectFrom('spent_refresh_tokens').select('sealed_pair').orderBy('spent_at').execute()).map((row) => row.sealed_pair)
+    const [sealed] = await kept()
+    expect(sealed).toEqual(expect.any(String))
+    for (const secret of [pair.accessToken, pair.refreshToken]) expect(sealed).not.toContain(secret)
+    s.clock.t += GRACE
+    await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))
+    expect(await kept()).toEqual([null, expect.any(String)])
   })
 
   it('ends the session when the old token comes back within the grace after the new pair was refreshed or signed out', async () => {
