@@ -89,7 +89,10 @@ describe('registration', () => {
     expect((await s.get('/api/v1/user/inviteCode')).statusCode).toBe(401)
     const { token } = await s.login(MANAGER)
     const issue = async () => (await s.get('/api/v1/user/inviteCode', {}, auth(token.accessToken))).json().data
-    const first = await issue()
+    // asked twice at once (a double tap), it hands out one code
+    const [first, again] = await Promise.all([issue(), issue()])
+    expect(again).toEqual(first)
+    expect(await s.data.db.selectFrom('invite_codes').select('id').execute()).toHaveLength(1)
     expect(first).toEqual({ inviteCode: expect.stringMatching(/^[A-Z2-9]{8}$/), expireTime: (s.clock.t + 24 * HOUR) / 1000 })
     expect(first.inviteCode).not.toBe('CDJC2026')
     expect(await issue()).toEqual(first)
