@@ -16,7 +16,6 @@ import { installEnvelopeErrors } from './http/envelope'
 import { FINITE_KEYWORD } from './http/schema'
 import { serverSecret, writePrivateFile } from './data-files'
 import { newSecret } from './auth/secrets'
-import { createRecentRotations } from './auth/recent-rotations'
 import { trustedProxyMatcher, trustProxyOption, wantsHsts } from './http/client-address'
 import { createAddressLimits } from './http/rate-limits'
 import { acceptEmptyJson, HTTP_LIMITS, limitOptions, refuseWithoutHost, type HttpLimits } from './http/limits'
@@ -151,10 +150,10 @@ async function addEverything(
 ): Promise<{ db: Db; data: QueryLayer; testToken?: string }> {
   const seedOptions = seedOptionsOf(config, now)
   seedUpdateFolder(join(config.dataDir, 'mobile'))
-  const sms = createSmsChannel({ write: smsLog, keep: config.testMode })
   // closing the layer leaves SQLite's handle to its own hook, whichever runs first
   const data = openQueryLayer({ databaseUrl: '' }, db)
   app.addHook('onClose', async () => data.close())
+  const sms = createSmsChannel({ write: smsLog, keep: config.testMode ? { db: data.db, secret } : undefined })
   const ctx: AppContext = {
     db,
     data,
@@ -167,7 +166,6 @@ async function addEverything(
     connections,
     pictures: createPictureStore(pictureDirOf(config)),
     sleep,
-    rotations: createRecentRotations(),
   }
 
   refuseWithoutHost(app)
@@ -201,7 +199,7 @@ async function addEverything(
     const reset = async () => {
       // the counts of the rate limits go with the other tables
       await resetData(db, seedOptions(), data)
-      ctx.sms.clear()
+      await ctx.sms.clear()
     }
     // a new token each start, readable only by the user who started the server and its tests
     testToken = newSecret()

@@ -6,7 +6,6 @@ import type { QueryLayer } from './db/engine'
 import type { AddressLimits } from './http/rate-limits'
 import type { SmsChannel } from './auth/sms'
 import type { PushHub } from './messages/push-hub'
-import type { RecentRotations } from './auth/recent-rotations'
 import type { ConnectionGuard } from './http/connections'
 import type { PictureStore } from './pictures/store'
 
@@ -27,8 +26,6 @@ export interface AppContext {
   push: PushHub
   /** Waits so long (the slowed sign-in attempts); tests move their clock instead. */
   sleep: (ms: number) => Promise<void>
-  /** The pairs that refreshes answered a moment ago, for a retry of the same refresh. */
-  rotations: RecentRotations
   /** The open connections of the API (a push stream leaves them). */
   connections: ConnectionGuard
   /** The uploaded pictures, in PICTURE_DIR. */

@@ -31,14 +31,10 @@ const foundForm = (captcha: string, tenantName = '城西机动车检测站', mob
   regType: 1, tenantName, name: '钱进', password: digest(NEW_PASSWORD), mobile, captcha,
 })
 
-const counts = () =>
-  s.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM tenants) AS tenants, (SELECT COUNT(*) FROM users) AS users,
-              (SELECT COUNT(*) FROM departments) AS departments, (SELECT COUNT(*) FROM positions) AS positions,
-              (SELECT COUNT(*) FROM sessions) AS sessions`,
-    )
-    .get()
+const COUNTED = ['tenants', 'users', 'departments', 'positions', 'sessions'] as const
+const rowsIn = async (table: (typeof COUNTED)[number]) =>
+  Number((await s.data.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const counts = async () => Object.fromEntries(await Promise.all(COUNTED.map(async (table) => [table, await rowsIn(table)])))
 
 async function currentUser(mobile: string, password: string) {
   const { token } = await s.login(mobile, password)
@@ -78,7 +74,7 @@ describe('registration', () => {
     const code = await s.captcha(NEWCOMER, 'register')
     const res = await register({ ...joinForm(code, ' cdjc2026 '), name: ' 赵敏 ' })
     expect(res.json()).toEqual({ code: 200, status: 1, message: '成功', data: null })
-    expect(counts()).toMatchObject({ sessions: 0 })
+    expect(await counts()).toMatchObject({ sessions: 0 })
 
     const inspectorMenu = (await currentUser(INSPECTOR, DEMO_PASSWORD)).appList
     const user = await currentUser(NEWCOMER, NEW_PASSWORD)
@@ -93,7 +89,10 @@ describe('registration', () => {
     expect((await s.get('/api/v1/user/inviteCode')).statusCode).toBe(401)
     const { token } = await s.login(MANAGER)
     const issue = async () => (await s.get('/api/v1/user/inviteCode', {}, auth(token.accessToken))).json().data
-    const first = await issue()
+    // asked twice at once (a double tap), it hands out one code
+    const [first, again] = await Promise.all([issue(), issue()])
+    expect(again).toEqual(first)
+    expect(await s.data.db.selectFrom('invite_codes').select('id').execute()).toHaveLength(1)
     expect(first).toEqual({ inviteCode: expect.stringMatching(/^[A-Z2-9]{8}$/), expireTime: (s.clock.t + 24 * HOUR) / 1000 })
     expect(first.inviteCode).not.toBe('CDJC2026')
     expect(await issue()).toEqual(first)
@@ -113,7 +112,7 @@ describe('registration', () => {
     s.clock.t += 24 * HOUR
     const later = (await s.login(MANAGER)).token.accessToken
     const third = (await s.get('/api/v1/user/inviteCode', {}, auth(later))).json().data
-    expect(s.db.prepare('SELECT code FROM invite_codes').pluck().all()).toEqual([third.inviteCode])
+    expect((await s.data.db.selectFrom('invite_codes').select('code').execute()).map((row) => row.code)).toEqual([third.inviteCode])
   })
 
   it('founds a new organisation with a tenant code and a standing invite code of its own, run by its founder', async () => {
@@ -124,13 +123,13 @@ describe('registration', () => {
     // the manager's menu: the checks, the reports to confirm and the risks to approve
     expect(founder.appList).toHaveLength(7)
 
-    const standing = s.db.prepare('SELECT invite_code FROM tenants WHERE code = ?').pluck().get('T330100002') as string
+    const { invite_code: standing } = await s.data.db.selectFrom('tenants').select('invite_code').where('code', '=', 'T330100002').executeTakeFirstOrThrow()
     expect(standing).toMatch(/^[A-Z2-9]{8}$/)
     const colleague = '13900000002'
     expect((await register(joinForm(await s.captcha(colleague, 'register'), standing, colleague))).json().code).toBe(200)
     const member = await s.login(colleague, NEW_PASSWORD)
     expect(member.tenantCode).toBe('T330100002')
-    expect(s.db.prepare('SELECT role FROM users WHERE mobile = ?').pluck().get(colleague)).toBe('inspector')
+    expect((await s.data.db.selectFrom('users').select('role').where('mobile', '=', colleague).executeTakeFirst())?.role).toBe('inspector')
     // the founder approves every risk type, so the member's reports have someone to decide them
     for (const prcsType of [0, 1, 2, 3, 4]) {
       const approver = await s.get('/api/v1/work/riskPrc/detail', { prcsType }, { authorization: member.token.accessToken })
@@ -152,9 +151,9 @@ describe('registration', () => {
     ['an unknown way to register', () => ({ regType: 2 }), '注册方式超出范围'],
   ])('refuses %s, stores nothing and leaves the code usable', async (_, change, message) => {
     const code = await s.captcha(NEWCOMER, 'register')
-    const before = counts()
+    const before = await counts()
     expect((await register({ ...joinForm(code), ...change(code) })).json()).toMatchObject({ code: 400, status: 0, message, data: null })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await register(joinForm(code))).json().code).toBe(200)
   })
 
@@ -176,7 +175,7 @@ describe('registration', () => {
     const code = await s.captcha(NEWCOMER, 'register')
     for (let n = 0; n < 5; n++) expect((await register({ ...joinForm(code), ...change(n) })).json().code).toBe(400)
     expect((await register(joinForm(code))).json().message).toBe(WRONG_CODE)
-    expect(counts()).toMatchObject({ users: 5 })
+    expect(await counts()).toMatchObject({ users: 5 })
   })
 
   it.each([
@@ -191,7 +190,7 @@ describe('registration', () => {
   it('stores a new organisation\'s name normalised', async () => {
     const code = await s.captcha(NEWCOMER, 'register')
     expect((await register(foundForm(code, ' 城西\u200b检测站ＡＢ１ '))).json().code).toBe(200)
-    expect(s.db.prepare('SELECT name FROM tenants ORDER BY id DESC LIMIT 1').pluck().get()).toBe('城西检测站AB1')
+    expect((await s.data.db.selectFrom('tenants').select('name').orderBy('id', 'desc').limit(1).executeTakeFirst())?.name).toBe('城西检测站AB1')
   })
 
   it('founds one record from registrations sent at once, whatever they share', async () => {
@@ -209,8 +208,8 @@ describe('registration', () => {
     const rivals = await Promise.all(others.map((mobile, i) => register(foundForm(codes[i], '城中检测站', mobile))))
     expect(rivals.map((res) => res.statusCode)).toEqual([200, 200])
     expect(rivals.map((res) => res.json().message).sort()).toEqual(['成功', '该检测机构已注册'])
-    expect(s.db.prepare("SELECT COUNT(*) FROM tenants WHERE name = '城中检测站'").pluck().get()).toBe(1)
-    expect(counts()).toMatchObject({ tenants: 3, users: 7 })
+    expect(await s.data.db.selectFrom('tenants').select('id').where('name', '=', '城中检测站').execute()).toHaveLength(1)
+    expect(await counts()).toMatchObject({ tenants: 3, users: 7 })
     expect(faults).not.toHaveBeenCalled()
     faults.mockRestore()
   })
@@ -240,7 +239,7 @@ describe('registration', () => {
     if (first !== second) expect((await register(joinForm(first))).json().message).toBe(WRONG_CODE)
     s.clock.t += 5 * MINUTE + 1
     expect((await register(joinForm(second))).json().message).toBe(WRONG_CODE)
-    expect(counts()).toMatchObject({ users: 5 })
+    expect(await counts()).toMatchObject({ users: 5 })
   })
 })
 
@@ -280,7 +279,7 @@ describe('password recovery', () => {
     const waited = s.waits.length
     await guess()
     expect(s.waits.length).toBeGreaterThan(waited)
-    expect(s.db.prepare('SELECT COUNT(*) FROM login_failures WHERE address = ?').pluck().get('203.0.113.9')).toBe(6)
+    expect(await s.data.db.selectFrom('login_failures').select('id').where('address', '=', '203.0.113.9').execute()).toHaveLength(6)
   })
 
   it.each<[string, (code: string) => Fields, string]>([

@@ -14,6 +14,7 @@ import { clearFailures } from './lockout'
 import { countRefusedPlace, matchCode, spendCode, WRONG_CODE } from './sms-codes'
 import { INVITE_CODE_MAX, NAME_MAX, TENANT_NAME_MAX } from '../../src/api/text-limits'
 import { cleanText } from '../clean-text'
+import { isUniqueViolation, type Queries } from '../db/transaction'
 
 interface RegisterBody {
   /** 0: join by invite code; 1: found a new organisation. */
@@ -56,15 +57,13 @@ const forgetSchema = {
 }
 
 /** The new member's organisation: the tenant of the invite code, or the name of a new one; else a refusal. */
-function placeOf(ctx: AppContext, body: RegisterBody, inviteCode: string, tenantName: string) {
+async function placeOf(ctx: AppContext, db: Queries, body: RegisterBody, inviteCode: string, tenantName: string) {
   if (body.regType === 0) {
-    const tenantId = tenantOfInviteCode(ctx, inviteCode)
+    const tenantId = await tenantOfInviteCode(ctx, db, inviteCode)
     return tenantId === undefined ? { refusal: '邀请码无效或已过期' } : { tenantId }
   }
-  return tenantNameIsTaken(ctx, tenantName) ? { refusal: '该检测机构已注册' } : { tenantName }
+  return (await tenantNameIsTaken(db, tenantName)) ? { refusal: '该检测机构已注册' } : { tenantName }
 }
-
-const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 export const accountRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
@@ -72,25 +71,25 @@ export const accountRoutes =
     const limited = () => ctx.limits.hook(app, ctx.config.codeRateLimit)
 
     /** The organisation of the form, or a refusal that counts against the SMS code. */
-    function placeCountingRefusals(body: RegisterBody, inviteCode: string, tenantName: string, codeId: number) {
-      const place = placeOf(ctx, body, inviteCode, tenantName)
-      if (place.refusal) countRefusedPlace(ctx, codeId)
+    async function placeCountingRefusals(db: Queries, body: RegisterBody, inviteCode: string, tenantName: string, codeId: number) {
+      const place = await placeOf(ctx, db, body, inviteCode, tenantName)
+      if (place.refusal) await countRefusedPlace(ctx, db, codeId)
       return place
     }
 
     /** One transaction that checks again what may have changed during the hash: a refusal leaves nothing behind. */
     function storeMember(body: RegisterBody, fields: { name: string; inviteCode: string; tenantName: string; codeId: number; passwordHash: string }) {
-      return ctx.db.transaction(() => {
-        if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
-        const place = placeCountingRefusals(body, fields.inviteCode, fields.tenantName, fields.codeId)
+      return ctx.data.transaction(async (trx) => {
+        if (await mobileIsRegistered(trx, body.mobile)) return fail('该手机号已注册')
+        const place = await placeCountingRefusals(trx, body, fields.inviteCode, fields.tenantName, fields.codeId)
         if (place.refusal) return fail(place.refusal)
-        if (!spendCode(ctx, fields.codeId)) return fail(WRONG_CODE)
+        if (!(await spendCode(ctx, trx, fields.codeId))) return fail(WRONG_CODE)
         const member = { mobile: body.mobile, name: fields.name, passwordHash: fields.passwordHash }
-        if (place.tenantId !== undefined) addMember(ctx, { ...member, tenantId: place.tenantId })
-        else addFounder(ctx, { ...member, tenantId: createTenant(ctx, fields.tenantName) })
+        if (place.tenantId !== undefined) await addMember(ctx, trx, { ...member, tenantId: place.tenantId })
+        else await addFounder(ctx, trx, { ...member, tenantId: await createTenant(ctx, trx, fields.tenantName) })
         // new credentials are not signed in: the user signs in on the login page
         return ok(null)
-      })()
+      })
     }
 
     app.post<{ Body: RegisterBody }>('/api/v1/user/register', { schema: registerSchema, onRequest: limited() }, async (request) => {
@@ -101,22 +100,24 @@ export const accountRoutes =
       if (!name) return fail('姓名不能为空')
       if (body.regType === 1 && !tenantName) return fail('检测机构简称不能为空')
       if (body.regType === 0 && !inviteCode) return fail('邀请码不能为空')
-      if (mobileIsRegistered(ctx, body.mobile)) return fail('该手机号已注册')
+      if (await mobileIsRegistered(ctx.data.db, body.mobile)) return fail('该手机号已注册')
       // The code first: without it nobody learns which invite codes or organisation names exist.
       // It is spent only with the account, so the user can correct the form and send it again.
       const codeId = await matchCode(ctx, body.mobile, 'register', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
-      const checked = placeCountingRefusals(body, inviteCode, tenantName, codeId)
+      const checked = await placeCountingRefusals(ctx.data.db, body, inviteCode, tenantName, codeId)
       if (checked.refusal) return fail(checked.refusal)
       // the slow hash only for a request that passed every cheap check
-      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(body.password.toLowerCase()))
+      const passwordHash = await hashingFor(ctx, clientAddress(request), () => hashPassword(body.password.toLowerCase()))
       if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
+      const fields = { name, inviteCode, tenantName, codeId, passwordHash }
       try {
-        return storeMember(body, { name, inviteCode, tenantName, codeId, passwordHash })
+        return await storeMember(body, fields)
       } catch (error) {
-        // the checks above see every committed row; this is the last guard should two ever meet in the indexes
-        if (isUniqueViolation(error)) return fail(mobileIsRegistered(ctx, body.mobile) ? '该手机号已注册' : '该检测机构已注册')
-        throw error
+        // Two registrations met in a unique index (the mobile, the organisation's name or its next code): the other
+        // one has committed, so the checks of a second run see it and answer why, or pass for a code taken meanwhile.
+        if (!isUniqueViolation(error)) throw error
+        return await storeMember(body, fields)
       }
     })
 
@@ -124,20 +125,21 @@ export const accountRoutes =
       const { body } = request
       const next = body.newPassword.toLowerCase()
       if (next !== body.newPassword2.toLowerCase()) return fail('两次密码不一致')
-      const user = credentialsOfMobile(ctx, body.mobile)
+      const user = await credentialsOfMobile(ctx.data.db, body.mobile)
       if (!user) return fail(WRONG_CODE)
       const codeId = await matchCode(ctx, body.mobile, 'forget', body.captcha, clientAddress(request))
       if (codeId === undefined) return fail(WRONG_CODE)
-      const passwordHash = await hashingFor(clientAddress(request), () => hashPassword(next))
+      const passwordHash = await hashingFor(ctx, clientAddress(request), () => hashPassword(next))
       if (!passwordHash) return fail(TOO_MANY_REQUESTS, 429)
 
-      return ctx.db.transaction(() => {
-        if (!spendCode(ctx, codeId)) return fail(WRONG_CODE)
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      const address = clientAddress(request)
+      return ctx.data.transaction(async (trx) => {
+        if (!(await spendCode(ctx, trx, codeId))) return fail(WRONG_CODE)
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         // whoever knew the old password is signed out everywhere, and the owner may sign in at once
-        revokeUserSessions(ctx, user.id)
-        clearFailures(ctx, body.mobile, clientAddress(request))
+        await revokeUserSessions(trx, user.id, ctx.now())
+        await clearFailures(trx, body.mobile, address)
         return ok(null)
-      })()
+      })
     })
   }

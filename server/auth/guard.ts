@@ -18,15 +18,11 @@ export function bearer(request: FastifyRequest): string {
 }
 
 export function requireSession(ctx: AppContext): onRequestHookHandler {
-  return function guard(request: FastifyRequest, reply: FastifyReply, done) {
+  return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const token = bearer(request)
-    const auth = token ? sessionOfAccessToken(ctx, token) : undefined
-    if (!auth) {
-      reply.code(401).send(sessionExpired())
-      return
-    }
+    const auth = token ? await sessionOfAccessToken(ctx, token) : undefined
+    if (!auth) return reply.code(401).send(sessionExpired())
     request.auth = auth
-    done()
   }
 }
 

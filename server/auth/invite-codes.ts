@@ -1,7 +1,7 @@
 // Invite codes: every organisation has a standing one, and members hand out codes that live 24 hours.
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
+import type { Queries } from '../db/transaction'
 
 const VALID_MS = 24 * 60 * 60 * 1000
 // a code handed out again must still have nearly its whole day ahead, as the invitation text promises
@@ -19,46 +19,55 @@ export interface IssuedInviteCode {
 const normalise = (code: string) => code.trim().toUpperCase()
 
 /** A fresh code, distinct from every standing and every 24-hour code. */
-export function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM tenants WHERE invite_code = ? UNION ALL SELECT 1 FROM invite_codes WHERE code = ?')
+export async function newInviteCode(db: Queries): Promise<string> {
   for (;;) {
     const code = Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
-    if (taken.get(code, code) === undefined) return code
+    const standing = await db.selectFrom('tenants').select('id').where('invite_code', '=', code).executeTakeFirst()
+    const handedOut = standing ?? (await db.selectFrom('invite_codes').select('id').where('code', '=', code).executeTakeFirst())
+    if (handedOut === undefined) return code
   }
 }
 
 /** The tenant that a standing code, or a 24-hour code still valid, lets one join. */
-export function tenantOfInviteCode(ctx: AppContext, code: string): number | undefined {
+export async function tenantOfInviteCode(ctx: AppContext, db: Queries, code: string): Promise<number | undefined> {
   const normal = normalise(code)
-  return ctx.db
-    .prepare(
-      `SELECT id FROM tenants WHERE invite_code = ?
-       UNION ALL SELECT tenant_id FROM invite_codes WHERE code = ? AND expires_at > ? LIMIT 1`,
-    )
-    .pluck()
-    .get(normal, normal, ctx.now()) as number | undefined
+  const standing = await db.selectFrom('tenants').select('id').where('invite_code', '=', normal).executeTakeFirst()
+  if (standing) return standing.id
+  const handedOut = await db
+    .selectFrom('invite_codes')
+    .select('tenant_id')
+    .where('code', '=', normal)
+    .where('expires_at', '>', ctx.now())
+    .limit(1)
+    .executeTakeFirst()
+  return handedOut?.tenant_id
 }
 
 /** A 24-hour code of the user's tenant: the user's latest one while it is fresh, else a new one. */
-export function issueInviteCode(ctx: AppContext, userId: number): IssuedInviteCode | undefined {
+export async function issueInviteCode(ctx: AppContext, userId: number): Promise<IssuedInviteCode | undefined> {
   const now = ctx.now()
   const answer = (row: { code: string; expiresAt: number }) => ({ inviteCode: row.code, expireTime: Math.floor(row.expiresAt / 1000) })
-  const kept = ctx.db
-    .prepare(
-      `SELECT code, expires_at AS expiresAt FROM invite_codes
-       WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1`,
-    )
-    .get(userId, now + REUSE_MIN_LEFT_MS) as { code: string; expiresAt: number } | undefined
-  if (kept) return answer(kept)
-  const tenantId = ctx.db.prepare('SELECT tenant_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined
-  if (tenantId === undefined) return undefined
-  return ctx.db.transaction(() => {
+  // one transaction: a double tap, on one instance or two, hands out one code
+  return ctx.data.transaction(async (trx) => {
+    const kept = await trx
+      .selectFrom('invite_codes')
+      .select(['code', 'expires_at as expiresAt'])
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now + REUSE_MIN_LEFT_MS)
+      .orderBy('expires_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (kept) return answer(kept)
+    const user = await trx.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirst()
+    if (!user) return undefined
     // expired codes let nobody join
-    ctx.db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?').run(now)
-    const code = newInviteCode(ctx.db)
-    ctx.db
-      .prepare('INSERT INTO invite_codes (tenant_id, user_id, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tenantId, userId, code, now, now + VALID_MS)
+    await trx.deleteFrom('invite_codes').where('expires_at', '<=', now).execute()
+    const code = await newInviteCode(trx)
+    await trx
+      .insertInto('invite_codes')
+      .values({ tenant_id: user.tenant_id, user_id: userId, code, created_at: now, expires_at: now + VALID_MS })
+      .execute()
     return answer({ code, expiresAt: now + VALID_MS })
-  })()
+  })
 }

@@ -2,9 +2,10 @@
 // client address together, over 15 minutes: after 5 of them, each further attempt of that pair waits first, 1 s,
 // then 2, 4 and 8 s (the wait stays under the 10-second idle limit of a connection). Nothing is ever refused for
 // it, and another address (the owner's phone) waits for nothing.
-// The hash takes a while, so each password attempt takes its row before hashing; one pair's attempts are judged one
-// after another (auth/routes.ts), so parallel guesses wait in turn.
+// The hash takes a while, so each password attempt takes its row before hashing, in the same transaction that
+// counts the rows before it: parallel guesses, on one instance or several, each wait one turn longer than the last.
 import type { AppContext } from '../context'
+import type { Queries } from '../db/transaction'
 
 const WINDOW_MS = 15 * 60 * 1000
 const FREE_FAILURES = 5
@@ -14,23 +15,32 @@ const MAX_DOUBLINGS = 3
 const delayAfter = (failures: number, firstDelayMs: number): number =>
   failures < FREE_FAILURES ? 0 : firstDelayMs * 2 ** Math.min(failures - FREE_FAILURES, MAX_DOUBLINGS)
 
-function failuresOf(ctx: AppContext, mobile: string, address: string, now: number): number {
-  ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - WINDOW_MS)
-  return ctx.db
-    .prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND address = ? AND at > ?')
-    .pluck()
-    .get(mobile, address, now - WINDOW_MS) as number
+const forgetOld = (db: Queries, now: number) => db.deleteFrom('login_failures').where('at', '<=', now - WINDOW_MS).execute()
+
+const rowsOfPair = (db: Queries, mobile: string, address: string, now: number) =>
+  db
+    .selectFrom('login_failures')
+    .select(['id', 'pending'])
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('at', '>', now - WINDOW_MS)
+    .execute()
+
+async function wait(ctx: AppContext, failures: number): Promise<void> {
+  const delay = delayAfter(failures, ctx.config.guessDelayMs)
+  if (delay > 0) await ctx.sleep(delay)
 }
 
 /** Waits as long as the pair's failures ask; at once for a pair without many. */
 export async function waitForTurn(ctx: AppContext, mobile: string, address: string): Promise<void> {
-  const delay = delayAfter(failuresOf(ctx, mobile, address, ctx.now()), ctx.config.guessDelayMs)
-  if (delay > 0) await ctx.sleep(delay)
+  const now = ctx.now()
+  await forgetOld(ctx.data.db, now)
+  await wait(ctx, (await rowsOfPair(ctx.data.db, mobile, address, now)).length)
 }
 
 /** A wrong SMS code: one more failure of the pair. */
-export function countFailure(ctx: AppContext, mobile: string, address: string): void {
-  ctx.db.prepare('INSERT INTO login_failures (mobile, address, at, pending) VALUES (?, ?, ?, 0)').run(mobile, address, ctx.now())
+export async function countFailure(db: Queries, mobile: string, address: string, at: number): Promise<void> {
+  await db.insertInto('login_failures').values({ mobile, address, at, pending: 0 }).execute()
 }
 
 /** A password attempt in progress: its own row, and the pair's failures already settled when it began. */
@@ -39,37 +49,37 @@ export interface PasswordAttempt {
   settledBefore: number[]
 }
 
-/** Waits the pair's turn, then takes a pending failure row for the attempt. */
+/** Takes a pending failure row for the attempt, then waits the turn that the pair's rows before it ask. */
 export async function beginAttempt(ctx: AppContext, mobile: string, address: string): Promise<PasswordAttempt> {
-  await waitForTurn(ctx, mobile, address)
   const now = ctx.now()
-  return ctx.db.transaction(() => {
-    const rows = ctx.db
-      .prepare('SELECT id, pending FROM login_failures WHERE mobile = ? AND address = ? AND at > ?')
-      .all(mobile, address, now - WINDOW_MS) as { id: number; pending: number }[]
-    const id = Number(
-      ctx.db.prepare('INSERT INTO login_failures (mobile, address, at, pending) VALUES (?, ?, ?, 1)').run(mobile, address, now)
-        .lastInsertRowid,
-    )
-    return { id, settledBefore: rows.filter((row) => !row.pending).map((row) => row.id) }
-  })()
+  await forgetOld(ctx.data.db, now)
+  const { id, before } = await ctx.data.transaction(async (trx) => {
+    const before = await rowsOfPair(trx, mobile, address, now)
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ mobile, address, at: now, pending: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, before }
+  })
+  await wait(ctx, before.length)
+  return { id, settledBefore: before.filter((row) => !row.pending).map((row) => row.id) }
 }
 
 /** A wrong password: the pending row stays as a failure. */
-export function attemptFailed(ctx: AppContext, attempt: PasswordAttempt): void {
-  ctx.db.prepare('UPDATE login_failures SET pending = 0 WHERE id = ?').run(attempt.id)
+export async function attemptFailed(ctx: AppContext, attempt: PasswordAttempt): Promise<void> {
+  await ctx.data.db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', attempt.id).execute()
 }
 
 /**
  * The right password forgets the pair's failures before it, not those of guesses still being hashed or settled
  * since, nor those of other addresses: a stranger who guessed stays slowed.
  */
-export function attemptSucceeded(ctx: AppContext, attempt: PasswordAttempt): void {
-  const ids = JSON.stringify([attempt.id, ...attempt.settledBefore])
-  ctx.db.prepare('DELETE FROM login_failures WHERE id IN (SELECT value FROM json_each(?))').run(ids)
+export async function attemptSucceeded(ctx: AppContext, attempt: PasswordAttempt): Promise<void> {
+  await ctx.data.db.deleteFrom('login_failures').where('id', 'in', [attempt.id, ...attempt.settledBefore]).execute()
 }
 
 /** Forgets the failures of the mobile from this address only: a stranger slowed elsewhere stays slowed. */
-export function clearFailures(ctx: AppContext, mobile: string, address: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?').run(mobile, address)
+export async function clearFailures(db: Queries, mobile: string, address: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('address', '=', address).execute()
 }

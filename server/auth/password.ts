@@ -1,38 +1,56 @@
 // What the client sends is the MD5 hex of the password; we store only a slow salted hash of that digest.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { AppContext } from '../context'
 import { createFairSemaphore } from './queues'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 // scrypt runs on libuv's thread pool (4 threads), which also reads the static files: a flood of sign-ins
-// may hold only half of it, so pages and token checks stay fast while the hashes wait their turn.
+// may hold only half of each instance's, so pages and token checks stay fast while the hashes wait their turn.
 export const MAX_PARALLEL_HASHES = 2
 // the hashes take turns by client address, so that a flood from many addresses cannot hold up a real sign-in
 const hashes = createFairSemaphore(MAX_PARALLEL_HASHES)
 
-/** Requests from one client address that may wait for hashes at once; more are refused, not queued. */
+/** Requests from one client address that may wait for hashes at once, on all instances together; more are refused, not queued. */
 export const MAX_WAITING_PER_ADDRESS = 8
+// a request's claim older than this no longer counts: its instance died with it, or it will end soon anyway
+const CLAIM_LIFETIME_MS = 2 * 60 * 1000
 
 // The address a hash is done for, set around a request's password work so the routes' helpers need not carry it.
 const requester = new AsyncLocalStorage<string>()
-const inProgress = new Map<string, number>()
+
+/** A claim of one of the address's places, or undefined while all are taken. */
+async function claimPlace(ctx: AppContext, from: string): Promise<number | undefined> {
+  const now = ctx.now()
+  const { db } = ctx.data
+  await db.deleteFrom('hashing_requests').where('address', '=', from).where('started_at', '<=', now - CLAIM_LIFETIME_MS).execute()
+  // counted and taken in one transaction, so that requests at once on several instances take no more places than there are
+  return ctx.data.transaction(async (trx) => {
+    const { waiting } = await trx
+      .selectFrom('hashing_requests')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('waiting'))
+      .where('address', '=', from)
+      .where('started_at', '>', now - CLAIM_LIFETIME_MS)
+      .executeTakeFirstOrThrow()
+    if (waiting >= MAX_WAITING_PER_ADDRESS) return undefined
+    const row = await trx.insertInto('hashing_requests').values({ address: from, started_at: now }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
+}
 
 /**
  * Runs a request's password work for `from` (its client address): each hash it asks for takes that address's turn.
  * Undefined, without running it, while `from` already has MAX_WAITING_PER_ADDRESS requests at it.
  */
-export async function hashingFor<T>(from: string, work: () => Promise<T>): Promise<T | undefined> {
-  const before = inProgress.get(from) ?? 0
-  if (before >= MAX_WAITING_PER_ADDRESS) return undefined
-  inProgress.set(from, before + 1)
+export async function hashingFor<T>(ctx: AppContext, from: string, work: () => Promise<T>): Promise<T | undefined> {
+  const claim = await claimPlace(ctx, from)
+  if (claim === undefined) return undefined
   try {
     return await requester.run(from, work)
   } finally {
-    const left = (inProgress.get(from) ?? 1) - 1
-    if (left > 0) inProgress.set(from, left)
-    else inProgress.delete(from)
+    await ctx.data.db.deleteFrom('hashing_requests').where('id', '=', claim).execute()
   }
 }
 

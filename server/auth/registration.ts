@@ -1,5 +1,6 @@
 // New accounts: a member who joins an organisation, or the founder of a new one.
 import type { AppContext } from '../context'
+import type { Queries } from '../db/transaction'
 import type { Role } from '../users/users'
 import { newInviteCode } from './invite-codes'
 import { setUpStationOnDb } from '../inspection/station-on-db'
@@ -22,20 +23,18 @@ export interface NewMember {
   passwordHash: string
 }
 
-const NAMED = {
-  department: {
-    find: 'SELECT id FROM departments WHERE tenant_id = ? AND name = ? ORDER BY id LIMIT 1',
-    add: 'INSERT INTO departments (tenant_id, name) VALUES (?, ?)',
-  },
-  position: {
-    find: 'SELECT id FROM positions WHERE tenant_id = ? AND name = ? ORDER BY id LIMIT 1',
-    add: 'INSERT INTO positions (tenant_id, name) VALUES (?, ?)',
-  },
-}
-
-function idOfNamed(ctx: AppContext, kind: keyof typeof NAMED, tenantId: number, name: string): number {
-  const found = ctx.db.prepare(NAMED[kind].find).pluck().get(tenantId, name) as number | undefined
-  return found ?? Number(ctx.db.prepare(NAMED[kind].add).run(tenantId, name).lastInsertRowid)
+/** The tenant's department or position of that name, made when it has none. */
+async function idOfNamed(db: Queries, table: 'departments' | 'positions', tenantId: number, name: string): Promise<number> {
+  const found = await db
+    .selectFrom(table)
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('name', '=', name)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  if (found) return found.id
+  return (await db.insertInto(table).values({ tenant_id: tenantId, name }).returning('id').executeTakeFirstOrThrow()).id
 }
 
 /**
@@ -46,44 +45,54 @@ export function normaliseTenantName(name: string): string {
   return cleanText(name.normalize('NFKC'))
 }
 
-export function tenantNameIsTaken(ctx: AppContext, name: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM tenants WHERE name = ?').get(name) !== undefined
+export async function tenantNameIsTaken(db: Queries, name: string): Promise<boolean> {
+  return (await db.selectFrom('tenants').select('id').where('name', '=', name).executeTakeFirst()) !== undefined
+}
+
+/** The number after the "T" of the highest tenant code that has one. */
+async function lastTenantNumber(db: Queries): Promise<number> {
+  const rows = await db.selectFrom('tenants').select('code').where('code', 'like', 'T%').execute()
+  // the digits right after the letter, as a code with anything after them counts them
+  const numbers = rows.map(({ code }) => /^T([0-9]+)/.exec(code)?.[1]).filter((digits) => digits !== undefined).map(Number)
+  return Math.max(0, ...numbers)
 }
 
 /** A new tenant with the next tenant code, a standing invite code of its own and the usual station set-up. */
-export function createTenant(ctx: AppContext, name: string): number {
-  const last = ctx.db
-    .prepare("SELECT MAX(CAST(SUBSTR(code, 2) AS INTEGER)) FROM tenants WHERE code GLOB 'T[0-9]*'")
-    .pluck()
-    .get() as number | null
-  const code = `T${String(Math.max((last ?? 0) + 1, FIRST_TENANT_NUMBER)).padStart(9, '0')}`
-  const tenantId = Number(
-    ctx.db
-      .prepare('INSERT INTO tenants (code, name, invite_code, created_at) VALUES (?, ?, ?, ?)')
-      .run(code, name, newInviteCode(ctx.db), ctx.now()).lastInsertRowid,
-  )
+export async function createTenant(ctx: AppContext, db: Queries, name: string): Promise<number> {
+  const code = `T${String(Math.max((await lastTenantNumber(db)) + 1, FIRST_TENANT_NUMBER)).padStart(9, '0')}`
+  const { id: tenantId } = await db
+    .insertInto('tenants')
+    .values({ code, name, invite_code: await newInviteCode(db), created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   // a new station can check vehicles at once: the usual lines, service items and charge items
   setUpStationOnDb(ctx.db, tenantId)
   return tenantId
 }
 
-export function addMember(ctx: AppContext, member: NewMember, role: Role = NEW_MEMBER_ROLE): number {
-  const deptId = idOfNamed(ctx, 'department', member.tenantId, UNASSIGNED)
-  const positionId = idOfNamed(ctx, 'position', member.tenantId, UNASSIGNED)
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO users (tenant_id, mobile, password_hash, nick_name, department_id, position_id, role, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(member.tenantId, member.mobile, member.passwordHash, member.name, deptId, positionId, role, ctx.now())
-      .lastInsertRowid,
-  )
+export async function addMember(ctx: AppContext, db: Queries, member: NewMember, role: Role = NEW_MEMBER_ROLE): Promise<number> {
+  const deptId = await idOfNamed(db, 'departments', member.tenantId, UNASSIGNED)
+  const positionId = await idOfNamed(db, 'positions', member.tenantId, UNASSIGNED)
+  const row = await db
+    .insertInto('users')
+    .values({
+      tenant_id: member.tenantId,
+      mobile: member.mobile,
+      password_hash: member.passwordHash,
+      nick_name: member.name,
+      department_id: deptId,
+      position_id: positionId,
+      role,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The first member of a new tenant: its manager and the approver of every risk type, until the station says otherwise. */
-export function addFounder(ctx: AppContext, member: NewMember): number {
-  const userId = addMember(ctx, member, FOUNDER_ROLE)
+export async function addFounder(ctx: AppContext, db: Queries, member: NewMember): Promise<number> {
+  const userId = await addMember(ctx, db, member, FOUNDER_ROLE)
   setSoleRiskApprover(ctx.db, member.tenantId, userId)
   return userId
 }

@@ -35,7 +35,7 @@ describe('password sign-in', () => {
     expect(body.data).toMatchObject({ tenantCode: 'T330100001', userName: '张伟', userId: expect.any(Number) })
     expect(body.data.token.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(body.data.token.refreshToken).not.toBe(body.data.token.accessToken)
-    const device = s.db.prepare('SELECT platform, cid, access_hash FROM sessions').get() as Record<string, string>
+    const device = await s.data.db.selectFrom('sessions').select(['platform', 'cid', 'access_hash']).executeTakeFirstOrThrow()
     expect(device).toMatchObject({ platform: 'android', cid: 'cid-42' })
     expect(device.access_hash).not.toContain(body.data.token.accessToken)
   })
@@ -52,7 +52,7 @@ describe('password sign-in', () => {
     const res = await loginPwd(mobile, password)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, status: 0, message: '手机号或密码错误', data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await s.data.db.selectFrom('sessions').select('id').execute()).toEqual([])
   })
 
   it.each([
@@ -135,7 +135,7 @@ describe('password sign-in', () => {
   })
 
   it('stores passwords only as salted scrypt hashes of the digest', async () => {
-    const hashes = s.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    const hashes = (await s.data.db.selectFrom('users').select('password_hash').execute()).map((row) => row.password_hash)
     expect(hashes).toHaveLength(5)
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/)
@@ -184,7 +184,7 @@ describe('SMS code sign-in', () => {
   it('lets no number of other addresses\' wrong guesses spend the code its owner is about to type', async () => {
     const code = await requestCode()
     await Promise.all(Array.from({ length: 60 }, (_, i) => loginSms(INSPECTOR, otherThan(code), `10.0.0.${1 + Math.floor(i / 5)}`)))
-    expect(s.db.prepare('SELECT failed_attempts FROM sms_codes').pluck().get()).toBe(60)
+    expect(await s.data.db.selectFrom('sms_codes').select('failed_attempts').execute()).toEqual([{ failed_attempts: 60 }])
     expect((await loginSms(INSPECTOR, code, '10.0.9.9')).json().code).toBe(200)
   })
 
@@ -204,16 +204,18 @@ describe('SMS code sign-in', () => {
     const strangers = await lastCode()
     const wrong = ['000000', '000001', '000002'].find((c) => c !== owner && c !== strangers) as string
     expect((await loginSms(INSPECTOR, wrong, '203.0.113.9')).json().message).toBe('验证码错误或已过期')
-    expect(s.db.prepare('SELECT failed_attempts FROM sms_codes ORDER BY id').pluck().all()).toEqual([1, 1])
+    expect(await s.data.db.selectFrom('sms_codes').select('failed_attempts').orderBy('id').execute()).toEqual([{ failed_attempts: 1 }, { failed_attempts: 1 }])
     expect((await loginSms(INSPECTOR, owner)).json().data.userName).toBe('张伟')
   })
 
   it('keeps codes at rest only as an HMAC under the server secret of the data folder', async () => {
     const code = await requestCode()
-    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
+    const { code_hash: stored } = await s.data.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
     const secret = Buffer.from(readFileSync(join(s.dataDir, 'server-secret'), 'utf8').trim(), 'hex')
     expect(stored).toBe(createHmac('sha256', secret).update(code).digest('hex'))
     expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
+    // test mode's copy for the browser tests is sealed too
+    expect(JSON.stringify(await s.data.db.selectFrom('test_sms_codes').selectAll().execute())).not.toContain(code)
     expect(statSync(join(s.dataDir, 'server-secret')).mode & 0o777).toBe(0o600)
   })
 
@@ -227,7 +229,7 @@ describe('SMS code sign-in', () => {
     s.clock.t += 2 * 1000
     expect((await s.post('/api/v1/captcha/login', { mobile: INSPECTOR })).json().code).toBe(200)
     expect(s.smsLines).toHaveLength(2)
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${await lastCode()}"`)
+    expect(JSON.stringify(await s.data.db.selectFrom('sms_codes').selectAll().execute())).not.toContain(`"${await lastCode()}"`)
   })
 
   it('drops spent and expired codes once the once-a-minute check no longer needs them', async () => {
@@ -238,7 +240,7 @@ describe('SMS code sign-in', () => {
     await requestCode()
     s.clock.t += 6 * MINUTE
     await requestCode(APPROVER)
-    expect(s.db.prepare('SELECT mobile FROM sms_codes').pluck().all()).toEqual([APPROVER])
+    expect(await s.data.db.selectFrom('sms_codes').select('mobile').execute()).toEqual([{ mobile: APPROVER }])
   })
 
   const lastCode = async () => (await s.get('/api/test/lastCaptcha', { mobile: INSPECTOR })).json().data.captcha
@@ -327,6 +329,18 @@ describe('the session', () => {
     expect((await s.get('/api/v1/user/refreshToken', {}, auth(first.refreshToken))).statusCode).toBe(200)
   })
 
+  it('keeps the pair of a refresh for the grace only sealed, and not at all after it', async () => {
+    const { token } = await s.login()
+    const pair = (await s.get('/api/v1/user/refreshToken', {}, auth(token.refreshToken))).json().data.token
+    const kept = async () => (await s.data.db.selectFrom('spent_refresh_tokens').select('sealed_pair').orderBy('spent_at').execute()).map((row) => row.sealed_pair)
+    const [sealed] = await kept()
+    expect(sealed).toEqual(expect.any(String))
+    for (const secret of [pair.accessToken, pair.refreshToken]) expect(sealed).not.toContain(secret)
+    s.clock.t += GRACE
+    await s.get('/api/v1/user/refreshToken', {}, auth(pair.refreshToken))
+    expect(await kept()).toEqual([null, expect.any(String)])
+  })
+
   it('ends the session when the old token comes back within the grace after the new pair was refreshed or signed out', async () => {
     for (const next of ['refresh', 'logout'] as const) {
       const { token } = await s.login()
@@ -351,11 +365,11 @@ describe('the session', () => {
     const tablet = await s.login()
     await s.post('/api/v1/user/logout', {}, auth(phone.token.accessToken))
     const approver = await s.login(APPROVER)
-    const sessionsOf = () => s.db.prepare('SELECT user_id FROM sessions ORDER BY id').pluck().all()
-    expect(sessionsOf()).toEqual([tablet.userId, approver.userId])
+    const sessionsOf = async () => (await s.data.db.selectFrom('sessions').select('user_id').orderBy('id').execute()).map((row) => row.user_id)
+    expect(await sessionsOf()).toEqual([tablet.userId, approver.userId])
     s.clock.t += 30 * 24 * 3600 * 1000
     const manager = await s.login(MANAGER)
-    expect(sessionsOf()).toEqual([manager.userId])
+    expect(await sessionsOf()).toEqual([manager.userId])
   })
 
   it('logout revokes both tokens of that session only', async () => {

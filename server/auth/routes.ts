@@ -49,20 +49,21 @@ export const authRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    // The password attempts of one mobile from one address are judged one after another: ten right ones sent at
-    // once all pass, and parallel guesses each wait the turn their failures ask. Other addresses do not wait.
+    // The password attempts of one mobile from one address are judged one after another on this instance: ten right
+    // ones sent at once all pass, and parallel guesses each wait the turn their failures ask. Other addresses do not
+    // wait. Across instances the failures still count exactly (lockout.ts); only the order is per instance.
     const attemptsOfPair = createKeyedQueue()
 
     async function checkPassword(mobile: string, address: string, digest: string) {
       const attempt = await beginAttempt(ctx, mobile, address)
-      const user = credentialsOfMobile(ctx, mobile)
+      const user = await credentialsOfMobile(ctx.data.db, mobile)
       // an unknown mobile costs the same time as a wrong password
       const matches = await verifyPassword(digest, user?.passwordHash ?? (await dummyHash()))
       if (!user || !matches) {
-        attemptFailed(ctx, attempt)
+        await attemptFailed(ctx, attempt)
         return { refusal: WRONG_PASSWORD }
       }
-      attemptSucceeded(ctx, attempt)
+      await attemptSucceeded(ctx, attempt)
       return { user }
     }
 
@@ -82,7 +83,7 @@ export const authRoutes =
         if (!digest) return fail('密码不能为空')
         if (!/^[0-9a-f]{32}$/.test(digest)) return fail('密码格式不正确')
         // the address's backlog counts from the pair's turn on: guesses queued for one pair wait their turn anyway
-        const checked = await attemptsOfPair.run(JSON.stringify([authKey, address]), () => hashingFor(address, () => checkPassword(authKey, address, digest)))
+        const checked = await attemptsOfPair.run(JSON.stringify([authKey, address]), () => hashingFor(ctx, address, () => checkPassword(authKey, address, digest)))
         if (!checked) return fail(TOO_MANY_REQUESTS, 429)
         if (!checked.user) return fail(checked.refusal)
         user = checked.user
@@ -90,10 +91,10 @@ export const authRoutes =
         const code = body.captcha ?? ''
         if (!code) return fail('验证码不能为空')
         if (!/^[0-9]+$/.test(code)) return fail('验证码格式不正确')
-        user = credentialsOfMobile(ctx, authKey)
+        user = await credentialsOfMobile(ctx.data.db, authKey)
         if (!user || !(await useCode(ctx, authKey, 'login', code, address))) return fail(WRONG_CODE)
       }
-      const token = openSession(ctx, user.id, { platform: body.platform ?? '', cid: body.cid ?? '' })
+      const token = await openSession(ctx, user.id, { platform: body.platform ?? '', cid: body.cid ?? '' })
       return ok({ tenantCode: user.tenantCode, userId: user.id, userName: user.nickName, token })
     })
 
@@ -103,10 +104,10 @@ export const authRoutes =
         { schema: { body: object({ mobile: mobile() }, ['mobile']) }, onRequest: ctx.limits.hook(app, ctx.config.codeRateLimit) },
         async (request) => {
           const { body } = request
-          if (mobileIsRegistered(ctx, body.mobile) !== needsAccount) {
+          if ((await mobileIsRegistered(ctx.data.db, body.mobile)) !== needsAccount) {
             return fail(needsAccount ? '该手机号尚未注册' : '该手机号已注册')
           }
-          if (!sendCode(ctx, body.mobile, purpose, clientAddress(request))) return fail('验证码发送太频繁，请稍后再试')
+          if (!(await sendCode(ctx, body.mobile, purpose, clientAddress(request)))) return fail('验证码发送太频繁，请稍后再试')
           return ok(null)
         },
       )
@@ -116,17 +117,17 @@ export const authRoutes =
     // access token has expired, so that a sign-out always reaches the server.
     app.post('/api/v1/user/logout', async (request, reply) => {
       const token = bearer(request)
-      return token && closeSessionOfToken(ctx, token) ? ok(null) : reply.code(401).send(sessionExpired())
+      return token && (await closeSessionOfToken(ctx, token)) ? ok(null) : reply.code(401).send(sessionExpired())
     })
 
     app.get('/api/v1/user/currentUser', { onRequest: guard }, async (request, reply) => {
-      const record = userRecord(ctx, sessionOf(request).userId)
+      const record = await userRecord(ctx.data.db, sessionOf(request).userId)
       return record ? ok(record) : reply.code(401).send(sessionExpired())
     })
 
     app.get('/api/v1/user/refreshToken', async (request, reply) => {
       const refreshToken = bearer(request)
-      const token = refreshToken ? rotateTokens(ctx, refreshToken) : undefined
+      const token = refreshToken ? await rotateTokens(ctx, refreshToken) : undefined
       return token ? ok({ token }) : reply.code(401).send(sessionExpired())
     })
   }

@@ -8,6 +8,7 @@
 // Each wrong guess also counts as a failure of the mobile and address (lockout.ts), which slows that address.
 import { createHmac, randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
+import type { Queries } from '../db/transaction'
 import { sameText } from './secrets'
 import { countFailure, waitForTurn } from './lockout'
 
@@ -25,28 +26,43 @@ export const MAX_REFUSED_PLACES = 5
 const codeHash = (ctx: AppContext, code: string) => createHmac('sha256', ctx.secret).update(code, 'utf8').digest('hex')
 
 /** False when this requester asked for a code of that purpose for the mobile less than a minute ago. */
-export function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, requester: string): boolean {
+export async function sendCode(ctx: AppContext, mobile: string, purpose: CodePurpose, requester: string): Promise<boolean> {
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const sent = ctx.db.transaction((): boolean => {
-    const recent = ctx.db
-      .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? AND created_at > ? LIMIT 1')
-      .get(mobile, purpose, requester, now - RESEND_MS)
+  // one transaction: of two requests at once, on any instances, one sends and the other meets the minute
+  const sent = await ctx.data.transaction(async (trx): Promise<boolean> => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('requester', '=', requester)
+      .where('created_at', '>', now - RESEND_MS)
+      .limit(1)
+      .executeTakeFirst()
     if (recent) return false
     // dead codes go, except those the once-a-minute check still reads
-    ctx.db
-      .prepare('DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND created_at <= ?')
-      .run(now, now - RESEND_MS)
+    await trx
+      .deleteFrom('sms_codes')
+      .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+      .where('created_at', '<=', now - RESEND_MS)
+      .execute()
     // only the newest code of a requester counts
-    ctx.db
-      .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND requester = ? AND used_at IS NULL')
-      .run(now, mobile, purpose, requester)
-    ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, requester, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, purpose, requester, codeHash(ctx, code), now, now + VALID_MS)
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('requester', '=', requester)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, requester, code_hash: codeHash(ctx, code), created_at: now, expires_at: now + VALID_MS })
+      .execute()
     return true
-  })()
-  if (sent) ctx.sms.send(mobile, code)
+  })
+  if (sent) await ctx.sms.send(mobile, code)
   return sent
 }
 
@@ -65,54 +81,69 @@ export async function matchCode(
 ): Promise<number | undefined> {
   await waitForTurn(ctx, mobile, address)
   const now = ctx.now()
-  return ctx.db.transaction(() => {
-    const live = ctx.db
-      .prepare(
-        `SELECT c.id, c.code_hash AS codeHash FROM sms_codes c
-         LEFT JOIN sms_code_guesses g ON g.code_id = c.id AND g.address = ?
-         WHERE c.mobile = ? AND c.purpose = ? AND c.used_at IS NULL AND c.expires_at > ? AND COALESCE(g.failures, 0) < ?
-         ORDER BY c.created_at DESC`,
-      )
-      .all(address, mobile, purpose, now, MAX_WRONG_PER_ADDRESS) as { id: number; codeHash: string }[]
+  const hash = codeHash(ctx, code)
+  // one transaction: parallel guesses from one address each see the others' count, so none gets a sixth try
+  return ctx.data.transaction(async (trx) => {
+    const live = await trx
+      .selectFrom('sms_codes as c')
+      .leftJoin('sms_code_guesses as g', (join) => join.onRef('g.code_id', '=', 'c.id').on('g.address', '=', address))
+      .select(['c.id', 'c.code_hash as codeHash'])
+      .where('c.mobile', '=', mobile)
+      .where('c.purpose', '=', purpose)
+      .where('c.used_at', 'is', null)
+      .where('c.expires_at', '>', now)
+      .where((eb) => eb(eb.fn.coalesce('g.failures', eb.lit(0)), '<', MAX_WRONG_PER_ADDRESS))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
     if (live.length === 0) return undefined
-    const hash = codeHash(ctx, code)
     const hit = live.find((candidate) => sameText(hash, candidate.codeHash))
     if (hit) return hit.id
-    const guessed = ctx.db.prepare(
-      `INSERT INTO sms_code_guesses (code_id, address, failures) VALUES (?, ?, 1)
-       ON CONFLICT (code_id, address) DO UPDATE SET failures = failures + 1`,
-    )
-    const counted = ctx.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?')
     for (const { id } of live) {
-      guessed.run(id, address)
-      counted.run(id)
+      await trx
+        .insertInto('sms_code_guesses')
+        .values({ code_id: id, address, failures: 1 })
+        .onConflict((oc) => oc.columns(['code_id', 'address']).doUpdateSet((eb) => ({ failures: eb('sms_code_guesses.failures', '+', 1) })))
+        .execute()
+      await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
     }
-    countFailure(ctx, mobile, address)
+    await countFailure(trx, mobile, address, now)
     return undefined
-  })()
+  })
 }
 
 /** A refused invite code or organisation name counts against the matched code, which dies after a few. */
-export function countRefusedPlace(ctx: AppContext, id: number): void {
-  ctx.db
-    .prepare(
-      `UPDATE sms_codes SET place_failures = place_failures + 1,
-       used_at = CASE WHEN place_failures + 1 >= ? THEN ? ELSE used_at END WHERE id = ? AND used_at IS NULL`,
-    )
-    .run(MAX_REFUSED_PLACES, ctx.now(), id)
+export async function countRefusedPlace(ctx: AppContext, db: Queries, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      place_failures: eb('place_failures', '+', 1),
+      used_at: eb.case().when(eb('place_failures', '+', 1), '>=', MAX_REFUSED_PLACES).then(ctx.now()).else(eb.ref('used_at')).end(),
+    }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 /** Spends a matched code; false when it died meanwhile (expired, replaced by its requester's newer one, or spent by another request). */
-export function spendCode(ctx: AppContext, id: number): boolean {
+export async function spendCode(ctx: AppContext, db: Queries, id: number): Promise<boolean> {
   const now = ctx.now()
-  return (
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?').run(now, id, now)
-      .changes === 1
-  )
+  const { numUpdatedRows } = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }
 
 /** True when `code` is a live code of the mobile for the purpose; a right code is spent. */
 export async function useCode(ctx: AppContext, mobile: string, purpose: CodePurpose, code: string, address: string): Promise<boolean> {
   const id = await matchCode(ctx, mobile, purpose, code, address)
-  return id !== undefined && spendCode(ctx, id)
+  return id !== undefined && (await spendCode(ctx, ctx.data.db, id))
 }

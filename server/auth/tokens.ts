@@ -1,12 +1,15 @@
 // Sign-in sessions: one row per signed-in device holding the hashes of its current token pair.
 import type { TokenPair } from '../../src/api/types'
 import type { AppContext } from '../context'
-import { prepared } from '../db/statements'
+import { isUniqueViolation, type Queries } from '../db/transaction'
 import { newSecret, sha256 } from './secrets'
+import { forgetOldPairs, recallPair, sealPair } from './recent-rotations'
 
 export interface SessionAuth {
   sessionId: number
   userId: number
+  /** The user's station, read with the session: the routes need it, and a user gone ends the session. */
+  tenantId: number
 }
 
 function newPair(ctx: AppContext) {
@@ -22,28 +25,41 @@ function newPair(ctx: AppContext) {
   }
 }
 
-export function openSession(ctx: AppContext, userId: number, device: { platform: string; cid: string }): TokenPair {
+export async function openSession(ctx: AppContext, userId: number, device: { platform: string; cid: string }): Promise<TokenPair> {
   const t = newPair(ctx)
+  const { db } = ctx.data
   // sessions signed out or with both tokens dead can never be used again
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR (refresh_expires_at <= ? AND access_expires_at <= ?)')
-    .run(t.now, t.now)
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, platform, cid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([eb('revoked_at', 'is not', null), eb.and([eb('refresh_expires_at', '<=', t.now), eb('access_expires_at', '<=', t.now)])]),
     )
-    .run(userId, t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, device.platform, device.cid, t.now)
+    .execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      access_hash: t.accessHash,
+      access_expires_at: t.accessExpiresAt,
+      refresh_hash: t.refreshHash,
+      refresh_expires_at: t.refreshExpiresAt,
+      platform: device.platform,
+      cid: device.cid,
+      created_at: t.now,
+    })
+    .execute()
   return t.pair
 }
 
-export function sessionOfAccessToken(ctx: AppContext, accessToken: string): SessionAuth | undefined {
-  // every guarded request asks this: compiled once
-  return prepared(
-    ctx.db,
-    `SELECT id AS sessionId, user_id AS userId FROM sessions
-     WHERE access_hash = ? AND access_expires_at > ? AND revoked_at IS NULL`,
-  ).get(sha256(accessToken), ctx.now()) as SessionAuth | undefined
+export async function sessionOfAccessToken(ctx: AppContext, accessToken: string): Promise<SessionAuth | undefined> {
+  return ctx.data.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id as sessionId', 's.user_id as userId', 'u.tenant_id as tenantId'])
+    .where('s.access_hash', '=', sha256(accessToken))
+    .where('s.access_expires_at', '>', ctx.now())
+    .where('s.revoked_at', 'is', null)
+    .executeTakeFirst()
 }
 
 /**
@@ -52,68 +68,98 @@ export function sessionOfAccessToken(ctx: AppContext, accessToken: string): Sess
  * the first one got, as long as that pair is still the session's. Any other spent refresh token that comes back
  * was copied: its whole session is revoked, so that the thief's chain ends too and the owner signs in again.
  */
-export function rotateTokens(ctx: AppContext, refreshToken: string): TokenPair | undefined {
+export async function rotateTokens(ctx: AppContext, refreshToken: string): Promise<TokenPair | undefined> {
   const t = newPair(ctx)
   const presented = sha256(refreshToken)
   const graceMs = ctx.config.refreshGrace * 1000
-  // one transaction: of two requests with the same token one rotates, and the other meets it spent
-  return ctx.db.transaction(() => {
-    const live = ctx.db
-      .prepare('SELECT id FROM sessions WHERE refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL')
-      .pluck()
-      .get(presented, t.now) as number | undefined
-    if (live === undefined) {
-      const spentBy = ctx.db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE token_hash = ?').pluck().get(presented)
-      if (spentBy === undefined) return undefined
-      const retried = ctx.rotations.recall(presented, t.now, graceMs)
-      if (retried?.sessionId === spentBy && sessionHoldsPair(ctx, spentBy as number, retried.pair, t.now)) return retried.pair
-      closeSession(ctx, spentBy as number)
+  // The session moves on only from the token it holds: of two requests with the same token one rotates, and the
+  // other, once it sees that rotation, meets the token spent.
+  const rotate = () =>
+    ctx.data.transaction(async (trx) => {
+      const rotated = await trx
+        .updateTable('sessions')
+        .set({
+          access_hash: t.accessHash,
+          access_expires_at: t.accessExpiresAt,
+          refresh_hash: t.refreshHash,
+          refresh_expires_at: t.refreshExpiresAt,
+          refreshed_at: t.now,
+        })
+        .where('refresh_hash', '=', presented)
+        .where('refresh_expires_at', '>', t.now)
+        .where('revoked_at', 'is', null)
+        .returning('id')
+        .executeTakeFirst()
+      if (rotated) {
+        await trx
+          .insertInto('spent_refresh_tokens')
+          .values({ token_hash: presented, session_id: rotated.id, spent_at: t.now, sealed_pair: sealPair(ctx.secret, refreshToken, t.pair) })
+          .execute()
+        return t.pair
+      }
+      const spent = await trx
+        .selectFrom('spent_refresh_tokens')
+        .select(['session_id', 'spent_at', 'sealed_pair'])
+        .where('token_hash', '=', presented)
+        .executeTakeFirst()
+      if (!spent) return undefined
+      const retried = recallPair(ctx.secret, refreshToken, spent, t.now, graceMs)
+      if (retried && (await sessionHoldsPair(trx, spent.session_id, retried, t.now))) return retried
+      await closeSession(trx, spent.session_id, t.now)
       return undefined
-    }
-    ctx.db
-      .prepare(
-        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, refreshed_at = ?
-         WHERE id = ?`,
-      )
-      .run(t.accessHash, t.accessExpiresAt, t.refreshHash, t.refreshExpiresAt, t.now, live)
-    ctx.db.prepare('INSERT INTO spent_refresh_tokens (token_hash, session_id, spent_at) VALUES (?, ?, ?)').run(presented, live, t.now)
-    ctx.rotations.remember(presented, live, t.pair, t.now, graceMs)
-    return t.pair
-  })()
+    })
+  let answer
+  try {
+    answer = await rotate()
+  } catch (error) {
+    // the other request's spent row came first: this one now reads it as a retry
+    if (!isUniqueViolation(error)) throw error
+    answer = await rotate()
+  }
+  await forgetOldPairs(ctx.data.db, t.now, graceMs)
+  return answer
 }
 
 /** Whether the pair is still the live one of the session: not refreshed again, signed out or expired since. */
-function sessionHoldsPair(ctx: AppContext, sessionId: number, pair: TokenPair, now: number): boolean {
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM sessions WHERE id = ? AND refresh_hash = ? AND refresh_expires_at > ? AND revoked_at IS NULL')
-      .get(sessionId, sha256(pair.refreshToken), now) !== undefined
-  )
+async function sessionHoldsPair(db: Queries, sessionId: number, pair: TokenPair, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('refresh_hash', '=', sha256(pair.refreshToken))
+    .where('refresh_expires_at', '>', now)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Revokes both tokens of the session. */
-export function closeSession(ctx: AppContext, sessionId: number): void {
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId)
+export async function closeSession(db: Queries, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
 }
 
 /**
  * Revokes the session that a live token of either kind names; false when none does.
  * A sign-out whose access token has expired still ends its session with the refresh token.
  */
-export function closeSessionOfToken(ctx: AppContext, token: string): boolean {
+export async function closeSessionOfToken(ctx: AppContext, token: string): Promise<boolean> {
   const hash = sha256(token)
   const now = ctx.now()
-  const { changes } = ctx.db
-    .prepare(
-      `UPDATE sessions SET revoked_at = ?
-       WHERE revoked_at IS NULL
-         AND ((access_hash = ? AND access_expires_at > ?) OR (refresh_hash = ? AND refresh_expires_at > ?))`,
+  const { numUpdatedRows } = await ctx.data.db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('revoked_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('access_hash', '=', hash), eb('access_expires_at', '>', now)]),
+        eb.and([eb('refresh_hash', '=', hash), eb('refresh_expires_at', '>', now)]),
+      ]),
     )
-    .run(now, hash, now, hash, now)
-  return changes > 0
+    .executeTakeFirst()
+  return numUpdatedRows > 0n
 }
 
 /** Revokes every session of the user, on every device. */
-export function revokeUserSessions(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId)
+export async function revokeUserSessions(db: Queries, userId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
 }

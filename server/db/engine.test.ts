@@ -61,7 +61,8 @@ const TYPED_TABLES: Record<keyof Database, true> = {
   role_menu_items: true, msg_types: true, messages: true, upload_tokens: true, option_items: true, check_lines: true,
   service_items: true, products: true, product_b_types: true, product_service_items: true, vehicles: true,
   orders: true, detects: true, reports: true, report_unqualified_items: true, news: true, risk_approvers: true,
-  risk_runs: true, risk_run_steps: true, idempotency_keys: true, push_tickets: true, rate_limit_counts: true,
+  risk_runs: true, risk_run_steps: true, idempotency_keys: true, hashing_requests: true, test_sms_codes: true,
+  push_tickets: true, rate_limit_counts: true,
 }
 
 describe('the DATABASE_URL setting', () => {

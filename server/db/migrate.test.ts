@@ -65,6 +65,8 @@ describe('migration 10: the start of a check on its order and report', () => {
       ALTER TABLE upload_tokens DROP COLUMN user_id; ALTER TABLE upload_tokens DROP COLUMN spent_at;
       ALTER TABLE upload_tokens DROP COLUMN stored_bytes;
       DROP TABLE idempotency_keys;
+      DROP INDEX spent_refresh_tokens_spent; ALTER TABLE spent_refresh_tokens DROP COLUMN sealed_pair;
+      DROP TABLE hashing_requests; DROP TABLE test_sms_codes;
       DROP TABLE push_tickets;
       DROP TABLE rate_limit_counts;
       PRAGMA user_version = 9;

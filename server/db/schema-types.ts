@@ -89,6 +89,21 @@ export interface SpentRefreshTokensTable {
   token_hash: string
   session_id: number
   spent_at: number
+  /** The pair the refresh answered, sealed under the spent token (auth/recent-rotations.ts); null after the grace. */
+  sealed_pair: string | null
+}
+
+/** A request's password work waiting or running, per client address (auth/password.ts). */
+export interface HashingRequestsTable {
+  id: Generated<number>
+  address: string
+  started_at: number
+}
+
+/** Test mode only: each mobile's last code, sealed under the server secret (auth/sms.ts). */
+export interface TestSmsCodesTable {
+  mobile: string
+  sealed_code: string
 }
 
 export interface InviteCodesTable {
@@ -356,6 +371,8 @@ export interface Database {
   risk_runs: RiskRunsTable
   risk_run_steps: RiskRunStepsTable
   idempotency_keys: IdempotencyKeysTable
+  hashing_requests: HashingRequestsTable
+  test_sms_codes: TestSmsCodesTable
   push_tickets: PushTicketsTable
   rate_limit_counts: RateLimitCountsTable
 }

@@ -73,9 +73,9 @@ const inScope = (request: FastifyRequest) =>
   !request.routeOptions.config.secretAnswer &&
   !/^multipart\//i.test(request.headers['content-type'] ?? '')
 
-function scopeOf(ctx: AppContext, request: FastifyRequest): string {
+async function scopeOf(ctx: AppContext, request: FastifyRequest): Promise<string> {
   const token = bearer(request)
-  const userId = request.auth?.userId ?? (token ? sessionOfAccessToken(ctx, token)?.userId : undefined)
+  const userId = request.auth?.userId ?? (token ? (await sessionOfAccessToken(ctx, token))?.userId : undefined)
   // before sign-in (registration): one scope for all; the body must match too before an answer is served
   return userId === undefined ? 'anonymous' : `user:${userId}`
 }
@@ -113,7 +113,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     const key = request.headers[KEY_HEADER]
     if (typeof key !== 'string' || !KEY_PATTERN.test(key)) return reply.code(400).send(fail(BAD_KEY, 400))
     const action: KeyedAction = {
-      scope: scopeOf(ctx, request),
+      scope: await scopeOf(ctx, request),
       key,
       method: request.method,
       target: request.url,

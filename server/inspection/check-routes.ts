@@ -5,7 +5,6 @@ import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
-import { tenantOfUser } from '../users/users'
 import { selectData } from './select-data'
 import { plateField, startCurrentItem, vehicleCheckInfo } from './check-state'
 import { waitingVehicles } from './waiting'
@@ -69,7 +68,7 @@ export const vehicleCheckRoutes =
     const guard = requireSession(ctx)
     /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
     const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
+      const { tenantId } = sessionOf(request)
       if (tenantId === undefined) void reply.code(401).send(sessionExpired())
       return tenantId
     }

@@ -4,7 +4,6 @@ import type { AppContext } from '../context'
 import { fail, ok, sendExact, sessionExpired } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
-import { tenantOfUser } from '../users/users'
 import { OPTION_LISTS } from './catalogue'
 import { myChecks, reportList, type RecordFilter } from './records'
 import { checkDetail, checkOrderOf, reportOrderOf } from './records-detail'
@@ -96,7 +95,7 @@ export const recordsRoutes =
     const guard = requireSession(ctx)
     /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
     const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
+      const { tenantId } = sessionOf(request)
       if (tenantId === undefined) void reply.code(401).send(sessionExpired())
       return tenantId
     }

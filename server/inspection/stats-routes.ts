@@ -4,7 +4,6 @@ import type { AppContext } from '../context'
 import { fail, ok, sessionExpired, type Envelope } from '../http/envelope'
 import { integer, object } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
-import { tenantOfUser } from '../users/users'
 import { parseLocalDateTime } from '../time'
 import { detectAnalysis } from './analysis'
 import { trendChartData, type GroupType } from './trend'
@@ -35,13 +34,12 @@ interface Scope {
 
 /** The range and whose figures; a refusal; or null when the user is gone. */
 function scopeOf(ctx: AppContext, request: FastifyRequest<{ Querystring: RangeQuery }>): Scope | Envelope<never> | null {
-  const { userId } = sessionOf(request)
+  const { userId, tenantId } = sessionOf(request)
   const begin = parseLocalDateTime(request.query.beginTime)
   const end = parseLocalDateTime(request.query.endTime)
   if (begin === undefined) return fail('开始时间格式不正确')
   if (end === undefined) return fail('结束时间格式不正确')
   if (begin > end) return fail('开始时间不能晚于结束时间')
-  const tenantId = tenantOfUser(ctx, userId)
   return tenantId === undefined ? null : { tenantId, userId, begin, end }
 }
 

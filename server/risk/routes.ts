@@ -5,7 +5,6 @@ import type { AppContext } from '../context'
 import { fail, ok, sendExact, sessionExpired } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
-import { tenantOfUser } from '../users/users'
 import { storageOrigin } from '../pictures/addresses'
 import { plateField } from '../inspection/check-state'
 import { runIdOf } from './runs'
@@ -110,8 +109,7 @@ export const riskRoutes =
     const { pictures } = ctx
     /** The signed-in user and station; undefined (after answering 401) once the user no longer exists. */
     const whoIs = (request: FastifyRequest, reply: FastifyReply) => {
-      const { userId } = sessionOf(request)
-      const tenantId = tenantOfUser(ctx, userId)
+      const { userId, tenantId } = sessionOf(request)
       if (tenantId === undefined) void reply.code(401).send(sessionExpired())
       return tenantId === undefined ? undefined : { userId, tenantId }
     }

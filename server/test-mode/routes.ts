@@ -32,7 +32,7 @@ export const testRoutes =
       '/api/test/lastCaptcha',
       { onRequest, schema: { querystring: object({ mobile: mobile() }, ['mobile']) } },
       async ({ query }) => {
-        const code = ctx.sms.lastCode(query.mobile)
+        const code = await ctx.sms.lastCode(query.mobile)
         return code ? ok({ mobile: query.mobile, captcha: code }) : fail('该手机号没有验证码')
       },
     )

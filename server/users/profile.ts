@@ -89,11 +89,15 @@ export async function checkProfile(
 }
 
 /** Stores the change on the user's own row; a field left undefined keeps its value. */
-export function saveProfile(ctx: AppContext, userId: number, change: ProfileChange): void {
-  ctx.db
-    .prepare(
-      `UPDATE users SET avatar = ?, nick_name = ?, sex = COALESCE(?, sex), birthday = COALESCE(?, birthday)
-       WHERE id = ?`,
-    )
-    .run(change.avatar, change.nickName, change.sex ?? null, change.birthday ?? null, userId)
+export async function saveProfile(ctx: AppContext, userId: number, change: ProfileChange): Promise<void> {
+  await ctx.data.db
+    .updateTable('users')
+    .set({
+      avatar: change.avatar,
+      nick_name: change.nickName,
+      ...(change.sex === undefined ? {} : { sex: change.sex }),
+      ...(change.birthday === undefined ? {} : { birthday: change.birthday }),
+    })
+    .where('id', '=', userId)
+    .execute()
 }

@@ -29,18 +29,18 @@ export const userRoutes =
     const { pictures } = ctx
 
     app.get('/api/v1/user/inviteCode', { onRequest: guard }, async (request, reply) => {
-      const issued = issueInviteCode(ctx, sessionOf(request).userId)
+      const issued = await issueInviteCode(ctx, sessionOf(request).userId)
       return issued ? ok(issued) : reply.code(401).send(sessionExpired())
     })
 
     // Only the session's own record: the route takes no user id, and a mobile other than the user's is refused.
     app.put<{ Body: ProfileBody }>('/api/v1/user/infoUpdate', { onRequest: guard, schema: profileSchema }, async (request, reply) => {
       const { userId } = sessionOf(request)
-      const user = userRecord(ctx, userId)
+      const user = await userRecord(ctx.data.db, userId)
       if (!user) return reply.code(401).send(sessionExpired())
       const checked = await checkProfile(ctx, pictures, request.body, user, `${request.protocol}://${request.host}`)
       if ('refusal' in checked) return fail(checked.refusal)
-      saveProfile(ctx, userId, checked.change)
+      await saveProfile(ctx, userId, checked.change)
       return ok(null)
     })
   }

@@ -1,7 +1,7 @@
 // The staff record as the client reads it, with the work menu of the user's role.
 import type { MenuItem } from '../../src/api/types'
 import type { AppContext } from '../context'
-import { prepared } from '../db/statements'
+import type { Queries } from '../db/transaction'
 
 /** What a staff member may do; each role has its work menu. */
 export type Role = 'inspector' | 'approver' | 'manager'
@@ -27,45 +27,55 @@ export interface Credentials {
   passwordHash: string
 }
 
-export function credentialsOfMobile(ctx: AppContext, mobile: string): Credentials | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT u.id, u.nick_name AS nickName, t.code AS tenantCode, u.password_hash AS passwordHash
-       FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.mobile = ?`,
-    )
-    .get(mobile) as Credentials | undefined
+export async function credentialsOfMobile(db: Queries, mobile: string): Promise<Credentials | undefined> {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+    .select(['u.id', 'u.nick_name as nickName', 't.code as tenantCode', 'u.password_hash as passwordHash'])
+    .where('u.mobile', '=', mobile)
+    .executeTakeFirst()
 }
 
-export function mobileIsRegistered(ctx: AppContext, mobile: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
+export async function mobileIsRegistered(db: Queries, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined
 }
 
-export function userRecord(ctx: AppContext, userId: number): UserRecord | undefined {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id AS userId, t.code AS tenantCode, t.name AS tenantName, u.nick_name AS nickName, u.avatar,
-              COALESCE(d.name, '') AS deptName, COALESCE(p.name, '') AS positionName, u.mobile, u.sex, u.birthday, u.role
-       FROM users u
-       JOIN tenants t ON t.id = u.tenant_id
-       LEFT JOIN departments d ON d.id = u.department_id
-       LEFT JOIN positions p ON p.id = u.position_id
-       WHERE u.id = ?`,
-    )
-    .get(userId) as (Omit<UserRecord, 'appList'> & { role: string }) | undefined
+export async function userRecord(db: Queries, userId: number): Promise<UserRecord | undefined> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .leftJoin('positions as p', 'p.id', 'u.position_id')
+    .select((eb) => [
+      'u.id as userId',
+      't.code as tenantCode',
+      't.name as tenantName',
+      'u.nick_name as nickName',
+      'u.avatar',
+      eb.fn.coalesce('d.name', eb.val('')).as('deptName'),
+      eb.fn.coalesce('p.name', eb.val('')).as('positionName'),
+      'u.mobile',
+      'u.sex',
+      'u.birthday',
+      'u.role',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
   if (!row) return undefined
   const { role, ...user } = row
-  const appList = ctx.db
-    .prepare(
-      `SELECT m.app_logo AS appLogo, m.app_name AS appName, m.app_desc AS appDesc, m.app_url AS appUrl
-       FROM menu_items m JOIN role_menu_items r ON r.menu_item_id = m.id
-       WHERE r.role = ? ORDER BY m.sort_order`,
-    )
-    .all(role) as MenuItem[]
+  const appList = await db
+    .selectFrom('menu_items as m')
+    .innerJoin('role_menu_items as r', 'r.menu_item_id', 'm.id')
+    .select(['m.app_logo as appLogo', 'm.app_name as appName', 'm.app_desc as appDesc', 'm.app_url as appUrl'])
+    .where('r.role', '=', role)
+    .orderBy('m.sort_order')
+    .orderBy('m.id')
+    .execute()
   return { ...user, appList }
 }
 
 /** The tenant a user belongs to; undefined once the user no longer exists. */
-export function tenantOfUser(ctx: AppContext, userId: number): number | undefined {
-  const row = prepared(ctx.db, 'SELECT tenant_id AS tenantId FROM users WHERE id = ?').get(userId) as { tenantId: number } | undefined
-  return row?.tenantId
+export async function tenantOfUser(ctx: AppContext, userId: number): Promise<number | undefined> {
+  const row = await ctx.data.db.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirst()
+  return row?.tenant_id
 }

@@ -5,7 +5,6 @@ import type { AppContext } from '../context'
 import { fail, ok, sessionExpired } from '../http/envelope'
 import { object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
-import { tenantOfUser } from '../users/users'
 import { storedPictureAddress } from '../pictures/addresses'
 import { plateField } from '../inspection/check-state'
 import { pictureOf } from '../inspection/plate-ocr'
@@ -81,7 +80,7 @@ export const vehicleRoutes =
     const store = ctx.pictures
     /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
     const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const tenantId = tenantOfUser(ctx, sessionOf(request).userId)
+      const { tenantId } = sessionOf(request)
       if (tenantId === undefined) void reply.code(401).send(sessionExpired())
       return tenantId
     }

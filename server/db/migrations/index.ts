@@ -13,6 +13,7 @@ import * as m0009 from './0009-sign-in-failures-by-address'
 import * as m0010 from './0010-check-start'
 import * as m0011 from './0011-upload-tokens-per-user'
 import * as m0012 from './0012-idempotency-keys'
+import * as m0013 from './0013-shared-sign-in-state'
 import * as m0014 from './0014-push-tickets'
 import * as m0015 from './0015-rate-limit-counts'
 
@@ -44,6 +45,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { file: '0010-check-start', ...m0010 },
   { file: '0011-upload-tokens-per-user', ...m0011 },
   { file: '0012-idempotency-keys', ...m0012 },
+  { file: '0013-shared-sign-in-state', ...m0013 },
   { file: '0014-push-tickets', ...m0014 },
   { file: '0015-rate-limit-counts', ...m0015 },
 ]
