@@ -369,8 +369,9 @@ async function fileReports(port, token, approverId, writers, until) {
       for (let i = 0; performance.now() < until; i++) {
         const fields = { dataType: '2', title: `负载 ${w}-${i}`, runName: '风险审批', vehicleNum: '', content: '负载', fileUrls: '', prcsUserIds: String(approverId) }
         const res = await request(port, { agent, path: '/api/v1/work/risk/add', ...form(fields), headers: { ...form({}).headers, authorization: token } })
-        const runId = res.status === 200 ? envelopeOf(res).data?.runId : undefined
-        if (runId) acknowledged.push(String(runId))
+        // ids above 2^53: read from the text, digit for digit
+        const runId = res.status === 200 ? /"runId":"?([0-9]+)/.exec(res.text)?.[1] : undefined
+        if (runId) acknowledged.push(runId)
         else cut++
       }
       agent.destroy()
@@ -416,7 +417,7 @@ async function postgresRounds() {
     let missing = 0
     for (const runId of acknowledged) {
       const detail = await request(servers[1].port, { path: `/api/v1/work/risk/detail?runId=${runId}`, headers: { authorization: token } })
-      if (envelopeOf(detail).data?.runId !== runId) missing++
+      if (/"runNo":"?([0-9]+)/.exec(detail.text ?? '')?.[1] !== runId) missing++
     }
     console.log(`  kill -9 of one of two under write load: ${acknowledged.length} reports acknowledged in 6 s, ${cut} cut or refused, ${missing} of the acknowledged missing`)
   } finally {

@@ -150,7 +150,7 @@ describe('test mode', () => {
     await s.post('/api/test/revokeRefreshTokens')
     expect((await s.get('/api/v1/user/refreshToken', {}, { authorization: fresh.refreshToken })).statusCode).toBe(401)
 
-    s.db.prepare('UPDATE messages SET is_read = 1').run()
+    await s.data.db.updateTable('messages').set({ is_read: 1 }).execute()
     await s.post('/api/test/reset')
     expect((await s.get('/api/v1/user/currentUser', {}, { authorization: fresh.accessToken })).statusCode).toBe(401)
     const again = await s.login()

@@ -10,8 +10,8 @@ import { serveClient } from './http/client'
 import { checkConfig, loadConfig, pictureDirOf, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
-import { openQueryLayer, type QueryLayer } from './db/engine'
-import { openData, resetData } from './data'
+import type { QueryLayer } from './db/engine'
+import { openData, resetData, type OpenedData } from './data'
 import { installEnvelopeErrors } from './http/envelope'
 import { FINITE_KEYWORD } from './http/schema'
 import { serverSecret, writePrivateFile } from './data-files'
@@ -57,9 +57,10 @@ export interface BuildOptions extends Partial<ServerConfig> {
 
 export interface Server {
   app: FastifyInstance
-  db: Db
-  /** The typed queries of the same database. */
+  /** The typed queries and transactions of the database. */
   data: QueryLayer
+  /** SQLite's handle under `data` (for tests of that engine alone); none on PostgreSQL. */
+  handle?: Db
   /** With test mode on: the token the test endpoints need, also in DATA_DIR/test-token. */
   testToken?: string
   close(): Promise<void>
@@ -100,7 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // The port first, DATA_DIR after: a start that cannot listen (the port in use by a running server) must not
   // seed, migrate or rewrite the test token of the data that server is using.
   const release = listen ? await listenFirst(app.server, config.host, config.port) : undefined
-  let built: { db: Db; data: QueryLayer; testToken?: string }
+  let built: Built
   try {
     built = await buildOn(app, config, { now, smsLog, sleep, connections })
   } catch (error) {
@@ -126,17 +127,19 @@ const seedOptionsOf = (config: ServerConfig, now: () => number) => () => ({
   pictures: { dir: pictureDirOf(config), bucket: config.obsBucket },
 })
 
-/** Opens DATA_DIR and adds everything to `app`, ready to answer. */
-async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<{ db: Db; data: QueryLayer; testToken?: string }> {
+type Built = Pick<Server, 'handle' | 'data' | 'testToken'>
+
+/** Opens the data and adds everything to `app`, ready to answer. */
+async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Helpers): Promise<Built> {
   mkdirSync(config.dataDir, { recursive: true })
   const secret = serverSecret(config.dataDir)
-  const db = await openData(config.dataDir, seedOptionsOf(config, helpers.now)())
-  app.addHook('onClose', async () => db.close())
+  const opened = await openData(config, seedOptionsOf(config, helpers.now)())
+  app.addHook('onClose', () => opened.close())
   try {
-    return await addEverything(app, config, db, secret, helpers)
+    return await addEverything(app, config, opened, secret, helpers)
   } catch (error) {
     // the app never became ready, so its close hooks do not run
-    db.close()
+    await opened.close()
     throw error
   }
 }
@@ -144,18 +147,14 @@ async function buildOn(app: FastifyInstance, config: ServerConfig, helpers: Help
 async function addEverything(
   app: FastifyInstance,
   config: ServerConfig,
-  db: Db,
+  { data, handle }: OpenedData,
   secret: Buffer,
   { now, smsLog, sleep, connections }: Helpers,
-): Promise<{ db: Db; data: QueryLayer; testToken?: string }> {
+): Promise<Built> {
   const seedOptions = seedOptionsOf(config, now)
   seedUpdateFolder(join(config.dataDir, 'mobile'))
-  // closing the layer leaves SQLite's handle to its own hook, whichever runs first
-  const data = openQueryLayer({ databaseUrl: '' }, db)
-  app.addHook('onClose', async () => data.close())
   const sms = createSmsChannel({ write: smsLog, keep: config.testMode ? { db: data.db, secret } : undefined })
   const ctx: AppContext = {
-    db,
     data,
     config,
     now,
@@ -198,7 +197,7 @@ async function addEverything(
   if (config.testMode) {
     const reset = async () => {
       // the counts of the rate limits go with the other tables
-      await resetData(db, seedOptions(), data)
+      await resetData(data, seedOptions())
       await ctx.sms.clear()
     }
     // a new token each start, readable only by the user who started the server and its tests
@@ -214,5 +213,5 @@ async function addEverything(
   app.addHook('preClose', async () => ctx.push.closeAll())
   app.addHook('onClose', async () => ctx.push.close())
   await app.ready()
-  return { db, data, testToken }
+  return { handle, data, testToken }
 }

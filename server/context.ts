@@ -1,7 +1,6 @@
 // What every route module is given: the database, the settings, the clock, the SMS channel, the secret, the limits,
 // the push streams, the connections and the picture store.
 import type { ServerConfig } from './config'
-import type { Db } from './db/database'
 import type { QueryLayer } from './db/engine'
 import type { AddressLimits } from './http/rate-limits'
 import type { SmsChannel } from './auth/sms'
@@ -10,8 +9,6 @@ import type { ConnectionGuard } from './http/connections'
 import type { PictureStore } from './pictures/store'
 
 export interface AppContext {
-  /** SQLite's open handle, for the statements not yet moved onto `data`. */
-  db: Db
   /** The typed queries and transactions, on either engine. */
   data: QueryLayer
   config: ServerConfig

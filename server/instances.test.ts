@@ -53,7 +53,10 @@ async function call(base: string, method: string, path: string, fields: Fields =
     headers: method === 'GET' ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: method === 'GET' ? undefined : form(fields),
   })
-  return { status: res.status, body: (await res.json()) as { code?: number; status?: number; message?: string; data?: any } }
+  const text = await res.text()
+  // run ids lie above 2^53: read them from the text, digit for digit
+  const runId = /"(?:runId|runNo)":"?([0-9]+)/.exec(text)?.[1]
+  return { status: res.status, runId, body: JSON.parse(text) as { code?: number; status?: number; message?: string; data?: any } }
 }
 
 const login = (base: string, mobile = INSPECTOR, password = DEMO_PASSWORD, headers: Record<string, string> = {}) =>
@@ -118,7 +121,7 @@ describe.skipIf(!possible)('two instances on one PostgreSQL database', () => {
         const fields = { dataType: 2, title: `负载 ${n}-${i}`, runName: '风险审批', vehicleNum: '', content: '负载测试', fileUrls: '', prcsUserIds: approverId }
         try {
           const res = await call(proxy.url, 'POST', '/api/v1/work/risk/add', fields, { authorization: inspector })
-          if (res.body.status === 1) acknowledged.push(String(res.body.data.runId))
+          if (res.body.status === 1 && res.runId) acknowledged.push(res.runId)
           else failed++
         } catch {
           failed++
@@ -137,7 +140,7 @@ describe.skipIf(!possible)('two instances on one PostgreSQL database', () => {
     expect(acknowledged.length).toBeGreaterThan(before)
     for (const runId of acknowledged) {
       const detail = await call(b.url, 'GET', '/api/v1/work/risk/detail', { runId }, { authorization: inspector })
-      expect(detail.body.data?.runId, `acknowledged run ${runId}`).toBe(runId)
+      expect(detail.runId, `acknowledged run ${runId}`).toBe(runId)
     }
     console.info(`kill -9 under load: ${acknowledged.length} writes acknowledged, ${failed} refused or cut, none lost`)
   }, 60_000)

@@ -3,7 +3,7 @@ import { buildServer } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { DEMO_ACCOUNTS, DEMO_TENANT } from './seed/seed'
 import { EXTRA_INSPECTORS } from './seed/inspection'
-import { startFailureLine, startNotes } from './start-up'
+import { dataLine, startFailureLine, startNotes } from './start-up'
 
 let config: ServerConfig | undefined
 let server: Awaited<ReturnType<typeof buildServer>>
@@ -19,7 +19,7 @@ const { close } = server
 
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`
 console.log(`Morvane reference server at ${address}`)
-console.log(`Data: ${config.dataDir}`)
+console.log(dataLine(config))
 if (config.pictureDir) console.log(`Pictures: ${config.pictureDir}`)
 for (const note of startNotes(config)) console.log(note)
 console.log(`Demo tenant ${DEMO_TENANT.name} (${DEMO_TENANT.code}), invite code ${DEMO_TENANT.inviteCode}. Accounts:`)

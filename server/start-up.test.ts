@@ -5,9 +5,18 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../e2e/free-port'
-import { startFailureLine, startNotes } from './start-up'
+import { dataLine, startFailureLine, startNotes } from './start-up'
 
 const fault = (code: string) => Object.assign(new Error(`${code}: something`), { code })
+
+describe('the line of the data', () => {
+  it.each([
+    [{ dataDir: '/srv/morvane', databaseUrl: '' }, 'Data: /srv/morvane'],
+    [{ dataDir: '/srv/morvane', databaseUrl: 'postgres://app:Morvane123@db:5433/morvane?sslmode=require' }, 'Data: PostgreSQL at db:5433/morvane (DATABASE_URL); secrets and the update folder in /srv/morvane'],
+  ])('names where it lives, never the password (%j)', (config, line) => {
+    expect(dataLine(config)).toBe(line)
+  })
+})
 
 describe('notes at start', () => {
   it.each([
@@ -15,11 +24,6 @@ describe('notes at start', () => {
     ['that test mode is on', { host: '::1', testMode: true, demoPassword: 'Morvane123' }, [/^Test mode is on: .*test-token/]],
     ['a warning for the default demo password on an open address', { host: '0.0.0.0', testMode: false, demoPassword: 'Morvane123' }, [/^Warning: .*DEMO_PASSWORD/]],
     ['nothing once the demo password is changed', { host: '0.0.0.0', testMode: false, demoPassword: 'S3cret-demo' }, []],
-    [
-      'that PostgreSQL is not used yet',
-      { host: '127.0.0.1', testMode: false, demoPassword: 'Morvane123', databaseUrl: 'postgres://app:Morvane123@db/morvane' },
-      [/^Note: DATABASE_URL is set, but .*SQLite/],
-    ],
   ])('say %s', (_, config, expected) => {
     const notes = startNotes(config)
     expect(notes).toHaveLength(expected.length)

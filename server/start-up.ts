@@ -5,16 +5,21 @@ import { TEST_TOKEN_FILE } from './app'
 
 /** Lines printed once the server listens. */
 export function startNotes(
-  config: Pick<ServerConfig, 'host' | 'testMode' | 'demoPassword'> & Partial<Pick<ServerConfig, 'databaseUrl'>>,
+  config: Pick<ServerConfig, 'host' | 'testMode' | 'demoPassword'>,
 ): string[] {
   const notes: string[] = []
-  // the address may hold a password: the note never repeats it
-  if (config.databaseUrl) notes.push('Note: DATABASE_URL is set, but the server still keeps its data in SQLite in DATA_DIR; PostgreSQL is not used yet')
   if (config.testMode) notes.push(`Test mode is on: /api/test/* answers requests that carry the token of DATA_DIR/${TEST_TOKEN_FILE}`)
   if (!isLoopback(config.host) && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
     notes.push(`Warning: listening on ${config.host} with the default demo password; set DEMO_PASSWORD before others can reach this address`)
   }
   return notes
+}
+
+/** Where the data lives: the SQLite folder, or PostgreSQL's server and database without the user or password. */
+export function dataLine(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return `Data: ${config.dataDir}`
+  const url = new URL(config.databaseUrl)
+  return `Data: PostgreSQL at ${url.host || 'the local socket'}${url.pathname} (DATABASE_URL); secrets and the update folder in ${config.dataDir}`
 }
 
 const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'])

@@ -3,8 +3,8 @@ import type { AppContext } from '../context'
 import type { Queries } from '../db/transaction'
 import type { Role } from '../users/users'
 import { newInviteCode } from './invite-codes'
-import { setUpStationOnDb } from '../inspection/station-on-db'
-import { setSoleRiskApprover } from '../risk/runs-sync'
+import { setUpStation } from '../inspection/station'
+import { setSoleRiskApprover } from '../risk/runs'
 import { cleanText } from '../clean-text'
 
 /** A new member's department and position until a manager assigns real ones. */
@@ -66,7 +66,7 @@ export async function createTenant(ctx: AppContext, db: Queries, name: string): 
     .returning('id')
     .executeTakeFirstOrThrow()
   // a new station can check vehicles at once: the usual lines, service items and charge items
-  setUpStationOnDb(ctx.db, tenantId)
+  await setUpStation(db, tenantId)
   return tenantId
 }
 
@@ -93,6 +93,6 @@ export async function addMember(ctx: AppContext, db: Queries, member: NewMember,
 /** The first member of a new tenant: its manager and the approver of every risk type, until the station says otherwise. */
 export async function addFounder(ctx: AppContext, db: Queries, member: NewMember): Promise<number> {
   const userId = await addMember(ctx, db, member, FOUNDER_ROLE)
-  setSoleRiskApprover(ctx.db, member.tenantId, userId)
+  await setSoleRiskApprover(db, member.tenantId, userId)
   return userId
 }

@@ -34,11 +34,11 @@ describe('the migrations', () => {
       schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all(),
       rows: db.prepare('SELECT (SELECT COUNT(*) FROM tenants) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM messages)').pluck().get(),
     })
-    const before = snapshot(s.db)
+    const before = snapshot(s.handle!)
     expect(before.version).toBe(MIGRATIONS.length)
     await s.close()
     s = await startServer({ dataDir })
-    expect(snapshot(s.db)).toEqual(before)
+    expect(snapshot(s.handle!)).toEqual(before)
   })
 })
 
@@ -74,17 +74,17 @@ describe('migration 10: the start of a check on its order and report', () => {
     old.close()
 
     s = await startServer({ dataDir })
-    expect(s.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
-    expect(s.db.prepare('SELECT COUNT(*) FROM reports WHERE start_time IS NULL').pluck().get()).toBe(0)
+    expect(s.handle!.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+    expect(s.handle!.prepare('SELECT COUNT(*) FROM reports WHERE start_time IS NULL').pluck().get()).toBe(0)
     expect(await read(s)).toEqual(before)
   })
 
   it('keeps the start up to date as items are started', async () => {
     s = await startServer()
-    const order = s.db.prepare("SELECT id FROM orders WHERE state = 'waiting' LIMIT 1").pluck().get() as number
-    expect(s.db.prepare('SELECT start_time FROM orders WHERE id = ?').pluck().get(order)).toBeNull()
+    const order = s.handle!.prepare("SELECT id FROM orders WHERE state = 'waiting' LIMIT 1").pluck().get() as number
+    expect(s.handle!.prepare('SELECT start_time FROM orders WHERE id = ?').pluck().get(order)).toBeNull()
     const detect = (at: number) =>
-      s!.db
+      s!.handle!
         .prepare(
           `INSERT INTO detects (tenant_id, order_id, service_item_id, next_item_index, operator_id, start_time)
            SELECT o.tenant_id, o.id, si.id, 0, 1, ? FROM orders o JOIN service_items si ON si.tenant_id = o.tenant_id
@@ -93,10 +93,10 @@ describe('migration 10: the start of a check on its order and report', () => {
         .run(at, order)
     detect(2000)
     detect(1000)
-    s.db.prepare('INSERT INTO reports (tenant_id, order_id, created_time) SELECT tenant_id, id, 3000 FROM orders WHERE id = ?').run(order)
-    const starts = () => s!.db.prepare('SELECT o.start_time AS o, r.start_time AS r FROM orders o JOIN reports r ON r.order_id = o.id WHERE o.id = ?').get(order)
+    s.handle!.prepare('INSERT INTO reports (tenant_id, order_id, created_time) SELECT tenant_id, id, 3000 FROM orders WHERE id = ?').run(order)
+    const starts = () => s!.handle!.prepare('SELECT o.start_time AS o, r.start_time AS r FROM orders o JOIN reports r ON r.order_id = o.id WHERE o.id = ?').get(order)
     expect(starts()).toEqual({ o: 1000, r: 1000 })
-    s.db.prepare('DELETE FROM detects WHERE order_id = ? AND start_time = 1000').run(order)
+    s.handle!.prepare('DELETE FROM detects WHERE order_id = ? AND start_time = 1000').run(order)
     expect(starts()).toEqual({ o: 2000, r: 2000 })
   })
 })

@@ -11,12 +11,6 @@ import { requireTestToken } from '../test-mode/routes'
 /** How many of the newest announcements the home carousel cycles through. */
 export const NEWS_LIST_SIZE = 10
 
-/** The user's tenant; none for a user gone since the session began, whom no tenant's news then shows. */
-async function tenantOfUser(ctx: AppContext, userId: number): Promise<number> {
-  const row = await ctx.data.db.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirst()
-  return row?.tenant_id ?? 0
-}
-
 const detailSchema = {
   querystring: object({ id: integer('公告编号', 1, Number.MAX_SAFE_INTEGER) }, ['id']),
 }
@@ -27,7 +21,7 @@ export const newsRoutes =
     const guard = requireSession(ctx)
 
     app.get('/api/v1/index/infoNews/list', { onRequest: guard }, async (request) => {
-      const tenantId = await tenantOfUser(ctx, sessionOf(request).userId)
+      const { tenantId } = sessionOf(request)
       const rows = await ctx.data.db
         .selectFrom('news')
         .select(['id', 'title', 'digest', 'news_image as newsImage', 'create_time as createTime'])
@@ -43,7 +37,7 @@ export const newsRoutes =
       '/api/v1/sys/infoNews/detail',
       { onRequest: guard, schema: detailSchema },
       async (request) => {
-        const tenantId = await tenantOfUser(ctx, sessionOf(request).userId)
+        const { tenantId } = sessionOf(request)
         const row = await ctx.data.db
           .selectFrom('news')
           .select(['id', 'title', 'digest', 'news_image as newsImage', 'content', 'create_time as createTime'])

@@ -59,20 +59,6 @@ export async function setSoleRiskApprover(db: Queries, tenantId: number, userId:
     .execute()
 }
 
-/** One approver per risk type: finance goes to the manager, the others to the approver. */
-export async function seedRiskApprovers(db: Queries, tenantId: number, users: { approverId: number; managerId: number }): Promise<void> {
-  await db
-    .insertInto('risk_approvers')
-    .values(
-      RISK_TYPES.map((type) => ({
-        tenant_id: tenantId,
-        data_type: type,
-        prcs_index: 1,
-        user_id: type === 0 ? users.managerId : users.approverId,
-      })),
-    )
-    .execute()
-}
 
 export interface NewRiskRun {
   tenantId: number

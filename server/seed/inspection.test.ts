@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { openData } from '../data'
 import { OPTION_LISTS, type OptionList } from '../inspection/catalogue'
 import { detectAnalysis } from '../inspection/analysis'
-import { openQueryLayer } from '../db/engine'
+import type { Queries } from '../db/transaction'
 import { freshLayer } from '../testing/fresh-layer'
 import { localDayStart } from '../time'
 import { seedInspection } from './inspection'
@@ -144,23 +144,21 @@ describe('option lists', () => {
     try {
       const options = { password: 'x', now: Date.UTC(2026, 0, 15, 2) }
       const opened = async () => {
-        const handle = await openData(dir, options)
-        return { handle, layer: openQueryLayer({ databaseUrl: '' }, handle) }
+        const { data, close } = await openData({ dataDir: dir, databaseUrl: '' }, options)
+        return { layer: data, close }
       }
-      const stored = async (db: ReturnType<typeof openQueryLayer>['db']) =>
+      const stored = async (db: Queries) =>
         Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM option_items`.execute(db)).rows[0].n)
       const first = await opened()
       const count = await stored(first.layer.db)
       await first.layer.db.deleteFrom('option_items').where('list', '<>', 'riskType').execute()
       await first.layer.db.updateTable('option_items').set({ label: '旧名' }).where('list', '=', 'riskType').execute()
-      await first.layer.close()
-      first.handle.close()
+      await first.close()
       const again = await opened()
       expect(await stored(again.layer.db)).toBe(count)
       const label = await again.layer.db.selectFrom('option_items').select('label').where('list', '=', 'riskType').where('value', '=', '0').executeTakeFirst()
       expect(label?.label).toBe('财务风险')
-      await again.layer.close()
-      again.handle.close()
+      await again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
