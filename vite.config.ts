@@ -28,6 +28,10 @@ const dropRemoteFontSources = {
 const SERVER_TESTS_WITHOUT_ENGINE = [
   'server/db/**', 'server/testing/**', 'server/imports.test.ts', 'server/start-up.test.ts', 'server/auth/queues.test.ts',
   'server/pictures/store.test.ts', 'server/inspection/trend.test.ts',
+  // these open each engine themselves
+  'server/instances.test.ts', 'server/**/engines.test.ts', 'server/auth/instances.test.ts', 'server/seed/**',
+  'server/pictures/upload-tokens.test.ts', 'server/http/rate-limit-counts.test.ts', 'server/http/idempotency-store.test.ts',
+  'server/messages/push-relay.test.ts',
 ]
 
 export default defineConfig(({ mode }) => ({

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { isLoopback, loadConfig, parseDotenv, pictureDirOf } from './config'
-import { INSPECTOR, startServer, type TestServer } from './test-support'
+import { INSPECTOR, onPostgres, startServer, type TestServer } from './test-support'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -61,7 +61,7 @@ describe('update server', () => {
   it('keeps a descriptor the operator changed across restarts', async () => {
     s = await startServer()
     writeFileSync(join(s.dataDir, 'mobile', 'update.json'), '{"android":{"versionCode":7}}')
-    const again = await startServer({ dataDir: s.dataDir })
+    const again = await startServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl })
     expect((await again.get('/mobile/update.json')).json()).toEqual({ android: { versionCode: 7 } })
     await again.close()
   })
@@ -121,7 +121,7 @@ describe('test mode', () => {
       }
       expect((await s.app.inject({ method: 'GET', url: `/api/test/lastCaptcha?mobile=${INSPECTOR}`, headers })).statusCode).toBe(403)
     }
-    const again = await startServer({ dataDir: s.dataDir })
+    const again = await startServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl })
     expect(again.testToken).not.toBe(s.testToken)
     expect(readFileSync(file, 'utf8')).toBe(again.testToken)
     await again.close()
@@ -167,14 +167,15 @@ describe('the data folder', () => {
     const modes = readdirSync(s.dataDir)
       .filter((name) => /^(morvane\.db|server-secret)/.test(name))
       .map((name) => [name, statSync(join(s!.dataDir, name)).mode & 0o777])
-    expect(modes.map(([name]) => name).sort()).toEqual(['morvane.db', 'morvane.db-shm', 'morvane.db-wal', 'server-secret'])
+    const files = onPostgres ? ['server-secret'] : ['morvane.db', 'morvane.db-shm', 'morvane.db-wal', 'server-secret']
+    expect(modes.map(([name]) => name).sort()).toEqual(files)
     for (const [name, mode] of modes) expect([name, mode]).toEqual([name, 0o600])
 
     // a code sent before a restart still signs in after it
     const code = await s.captcha(INSPECTOR)
     const secret = readFileSync(join(s.dataDir, 'server-secret'), 'utf8')
     await s.close()
-    const again = await startServer({ dataDir: s.dataDir })
+    const again = await startServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl })
     expect(readFileSync(join(s.dataDir, 'server-secret'), 'utf8')).toBe(secret)
     const res = await again.post('/api/v1/user/login', { authType: 1, authKey: INSPECTOR, captcha: code })
     expect(res.json().code).toBe(200)
@@ -214,7 +215,8 @@ describe('settings', () => {
 })
 
 describe('a build that fails once the database is open', () => {
-  it('closes the database again', async () => {
+  // SQLite's files show it; PostgreSQL's pool ends with the same close
+  it.skipIf(onPostgres)('closes the database again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'))
     // the update folder cannot be made where a file stands
     writeFileSync(join(dataDir, 'mobile'), '')

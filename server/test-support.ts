@@ -98,6 +98,8 @@ export async function startServer(options: BuildOptions = {}) {
   return {
     ...server,
     dataDir,
+    /** The PostgreSQL database of this server ('' on SQLite), for a second instance on the same data. */
+    databaseUrl,
     clock,
     smsLines,
     waits,

@@ -5,7 +5,7 @@
 // The hash takes a while, so each password attempt takes its row before hashing, in the same transaction that
 // counts the rows before it: parallel guesses, on one instance or several, each wait one turn longer than the last.
 import type { AppContext } from '../context'
-import type { Queries } from '../db/transaction'
+import { lockKey, type Queries } from '../db/transaction'
 
 const WINDOW_MS = 15 * 60 * 1000
 const FREE_FAILURES = 5
@@ -54,6 +54,7 @@ export async function beginAttempt(ctx: AppContext, mobile: string, address: str
   const now = ctx.now()
   await forgetOld(ctx.data.db, now)
   const { id, before } = await ctx.data.transaction(async (trx) => {
+    await lockKey(trx, ctx.data.engine, `sign-in:${mobile}:${address}`)
     const before = await rowsOfPair(trx, mobile, address, now)
     const row = await trx
       .insertInto('login_failures')
@@ -61,7 +62,7 @@ export async function beginAttempt(ctx: AppContext, mobile: string, address: str
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id: row.id, before }
-  })
+  }, { locks: true })
   await wait(ctx, before.length)
   return { id, settledBefore: before.filter((row) => !row.pending).map((row) => row.id) }
 }

@@ -2,6 +2,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { AppContext } from '../context'
+import { lockKey } from '../db/transaction'
 import { createFairSemaphore } from './queues'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
@@ -28,6 +29,7 @@ async function claimPlace(ctx: AppContext, from: string): Promise<number | undef
   await db.deleteFrom('hashing_requests').where('address', '=', from).where('started_at', '<=', now - CLAIM_LIFETIME_MS).execute()
   // counted and taken in one transaction, so that requests at once on several instances take no more places than there are
   return ctx.data.transaction(async (trx) => {
+    await lockKey(trx, ctx.data.engine, `hashing:${from}`)
     const { waiting } = await trx
       .selectFrom('hashing_requests')
       .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('waiting'))
@@ -37,7 +39,7 @@ async function claimPlace(ctx: AppContext, from: string): Promise<number | undef
     if (waiting >= MAX_WAITING_PER_ADDRESS) return undefined
     const row = await trx.insertInto('hashing_requests').values({ address: from, started_at: now }).returning('id').executeTakeFirstOrThrow()
     return row.id
-  })
+  }, { locks: true })
 }
 
 /**

@@ -8,7 +8,7 @@
 // Each wrong guess also counts as a failure of the mobile and address (lockout.ts), which slows that address.
 import { createHmac, randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import type { Queries } from '../db/transaction'
+import { lockKey, type Queries } from '../db/transaction'
 import { sameText } from './secrets'
 import { countFailure, waitForTurn } from './lockout'
 
@@ -82,8 +82,10 @@ export async function matchCode(
   await waitForTurn(ctx, mobile, address)
   const now = ctx.now()
   const hash = codeHash(ctx, code)
-  // one transaction: parallel guesses from one address each see the others' count, so none gets a sixth try
+  // one transaction behind a lock of the mobile's codes: parallel guesses each see the others' count, so none gets a
+  // sixth try, and each is counted however many come at once
   return ctx.data.transaction(async (trx) => {
+    await lockKey(trx, ctx.data.engine, `sms-code:${mobile}:${purpose}`)
     const live = await trx
       .selectFrom('sms_codes as c')
       .leftJoin('sms_code_guesses as g', (join) => join.onRef('g.code_id', '=', 'c.id').on('g.address', '=', address))
@@ -113,7 +115,7 @@ export async function matchCode(
     }
     await countFailure(trx, mobile, address, now)
     return undefined
-  })
+  }, { locks: true })
 }
 
 /** A refused invite code or organisation name counts against the matched code, which dies after a few. */

@@ -7,15 +7,15 @@ import { isPostgresUrl, type ServerConfig } from '../config'
 import type { Db } from './database'
 import { exactInteger, exactRow } from './exact-integers'
 import type { Database } from './schema-types'
-import { inTransaction, type Engine, type Queries } from './transaction'
+import { inTransaction, type Engine, type Queries, type TransactionOptions } from './transaction'
 
 export type { Engine }
 
 export interface QueryLayer {
   engine: Engine
   db: Queries
-  /** Runs `fn` as one transaction (transaction.ts): serialisable with retries on PostgreSQL. */
-  transaction<T>(fn: (trx: Queries) => Promise<T>): Promise<T>
+  /** Runs `fn` as one transaction (transaction.ts): serialisable with retries on PostgreSQL, unless it locks rows. */
+  transaction<T>(fn: (trx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>
   /** Ends PostgreSQL's pool; SQLite's handle stays open, its opener closes it. */
   close(): Promise<void>
 }
@@ -46,7 +46,7 @@ export function openQueryLayer(config: Pick<ServerConfig, 'databaseUrl'>, sqlite
 const layerOf = (engine: Engine, db: Queries): QueryLayer => ({
   engine,
   db,
-  transaction: (fn) => inTransaction(engine, db, fn),
+  transaction: (fn, options) => inTransaction(engine, db, fn, options),
   close: () => db.destroy(),
 })
 

@@ -10,7 +10,7 @@ export type Engine = 'sqlite' | 'postgres'
 
 // serialization_failure and deadlock_detected: the transaction did nothing and may simply run again
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 8
+const ATTEMPTS = 12
 
 const sqlState = (error: unknown) => (error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined)
 
@@ -23,17 +23,39 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-const pause = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * 5 * 2 ** attempt))
+const pause = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * Math.min(5 * 2 ** attempt, 200)))
+
+export interface TransactionOptions {
+  /**
+   * The body first takes a lock of what it works on (`lockKey`): read committed then, so that many requests at one
+   * thing queue behind the lock and each reads what the one before wrote, where serialisable would fail all but one
+   * of them again and again.
+   */
+  locks?: boolean
+}
+
+/**
+ * Holds the transaction's lock of `key` until it ends: PostgreSQL's advisory lock of the key's hash. SQLite's
+ * transactions hold the whole database already.
+ */
+export async function lockKey(trx: Queries, engine: Engine, key: string): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
 
 /**
  * Runs `fn` in one transaction and answers what it answers. `fn` may run more than once on PostgreSQL, so it does
  * nothing but queries through `trx` (push, files and answers come after). It never opens another transaction.
  */
-export async function inTransaction<T>(engine: Engine, db: Queries, fn: (trx: Queries) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  engine: Engine,
+  db: Queries,
+  fn: (trx: Queries) => Promise<T>,
+  { locks = false }: TransactionOptions = {},
+): Promise<T> {
   if (engine === 'sqlite') return sqliteTransaction(db, fn)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(fn)
+      return await db.transaction().setIsolationLevel(locks ? 'read committed' : 'serializable').execute(fn)
     } catch (error) {
       if (!isRetryable(error) || attempt >= ATTEMPTS) throw error
       await pause(attempt)

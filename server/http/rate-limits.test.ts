@@ -94,7 +94,7 @@ describe('behind a trusted proxy', () => {
 describe('several instances on one database', () => {
   it('count the same requests: sign-ins sent at once to both are limited together', async () => {
     const other = await buildServer({
-      dataDir: s.dataDir, clientDir: join(s.dataDir, 'no-client'), testMode: true, demoPassword: DEMO_PASSWORD, loginRateLimit: 3,
+      dataDir: s.dataDir, databaseUrl: s.databaseUrl, clientDir: join(s.dataDir, 'no-client'), testMode: true, demoPassword: DEMO_PASSWORD, loginRateLimit: 3,
       now: () => s.clock.t,
     })
     try {

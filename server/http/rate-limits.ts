@@ -47,12 +47,25 @@ export function createAddressLimits(db: Queries, now: () => number) {
       sweptAt = -Infinity
     })
   }
+  // One address's counts on one route are taken one after another on this instance: a pool of connections would
+  // answer a burst out of order, and the routes behind judge it in the order it came (the sign-in's turns).
+  const tails = new Map<string, Promise<unknown>>()
+  const inOrder = <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const result = (tails.get(key) ?? Promise.resolve()).then(work, work)
+    const tail = result.catch(() => {})
+    tails.set(key, tail)
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key)
+    })
+    return result
+  }
   return {
     /** An onRequest hook of a route, counted on its own. `_app`: the route's instance, which counts nothing itself. */
     hook(_app: FastifyInstance, max: number): onRequestHookHandler {
       return async function rateLimited(request, reply) {
         const at = now()
-        const { hits, endsAt } = await countRequest(db, bucketOf(request), clientAddress(request), at)
+        const [bucket, address] = [bucketOf(request), clientAddress(request)]
+        const { hits, endsAt } = await inOrder(`${bucket}\n${address}`, () => countRequest(db, bucket, address, at))
         sweep(at)
         if (hits <= max) return
         reply.code(429).header('retry-after', Math.max(1, Math.ceil((endsAt - at) / 1000))).send(fail(TOO_MANY_REQUESTS, 429))
