@@ -28,7 +28,7 @@ function layoutTop(el: HTMLElement): number {
 }
 
 /** The window moves in steps of this many items, so that it is redrawn every few cards, not every frame. */
-const STEP = 5
+const STEP = 3
 
 /** The first index whose value passes `test`, over a rising array; `values.length` when none does. */
 function firstIndex(values: Float64Array, count: number, test: (value: number) => boolean): number {
