@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { route, sidewaysPanAllowed } from './fixtures'
+import { listed, route, sidewaysPanAllowed } from './fixtures'
 import { openFromWorkMenu, startSignedIn } from './server'
 
 const approver = { mobile: '13800000002', password: 'Morvane123' }
@@ -9,6 +9,8 @@ const REPORTS = '/api/v1/operation/vehicle/reportList'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const cards = (page: Page) => top(page).locator('.record-card')
+/** The records the list holds, drawn or not. */
+const holds = (page: Page) => () => listed(top(page).locator('.windowed-list'))
 const footer = (page: Page) => top(page).locator('.list-load')
 const selectedTab = (page: Page) => top(page).locator('[role="tab"][aria-selected="true"]')
 
@@ -74,12 +76,12 @@ test.describe('my checks, as the demo inspector', () => {
   test('the list grows page by page as it scrolls, then ends; no serious accessibility violation', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
     await openMyChecks(page)
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     await expect(footer(page)).toHaveText(/上拉加载更多/)
     expect(await seriousViolations(page)).toEqual([])
 
     await scrollUntil(page, '———没有更多了———')
-    await expect(cards(page)).toHaveCount(45)
+    await expect.poll(holds(page)).toBe(45)
     expect(asked.map((q) => q.page)).toEqual(['1', '2', '3'])
     expect(asked[0]).toEqual({ page: '1', pageSize: '20', checkStatus: '-1', lastDays: '', ServiceItemId: '', search: '' })
     // the brand badge is a picture of ours that loads
@@ -90,7 +92,7 @@ test.describe('my checks, as the demo inspector', () => {
   test('the tabs by tap and by swipe', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
     await openMyChecks(page)
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
 
     await top(page).getByRole('tab', { name: '检测中' }).click()
     await expect.poll(() => asked.at(-1)?.checkStatus).toBe('0')
@@ -115,7 +117,7 @@ test.describe('my checks, as the demo inspector', () => {
   test('time, step and keyword narrow the list and keep the tab; an empty search says so', async ({ page }) => {
     const asked = queries(page, MY_CHECKS)
     await openMyChecks(page)
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     await top(page).getByRole('tab', { name: '检测完成' }).click()
     await expect.poll(() => asked.at(-1)?.checkStatus).toBe('1')
 
@@ -135,7 +137,7 @@ test.describe('my checks, as the demo inspector', () => {
     await choose(page, /^时间：/, '全部时间')
     await top(page).getByRole('tab', { name: '全部预约' }).click()
     await expect.poll(() => asked.at(-1)).toMatchObject({ checkStatus: '-1', lastDays: '', ServiceItemId: '' })
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     const step = (await top(page).locator('.record-card__line', { hasText: '检测环节：' }).first().textContent())!.replace('检测环节：', '')
     await choose(page, /^检测环节：/, step)
     await expect.poll(() => asked.at(-1)?.ServiceItemId).toMatch(/^\d+$/)
@@ -157,7 +159,7 @@ test.describe('my checks, as the demo inspector', () => {
     await expect(footer(page)).toHaveText('没有搜索结果')
     await expect(cards(page)).toHaveCount(0)
     await top(page).getByRole('button', { name: '清除关键字' }).click()
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     expect(asked.at(-1)?.search).toBe('')
   })
 
@@ -228,14 +230,14 @@ test.describe('inspection reports, as the approver', () => {
     await expect.poll(() => asked.length).toBe(1)
     await top(page).getByRole('tab', { name: '合格', exact: true }).click()
     await expect(cards(page).first()).toBeVisible()
-    const passed = await cards(page).count()
+    const passed = await holds(page)()
 
     const late = page.waitForResponse((res) => new URL(res.url()).pathname === REPORTS && new URL(res.url()).searchParams.get('detectStatus') === '')
     releaseFirst()
     await late
     // two frames: time for the late answer to be drawn, were it taken
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    await expect(cards(page)).toHaveCount(passed)
+    expect(await holds(page)()).toBe(passed)
     const stamps = await top(page).locator('.result-stamp').evaluateAll((all) => all.map((s) => s.getAttribute('aria-label')))
     expect(new Set(stamps)).toEqual(new Set(['检测结果：合格']))
   })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test'
 
 /** What the app asked the API for, by path. */
 export type Calls = Map<string, number>
@@ -106,3 +106,10 @@ export function quietNetwork(page: Page): () => Promise<void> {
       .toBe(true)
   }
 }
+
+/**
+ * How many records a windowed list holds: it draws only the cards near the view, and each drawn
+ * item names the size of the whole list (aria-setsize). 0 when it draws none.
+ */
+export const listed = (list: Locator): Promise<number> =>
+  list.locator('> li').first().getAttribute('aria-setsize', { timeout: 1000 }).then(Number, () => 0)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { route } from './fixtures'
+import { listed, route } from './fixtures'
 import { manager, notFirstLaunch, recordApiCalls, resetServer, sendTestMessage, signInWithPassword, testAction } from './server'
 
 test.beforeEach(async ({ page, request }) => {
@@ -8,6 +8,8 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 const items = (page: Page) => page.locator('.msg-item')
+/** The messages the list holds, drawn or not. */
+const holds = (page: Page) => () => listed(page.getByRole('list', { name: '消息列表' }))
 const badge = (page: Page) => page.getByTestId('tab-badge')
 
 /** The list requests of the message page (the badge's own count asks for one message only). */
@@ -25,7 +27,7 @@ async function openMessageTab(page: Page) {
   await signInWithPassword(page, manager)
   await expect.poll(() => route(page)).toBe('/pages/index/index')
   await page.getByRole('button', { name: /消息/ }).click()
-  await expect(items(page)).toHaveCount(20)
+  await expect.poll(holds(page)).toBe(20)
 }
 
 /** Scrolls down as a finger does: through the last screen to the end, so the end counts as reached anew. */
@@ -46,9 +48,9 @@ test('the message tab shows 45 messages in three pages', async ({ page }) => {
   await openMessageTab(page)
   await expect(badge(page)).toHaveText('4')
   await scrollToEnd(page)
-  await expect(items(page)).toHaveCount(40)
+  await expect.poll(holds(page)).toBe(40)
   await scrollToEnd(page)
-  await expect(items(page)).toHaveCount(45)
+  await expect.poll(holds(page)).toBe(45)
   await expect(page.getByText('没有更多了')).toBeVisible()
   expect(lists.map((q) => q.get('page'))).toEqual(['1', '2', '3'])
 })
@@ -87,7 +89,7 @@ test('"全部已读" clears the badge and every dot', async ({ page }) => {
   await expect(page.getByTestId('unread-dot')).toHaveCount(0)
   // the server agrees: a reload of the tab brings no dot back
   await page.reload()
-  await expect(items(page)).toHaveCount(20)
+  await expect.poll(holds(page)).toBe(20)
   await expect(page.getByTestId('unread-dot')).toHaveCount(0)
   await expect(badge(page)).toHaveCount(0)
 })

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { route } from './fixtures'
+import { listed, route } from './fixtures'
 import { lastCaptcha, notFirstLaunch, openFromWorkMenu, resetServer, signInWithPassword, startSignedIn } from './server'
 import { chooseRiskType, riskForm, topPage } from './risk-form'
 
@@ -16,6 +16,8 @@ const top = topPage
 const form = riskForm
 const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
 const cards = (page: Page) => top(page).locator('.risk-card')
+/** The runs the list holds, drawn or not. */
+const holds = (page: Page) => () => listed(top(page).locator('.windowed-list'))
 const openTab = (page: Page, name: string) => top(page).getByRole('tab', { name }).click()
 
 const submit = (page: Page) => form(page).getByRole('button', { name: '提交', exact: true }).click()
@@ -142,15 +144,18 @@ test.describe('the approver\'s lists', () => {
   test('"待我审批" shows her waiting runs with their labels, 20 first and the rest at the end of the list', async ({ page, request }) => {
     const waiting = await serverList(request, 2)
     expect(waiting.length).toBeGreaterThan(20)
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     await expect(top(page).locator('.list-load')).toContainText('上拉加载更多')
-    await expect(cards(page).locator('.risk-card__title')).toHaveText(waiting.slice(0, 20).map((run) => run.title))
-    await expect(cards(page).locator('.waiting-run__type')).toHaveText(waiting.slice(0, 20).map((run) => RISK_TYPES[run.dataType]))
+    // the cards of the first screen and a bit, in the server's order
+    const drawn = await cards(page).count()
+    await expect(cards(page).locator('.risk-card__title')).toHaveText(waiting.slice(0, drawn).map((run) => run.title))
+    await expect(cards(page).locator('.waiting-run__type')).toHaveText(waiting.slice(0, drawn).map((run) => RISK_TYPES[run.dataType]))
 
     const vehicle = waiting.findIndex((run) => run.dataType === 4 && run.vehicleTypeLabel)
     const other = waiting.findIndex((run) => run.dataType !== 4)
     expect(vehicle).toBeGreaterThanOrEqual(0)
-    expect(vehicle).toBeLessThan(20)
+    expect(vehicle).toBeLessThan(drawn)
+    expect(other).toBeLessThan(drawn)
     const vehicleCard = cards(page).nth(vehicle)
     await expect(vehicleCard.locator('.waiting-run__plate')).toHaveText(waiting[vehicle].vehicleNum!)
     await expect(vehicleCard.locator('.waiting-run__tag')).toHaveText(
@@ -159,12 +164,12 @@ test.describe('the approver\'s lists', () => {
     await expect(cards(page).nth(other).locator('.waiting-run__content')).toHaveText(waiting[other].content)
 
     await top(page).locator('.risk-page__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cards(page)).toHaveCount(waiting.length)
+    await expect.poll(holds(page)).toBe(waiting.length)
     await expect(top(page).locator('.list-load')).toContainText('没有更多了')
   })
 
   test('choosing "安全风险" asks for "[2]" and lists only those; "我已审批" and "我提交的" tell where each run stands', async ({ page, request }) => {
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(holds(page)).toBe(20)
     const asked = page.waitForRequest((req) => req.url().includes('/api/v1/work/risk/list') && new URL(req.url()).searchParams.get('dataType') === '[2]')
     await top(page).getByRole('button', { name: /^风险类型/ }).click()
     await page.locator('.van-picker-column__item').filter({ hasText: '安全风险' }).click()
@@ -178,8 +183,9 @@ test.describe('the approver\'s lists', () => {
     await openTab(page, '我已审批')
     await expect(top(page).getByRole('button', { name: '风险类型：全部风险' })).toBeVisible()
     const decided = await serverList(request, 3)
-    await expect(cards(page)).toHaveCount(decided.length)
-    await expect(cards(page).locator('.run-record__state')).toHaveText(decided.map((run) => STATES[run.runStatus]))
+    await expect.poll(holds(page)).toBe(decided.length)
+    const drawn = await cards(page).count()
+    await expect(cards(page).locator('.run-record__state')).toHaveText(decided.slice(0, drawn).map((run) => STATES[run.runStatus]))
     await expect(cards(page).locator('.run-record__line').first()).toHaveText(`风险类型：${RISK_TYPES[decided[0].dataType]}`)
     const passed = cards(page).locator('.run-record__state', { hasText: '审批通过' }).first()
     await expect(passed).toHaveCSS('color', 'rgb(18, 132, 90)')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
@@ -132,5 +132,69 @@ describe('message list: the filter bar', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('message list: a long list draws only what is near the view', () => {
+  /** The page's scroller as a phone lays it out: 844 px high, cards at their estimated 92 px and a 10 px gap. */
+  function layOut(count: () => number) {
+    const body = wrapper.find('[data-route="pages/message/index"] .page__body').element as HTMLElement
+    let top = 0
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 844 })
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => 12 + count() * 102 + 60 })
+    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => void (top = v) })
+    return async (to: number | 'end') => {
+      top = to === 'end' ? body.scrollHeight - 844 : to
+      body.dispatchEvent(new Event('scroll'))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settle()
+    }
+  }
+  const shownIds = () => wrapper.findAll('.msg-item').map((item) => Number(item.attributes('data-msg-id')))
+
+  it('the bottom loads the next page and the window follows; a pull from the top starts again at page one', async () => {
+    // the page body scrolls, as the page host's style has it (the test DOM does not load component styles)
+    const style = document.head.appendChild(document.createElement('style'))
+    style.textContent = '.page__body { overflow-y: auto }'
+    onTestFinished(() => style.remove())
+    const pages: number[] = []
+    await openMessages({
+      '/api/v1/msg/list': async (req) => {
+        const page = Number(req.data?.page)
+        pages.push(page)
+        const list = Array.from({ length: 20 }, (_, i) => message((page - 1) * 20 + i + 1, 1))
+        return ok({ list, total: 1000, unreadTotal: 0 })
+      },
+    })
+    let loaded = 20
+    const scrollTo = layOut(() => loaded)
+    await scrollTo(0)
+    // a screen and a bit: the rest of the first page is not drawn
+    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+
+    await scrollTo('end')
+    loaded = 40
+    expect(pages).toEqual([1, 2])
+    // through the new cards to the new end, as a finger goes
+    await scrollTo(1500)
+    await scrollTo('end')
+    expect(pages).toEqual([1, 2, 3])
+    // the cards at the end of the second page and the first of the third, none of the first screen
+    const ids = shownIds()
+    expect(ids).toContain(40)
+    expect(ids).toContain(41)
+    expect(ids).not.toContain(1)
+    // screen readers hear each card's place in the whole list
+    const at40 = wrapper.find('[data-msg-id="40"]').element.closest('li')!
+    expect([at40.getAttribute('aria-posinset'), at40.getAttribute('aria-setsize')]).toEqual(['40', '60'])
+
+    await scrollTo(0)
+    loaded = 20
+    const pulls = wrapper.findAllComponents({ name: 'van-pull-refresh' })
+    pulls.find((pull) => pull.classes('msg-page__pull'))!.vm.$emit('refresh')
+    await settle()
+    expect(pages).toEqual([1, 2, 3, 1])
+    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    expect(wrapper.findAll('[aria-label="消息列表"] > li').at(0)!.attributes('aria-setsize')).toBe('20')
   })
 })
