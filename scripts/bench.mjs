@@ -7,7 +7,7 @@
 // - each page's first load on that slow profile: the requests before its first paint, and the JS and CSS (gzip
 //   bytes) it fetches before it and in all, the idle warm-up included;
 // - at 4x CPU: long tasks and missed frames while scrolling 1 000 messages, and the last plate key to the options.
-// RUNS=1 for a quick look (5 by default); names given (lighthouse, slow, firstload, messages, check) run only those.
+// RUNS=1 for a quick look (3 by default); names given (lighthouse, slow, firstload, messages, check) run only those.
 // Listens on loopback only, and removes what it made when it ends.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PLATE, plateToOptionsFigure } from './bench-check.mjs'
 
-const RUNS = Number(process.env.RUNS) || 5
+const RUNS = Number(process.env.RUNS) || 3
 const CHECK_RUNS = Number(process.env.CHECK_RUNS) || Math.min(20, 4 * RUNS)
 const FIRST_LOAD_RUNS = Math.min(RUNS, 3)
 // a mid-range phone against this machine, as Lighthouse's mobile profile takes it
