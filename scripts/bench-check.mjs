@@ -1,15 +1,16 @@
 // The vehicle check's main path as a figure: from the tap on the last plate key on the entry page
 // to the check options page showing the vehicle's service items, against the local server.
-// Chromium as the browser tests run it (Pixel 7, 390x844), signed in as the demo inspector.
+// Chromium as the browser tests run it (Pixel 7, 390x844), signed in as the demo inspector, its CPU slowed
+// `cpuSlowdown` times (Emulation.setCPUThrottlingRate) as a mid-range phone is.
 
-const PLATE = '浙AD71526'
+export const PLATE = '浙AD71526'
 const FIRST_ITEM = '外观检查'
 const top = 'section.page:not(.page--hidden)'
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** `runs` lookups of one 8-character plate (its last key completes it); the first opens the options chunk cold. */
-export async function plateToOptionsFigure({ chromium, devices, origin, executablePath, password, mobile, runs = 20 }) {
+export async function plateToOptionsFigure({ chromium, devices, origin, executablePath, password, mobile, runs = 20, cpuSlowdown = 4 }) {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })
@@ -28,6 +29,8 @@ export async function plateToOptionsFigure({ chromium, devices, origin, executab
     await page.waitForFunction(() => location.hash === '#/pages/index/index', null, { timeout: 30_000 })
     await page.locator(top).getByText('车辆检测', { exact: true }).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/vehicle-check/index'))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
     const rest = [...PLATE.slice(2)]
     const last = rest.pop()

@@ -201,6 +201,20 @@ describe('check entry: the plate lookup', () => {
     expect(top().query).toEqual({ vehicleNum: '浙AD2618', checkLineIndex: '2', checkLineName: '2号线' })
   })
 
+  it('the options page shows the entry\'s answer without asking again; opened from the waiting list it asks itself', async () => {
+    await openEntry({ [SELECT]: () => ok(LINES), [LOOKUP]: () => vehicle(), [WAITING]: () => ok(waiting(1)) }, { line: 1 })
+    await typePlate('D2618')
+    const options = () => wrapper.find(`section[data-route="${OPTIONS}"]`)
+    await vi.waitFor(() => expect(options().find('.content-view__item').exists()).toBe(true), PAGE_LOAD)
+    expect(options().text()).toContain('外观检查')
+    expect(app.fake.requests.filter((r) => path(r).startsWith(LOOKUP)).map((r) => r.data)).toEqual([{ vehicleNum: '浙AD2618' }])
+    app.stack.navigateBack()
+    await settle()
+    await entry().find('.check-entry__vehicle').trigger('click')
+    await vi.waitFor(() => expect(app.fake.requests.filter((r) => path(r).startsWith(LOOKUP))).toHaveLength(2), PAGE_LOAD)
+    expect(app.fake.requests.filter((r) => path(r).startsWith(LOOKUP)).at(-1)!.data).toEqual({ vehicleNum: '浙A10000' })
+  })
+
   it('a vehicle not checkable gives only the server\'s message and stays pending for the next line choice', async () => {
     const answers = [refused(NOT_CHECKABLE), vehicle()]
     await openEntry({ [SELECT]: () => ok(LINES), [LOOKUP]: () => answers.shift()! })
