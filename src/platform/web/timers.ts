@@ -20,7 +20,7 @@ function whenQuiet(win: Window, done: () => void): void {
   const check = () => {
     const now = win.performance.now()
     const last = win.performance.getEntriesByType('resource').reduce((latest, e) => Math.max(latest, (e as PerformanceResourceTiming).responseEnd), 0)
-    const picturesIn = [...win.document.images].every((img) => img.complete || img.loading === 'lazy')
+    const picturesIn = Array.from(win.document.querySelectorAll('img')).every((img) => img.complete || img.loading === 'lazy')
     if ((picturesIn && now - last >= QUIET_MS) || now - started >= QUIET_CAP_MS) done()
     else win.setTimeout(check, QUIET_MS)
   }
