@@ -9,6 +9,8 @@ import { chunkPackages } from './build/chunk-packages.ts'
 import { shellCsp } from './build/shell-csp.ts'
 import { webApp } from './build/web-app.ts'
 import { pgTestsWanted } from './server/testing/pg-cluster.ts'
+import { firstScreenChunks } from './build/first-screens.ts'
+import { bundleBudget } from './build/bundle-budget.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -33,6 +35,18 @@ const SERVER_TESTS_WITHOUT_ENGINE = [
   'server/pictures/upload-tokens.test.ts', 'server/http/rate-limit-counts.test.ts', 'server/http/idempotency-store.test.ts',
   'server/messages/push-relay.test.ts',
 ]
+// Each Vant component from its own folder rather than Vant's index: which page uses which component is then in the
+// module graph itself, along which the first screens' chunks are cut (through the index, every screen reaches all).
+const vant = VantResolver()
+const vantByFolder = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const found = vant.resolve(name)
+    if (!name.startsWith('Van') || !found || typeof found !== 'object' || !('from' in found)) return found
+    const folder = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+    return { ...found, from: `${found.from}/${folder}` }
+  },
+}
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -44,13 +58,15 @@ export default defineConfig(({ mode }) => ({
     // into an import, a picture shared by two pages became a chunk of its own on both first screens.
     vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's components only; everything else is imported by name.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantByFolder], dts: false, dirs: [] }),
     // WebP and AVIF copies of the guide's pictures, beside their JPEGs
     responsivePictures({ sources: GUIDE_PICTURES, widths: PICTURE_WIDTHS, formats: PICTURE_FORMATS, variantPath }),
     // .br and .gz beside each text file, which the reference server sends to browsers that take them
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
     // which npm packages each chunk carries, for scripts/bundle-size.mjs
     chunkPackages(),
+    // the chunk graph, and the budgets of a first load and of each page, which fail the build when passed
+    bundleBudget(mode),
     // `vite build --mode native`: the page's own Content-Security-Policy for the app shells
     shellCsp(),
     // the manifest, its icons and the service worker of the installable web app; none in the shells
@@ -67,6 +83,24 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     // a browser without module preload (Safari before 17) only fetches those modules a moment later
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: /rolldown[\\/]runtime/ },
+            firstScreenChunks({
+              // what a later start with a session opens, and the pull-down wrapper it shows in
+              home: ['src/pages/index/index.vue', 'src/navigation/PagePull.vue'],
+              // a first start: the guide under the consent dialog
+              guide: ['src/pages/guide/index.vue', 'src/components/consent/ConsentDialog.vue'],
+              login: ['src/pages/public/login/index.vue'],
+              // the inspector's own start: the check entry
+              check: ['src/pages/vehicle-check/index.vue'],
+            }),
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -18,13 +18,17 @@ test('the guide shows its first picture in a modern format at the phone\'s width
   expect(events.some((e) => e.endsWith('.jpg'))).toBe(false)
 })
 
-test('the login page draws the SVG logo, and the page\'s icon is small', async ({ page, request }) => {
+test('the login page draws the SVG logo from its own chunk, and the page\'s icon is small', async ({ page, request }) => {
   await seedStorage(page, { ...consented, LAUNCH_FLAG: true })
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await page.goto('./')
   await expect.poll(() => route(page)).toBe('/pages/public/login')
   const logo = page.locator('.account-header__logo')
   await expect(logo).toHaveJSProperty('complete', true)
-  expect(await logo.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/logo\.svg$/)
+  // inside the chunk: the largest element waits for no request of its own
+  expect(await logo.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/^data:image\/svg\+xml/)
+  expect(asked.filter((p) => /logo/.test(p) && !/static\/images\/logo\.svg$/.test(p))).toEqual([])
   const icons = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
   for (const href of icons) expect((await (await request.get(href)).body()).length).toBeLessThan(10 * 1024)
 })

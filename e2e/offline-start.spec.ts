@@ -84,7 +84,9 @@ test('back online, a list that showed its last page loads afresh and is no longe
 test('a new build is found: "新版本已就绪", and it takes over at the next start', async ({ page, request }, testInfo) => {
   await startSignedIn(page, request)
   await workerReady(page)
-  // the app registers its worker once it is idle; a build waiting before that counts as found at this start
+  // the app registers its worker once the first screen is in and it is idle; a build waiting before that counts as
+  // found at this start
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /offline-start-/.test(e.name)))
   await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 300))))
   const file = 'dist/sw.js'
   const original = readFileSync(file, 'utf8')

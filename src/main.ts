@@ -10,6 +10,7 @@ import { followOnline } from './app/online'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createLoadRecovery } from './platform/web/load-recovery'
+import { holdIdleUntil } from './platform/web/timers'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
 import { configureLoads, lazy } from './navigation/load'
 import { connectSession, http } from './utils/request'
@@ -65,7 +66,9 @@ async function boot(): Promise<void> {
   app.config.globalProperties.$settings = settings
 
   stack.start(platform.shell.readLocation(), HOME_PAGE)
-  preloadFirstPage()
+  // what waits for an idle moment (the warm-up of the platform's parts, push, the offline notice) waits for
+  // the first page's own files too: fetched alongside, it would only slow them down
+  holdIdleUntil(preloadFirstPage())
   await startUp()
   app.mount('#app')
   afterStartUp()

@@ -7,7 +7,7 @@ import { defineConfig, type ConfigEnv, type Plugin, type PluginOption, type User
 import appConfig from '../../vite.config.ts'
 
 /** Plugins of the app's build that report on or check the app's own chunks. */
-const APP_CONTENT_PLUGINS = new Set(['chunk-packages'])
+const APP_CONTENT_PLUGINS = new Set(['chunk-packages', 'bundle-budget'])
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 

@@ -74,13 +74,14 @@ function isHasLogin(): void {
 
 /**
  * Starts loading the page that start-up is about to open, as early as the address and storage
- * tell it, so that its chunk comes in while the app starts rather than after it.
+ * tell it, so that its chunk comes in while the app starts rather than after it. Settles once it has loaded
+ * (or failed).
  */
-export function preloadFirstPage(): void {
+export function preloadFirstPage(): Promise<void> {
   const top = pageStack().top()
-  if (!top) return
+  if (!top) return Promise.resolve()
   const url = getLaunchFlag() ? (replacementFor(top.def, !!storedSession()) ?? top.fullPath) : opensPublicPage() ? top.fullPath : GUIDE_URL
-  pageStack().preload(url)
+  return pageStack().preload(url)
 }
 
 function getClientId(): void {

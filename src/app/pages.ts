@@ -1,5 +1,12 @@
 import type { Component } from 'vue'
 import { lazy } from '@/navigation/load'
+// small enough to travel inside the bundle: the tab bar draws with the first screen, without a request of its own
+import tabWork from '../../art/tab-work.svg'
+import tabWorkActive from '../../art/tab-work-active.svg'
+import tabMessage from '../../art/tab-message.svg'
+import tabMessageActive from '../../art/tab-message-active.svg'
+import tabUser from '../../art/tab-user.svg'
+import tabUserActive from '../../art/tab-user-active.svg'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -90,7 +97,7 @@ export interface TabDef {
 }
 
 export const tabBar: TabDef[] = [
-  { index: 0, path: 'pages/index/index', text: '工作', icon: '/static/svg/tab-work.svg', selectedIcon: '/static/svg/tab-work-active.svg' },
-  { index: 1, path: 'pages/message/index', text: '消息', icon: '/static/svg/tab-message.svg', selectedIcon: '/static/svg/tab-message-active.svg' },
-  { index: 2, path: 'pages/user/index', text: '我的', icon: '/static/svg/tab-user.svg', selectedIcon: '/static/svg/tab-user-active.svg' },
+  { index: 0, path: 'pages/index/index', text: '工作', icon: tabWork, selectedIcon: tabWorkActive },
+  { index: 1, path: 'pages/message/index', text: '消息', icon: tabMessage, selectedIcon: tabMessageActive },
+  { index: 2, path: 'pages/user/index', text: '我的', icon: tabUser, selectedIcon: tabUserActive },
 ]

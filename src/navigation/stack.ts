@@ -221,10 +221,10 @@ export function createPageStack({ pages, shell, log, signedIn = () => false, now
       return () => void topListeners.delete(fn)
     },
     isPage: (url: string) => byRoute.has(parseUrl(url).route),
-    /** Starts loading a page's chunk ahead of opening it; a failure shows when the page opens. */
-    preload(url: string): void {
+    /** Starts loading a page's chunk ahead of opening it; a failure shows when the page opens. Settles when it has. */
+    preload(url: string): Promise<void> {
       const target = resolve(url, 'preload')
-      if (target) loadPage(target.def).catch(() => {})
+      return target ? loadPage(target.def).then(() => {}, () => {}) : Promise.resolve()
     },
     setTabBarBadge(index: number, text: string) {
       state.badges[index] = text

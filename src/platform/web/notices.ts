@@ -1,5 +1,12 @@
 import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// Vant's toast style without its icon font (28 KB of CSS): our toasts show text, an inline SVG picture or the
+// spinner, never a glyph of the font; toast.css gives the picture the few rules it took from there
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import './toast.css'
 import type { NoticeService } from '../types'
 import { lazy } from '@/navigation/load'
