@@ -12,7 +12,7 @@ try {
   server = await buildServer({ ...config, listen: true })
 } catch (error) {
   // a start that fails says so in one line: what is wrong and what to do
-  console.error(startFailureLine(error, { dataDir: config?.dataDir, pictureDir: config?.pictureDir, host: config?.host, port: config?.port }))
+  console.error(startFailureLine(error, { dataDir: config?.dataDir, pictureDir: config?.pictureDir, host: config?.host, port: config?.port, databaseUrl: config?.databaseUrl }))
   process.exit(1)
 }
 const { close } = server

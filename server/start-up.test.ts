@@ -18,6 +18,17 @@ describe('the line of the data', () => {
   })
 })
 
+describe('a start that cannot reach PostgreSQL', () => {
+  it.each([
+    ['ECONNREFUSED', 'refuses connections'],
+    ['28P01', 'refuses the user or password'],
+    ['3D000', 'has no such database'],
+  ])('says so for %s without the password', (code, what) => {
+    const line = startFailureLine(fault(code), { dataDir: '/srv/m', databaseUrl: 'postgres://app:S3cret@db:5432/morvane' })
+    expect(line).toBe(`Cannot start: PostgreSQL at db:5432/morvane ${what} (${code}). Check that it runs and that DATABASE_URL names it.`)
+  })
+})
+
 describe('notes at start', () => {
   it.each([
     ['nothing on loopback with the defaults', { host: '127.0.0.1', testMode: false, demoPassword: 'Morvane123' }, []],

@@ -22,15 +22,32 @@ export function dataLine(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>):
   return `Data: PostgreSQL at ${url.host || 'the local socket'}${url.pathname} (DATABASE_URL); secrets and the update folder in ${config.dataDir}`
 }
 
+// PostgreSQL's answers, and the network's, that a start cannot get past
+const DATABASE_FAULTS: Record<string, string> = {
+  ECONNREFUSED: 'refuses connections',
+  ENOTFOUND: 'is not a known host',
+  ETIMEDOUT: 'does not answer',
+  EHOSTUNREACH: 'cannot be reached',
+  '28P01': 'refuses the user or password',
+  '28000': 'refuses the user',
+  '3D000': 'has no such database',
+  '57P03': 'is starting up or shutting down',
+}
+
 const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'])
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL'])
 
 /** One line that says what is wrong and what to do; never a stack trace. */
 export function startFailureLine(
   error: unknown,
-  where: { dataDir?: string; pictureDir?: string; host?: string; port?: number },
+  where: { dataDir?: string; pictureDir?: string; host?: string; port?: number; databaseUrl?: string },
 ): string {
   const code = String((error as { code?: unknown } | null)?.code ?? '')
+  if (where.databaseUrl && DATABASE_FAULTS[code]) {
+    // the address may hold a password: the line names only its server and database
+    const url = new URL(where.databaseUrl)
+    return `Cannot start: PostgreSQL at ${url.host}${url.pathname} ${DATABASE_FAULTS[code]} (${code}). Check that it runs and that DATABASE_URL names it.`
+  }
   const path = String((error as { path?: unknown } | null)?.path ?? '')
   // a PICTURE_DIR of its own fails apart from DATA_DIR, and its line names that setting
   const { pictureDir } = where
