@@ -56,7 +56,15 @@ async function call(base: string, method: string, path: string, fields: Fields =
   const text = await res.text()
   // run ids lie above 2^53: read them from the text, digit for digit
   const runId = /"(?:runId|runNo)":"?([0-9]+)/.exec(text)?.[1]
-  return { status: res.status, runId, body: JSON.parse(text) as { code?: number; status?: number; message?: string; data?: any } }
+  return { status: res.status, runId, body: JSON.parse(text) as Envelope }
+}
+
+/** The fields of the answers these tests read. */
+interface Envelope {
+  code?: number
+  status?: number
+  message?: string
+  data: { token: { accessToken: string; refreshToken: string }; ticket: string; userId: number }
 }
 
 const login = (base: string, mobile = INSPECTOR, password = DEMO_PASSWORD, headers: Record<string, string> = {}) =>
