@@ -2,15 +2,9 @@
 // The inspection queries on both engines: one station's check flow recorded through them gives the same answers on
 // PostgreSQL as on SQLite, and the rules of one detect per tap and one confirmation per report hold when the
 // requests really run at once.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
-import { openQueryLayer, type Engine, type QueryLayer } from '../db/engine'
-import { migrate } from '../db/migrate'
-import { migratePostgres } from '../db/migrate-postgres'
-import { pgTestsWanted, startPgCluster, type PgCluster } from '../testing/pg-cluster'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Engine, QueryLayer } from '../db/engine'
+import { queryLayers } from '../testing/query-layers'
 import { parseLocalDateTime } from '../time'
 import { detectAnalysis } from './analysis'
 import { syncOptionLists } from './catalogue'
@@ -23,37 +17,9 @@ import { setUpStation, type Station } from './station'
 import { trendChartData } from './trend'
 import { waitingVehicles } from './waiting'
 
-const withPg = pgTestsWanted()
-const ENGINES: Engine[] = withPg ? ['sqlite', 'postgres'] : ['sqlite']
-
-let cluster: PgCluster | undefined
-const closers: (() => Promise<void>)[] = []
-beforeAll(async () => {
-  if (withPg) cluster = await startPgCluster()
-}, 60_000)
-afterAll(async () => {
-  for (const close of closers.reverse()) await close()
-  await cluster?.stop()
-})
-
-async function fresh(engine: Engine): Promise<QueryLayer> {
-  if (engine === 'postgres') {
-    const layer = openQueryLayer({ databaseUrl: await cluster!.createDatabase() })
-    closers.push(layer.close)
-    await migratePostgres(layer.db)
-    return layer
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'morvane-inspection-'))
-  const handle = openDatabase(dir)
-  migrate(handle)
-  const layer = openQueryLayer({ databaseUrl: '' }, handle)
-  closers.push(async () => {
-    await layer.close()
-    handle.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
-  return layer
-}
+const layers = queryLayers()
+const ENGINES = layers.engines
+const fresh = layers.fresh
 
 const at = (text: string) => parseLocalDateTime(`2026-03-${text}:00`) as number
 const NOW = at('09 18:00')
@@ -214,7 +180,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(all.selectData.productList.map((p) => p.serviceType)).toEqual(['K', 'H,Q', 'K'])
   })
 
-  it.skipIf(engine === 'sqlite' || !withPg)('answers on PostgreSQL exactly what SQLite answers', () => {
+  it.skipIf(engine === 'sqlite')('answers on PostgreSQL exactly what SQLite answers', () => {
     expect(answers.postgres).toEqual(answers.sqlite)
   })
 
