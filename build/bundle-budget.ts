@@ -47,8 +47,8 @@ export const BUDGETS: Budgets = {
     check: 'src/pages/vehicle-check/index.vue',
   },
   warmUp: ['src/platform/web/notices.ts', 'src/platform/web/secure.ts', 'src/platform/web/push.ts', 'src/utils/app-update.ts', 'src/app/offline.ts'],
-  // today's largest first load (the check entry's) with 2 KB to spare; the entry alone is 57.6 KB of it
-  firstScreenJs: 84 * 1024,
+  // today's largest first load (the check entry's, 78.4 KB) with little to spare; the entry alone is 58.8 KB of it
+  firstScreenJs: 79 * 1024,
   pageJs: 150 * 1024,
   chartPage: 'src/pages/my-efficiency/index.vue',
   chartPackages: ['echarts', 'zrender'],
