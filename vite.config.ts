@@ -10,7 +10,7 @@ import { shellCsp } from './build/shell-csp.ts'
 import { webApp } from './build/web-app.ts'
 import { pgTestsWanted } from './server/testing/pg-cluster.ts'
 import { firstScreenChunks } from './build/first-screens.ts'
-import { bundleBudget } from './build/bundle-budget.ts'
+import { BUDGETS, bundleBudget } from './build/bundle-budget.ts'
 import { GUIDE_PICTURES, PICTURE_FORMATS, PICTURE_WIDTHS, variantPath } from './src/pages/guide/pictures.ts'
 
 // Vant's icon font lists a CDN copy after its inline one. The inline copy is always taken, but Chromium still
@@ -96,7 +96,7 @@ export default defineConfig(({ mode }) => ({
               login: ['src/pages/public/login/index.vue'],
               // the inspector's own start: the check entry
               check: ['src/pages/vehicle-check/index.vue'],
-            }),
+            }, BUDGETS.warmUp),
           ],
         },
       },

@@ -25,7 +25,10 @@ export interface ChunkNode {
 export interface Budgets {
   /** The pages a start may open first, by name: what a first load fetches before and around its paint. */
   firstScreens: Record<string, string>
-  /** What the warm-up fetches once the first screen is in (the platform's parts, the offline notice). */
+  /**
+   * What a first load fetches once its screen is in: the platform's notices and credential store, push and the
+   * update check (once consented), the offline notice. Pictures and the share sheet wait for the next page.
+   */
   warmUp: string[]
   /** Gzipped JS of a first load: entry, the screen's chunks and the warm-up's. */
   firstScreenJs: number
@@ -43,9 +46,9 @@ export const BUDGETS: Budgets = {
     home: 'src/pages/index/index.vue',
     check: 'src/pages/vehicle-check/index.vue',
   },
-  warmUp: ['src/platform/web/notices.ts', 'src/platform/web/secure.ts', 'src/platform/web/pictures.ts', 'src/platform/web/comm.ts', 'src/platform/web/push.ts', 'src/app/offline.ts'],
-  // today's largest first load (the check entry's) with 2 KB to spare; the entry alone is 57.6 KB of it
-  firstScreenJs: 84 * 1024,
+  warmUp: ['src/platform/web/notices.ts', 'src/platform/web/secure.ts', 'src/platform/web/push.ts', 'src/utils/app-update.ts', 'src/app/offline.ts'],
+  // today's largest first load (the check entry's, 78.4 KB) with little to spare; the entry alone is 58.8 KB of it
+  firstScreenJs: 79 * 1024,
   pageJs: 150 * 1024,
   chartPage: 'src/pages/my-efficiency/index.vue',
   chartPackages: ['echarts', 'zrender'],

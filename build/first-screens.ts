@@ -12,9 +12,16 @@ export interface ModuleGraph {
 /**
  * The chunk of each module the start or a first screen loads: `shell` for the entry's modules and for what two
  * screens share (else one of them would load the other's chunk, two requests more), else the screen's name.
- * Modules of no screen are absent: the bundler splits them as it likes.
+ * Modules of no screen are absent: the bundler splits them as it likes. `warmUp` names what every first load
+ * fetches after its screen.
  */
-export function firstScreenOwners(graph: ModuleGraph, entry: string, screens: Record<string, readonly string[]>, shell = SHELL): Map<string, string> {
+export function firstScreenOwners(
+  graph: ModuleGraph,
+  entry: string,
+  screens: Record<string, readonly string[]>,
+  shell = SHELL,
+  warmUp: readonly string[] = [],
+): Map<string, string> {
   const reach = (roots: readonly string[], stop: ReadonlySet<string>): Set<string> => {
     const seen = new Set<string>()
     const next = roots.filter((id) => !stop.has(id))
@@ -29,6 +36,9 @@ export function firstScreenOwners(graph: ModuleGraph, entry: string, screens: Re
   const owners = new Map<string, string>([...inEntry].map((id) => [id, shell]))
   for (const [name, roots] of Object.entries(screens))
     for (const id of reach(roots, inEntry)) owners.set(id, owners.has(id) && owners.get(id) !== name ? shell : name)
+  // what a screen shares with the warm-up, which every first load fetches, goes to the entry too: else the
+  // warm-up of one screen would fetch another screen's whole chunk for it
+  for (const id of reach(warmUp, inEntry)) if (owners.has(id)) owners.set(id, shell)
   return owners
 }
 
@@ -43,7 +53,7 @@ interface ChunkingContext {
  * The code-splitting group of the first screens. `screens` names each screen's modules (paths from the
  * project root): the page and what it loads before it shows, such as the pull-down wrapper of a "pull" page.
  */
-export function firstScreenChunks(screens: Record<string, readonly string[]>, root = process.cwd(), entry = 'src/main.ts') {
+export function firstScreenChunks(screens: Record<string, readonly string[]>, warmUp: readonly string[] = [], root = process.cwd(), entry = 'src/main.ts') {
   const absolute = Object.fromEntries(Object.entries(screens).map(([name, files]) => [name, files.map((f) => resolve(root, f))]))
   let owners: Map<string, string> | null = null
   return {
@@ -54,7 +64,7 @@ export function firstScreenChunks(screens: Record<string, readonly string[]>, ro
 
       // the bundler's own helpers, which the split chunks need at once
       if (id.startsWith('\0rolldown') || id.includes('rolldown/runtime')) return SHELL
-      owners ??= firstScreenOwners({ importedIds: (m) => ctx.getModuleInfo(m)?.importedIds ?? [] }, resolve(root, entry), absolute)
+      owners ??= firstScreenOwners({ importedIds: (m) => ctx.getModuleInfo(m)?.importedIds ?? [] }, resolve(root, entry), absolute, SHELL, warmUp.map((f) => resolve(root, f)))
       return owners.get(id) ?? null
     },
   }

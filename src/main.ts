@@ -10,7 +10,7 @@ import { followOnline } from './app/online'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createLoadRecovery } from './platform/web/load-recovery'
-import { holdIdleUntil } from './platform/web/timers'
+import { holdIdleUntil, markPastFirstScreen } from './platform/web/timers'
 import { createPageStack, handleUserBack, installPageStack } from './navigation'
 import { configureLoads, lazy } from './navigation/load'
 import { connectSession, http } from './utils/request'
@@ -70,6 +70,11 @@ async function boot(): Promise<void> {
   // the first page's own files too: fetched alongside, it would only slow them down
   holdIdleUntil(preloadFirstPage())
   await startUp()
+  // start-up's own redirects are done: the next change of page is the user's
+  const stopWatching = stack.onTopChange(() => {
+    stopWatching()
+    markPastFirstScreen()
+  })
   app.mount('#app')
   afterStartUp()
 }

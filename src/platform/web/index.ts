@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { lazy } from '@/navigation/load'
 import { holdToastsWhileLeaving } from './leaving'
-import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, logLost, warmUpWhenIdle } from './lazy'
+import { lazyComm, lazyNotices, lazyPart, lazyPictures, lazyPush, lazySecureStore, logLost, warmUpPastFirstScreen, warmUpWhenIdle } from './lazy'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
 import { createWebShell } from './shell'
@@ -26,7 +26,10 @@ export function createWebPlatform(): Platform {
   const comm = lazyPart(() => loadComm().then((m) => m.createWebComm()))
   const push = lazyPart(() => loadPush().then((m) => m.createWebPush(storage, log)))
   const onLost = logLost(log)
-  warmUpWhenIdle([notices, secure, pictures, comm, push])
+  // toasts and dialogs can come on any screen; push loads when it starts (after consent, at an idle moment);
+  // pictures and the share sheet only serve pages past the first, and must be there by a tap on one of them
+  warmUpWhenIdle([notices, secure])
+  warmUpPastFirstScreen([pictures, comm])
   return {
     kind: 'web',
     shell: createWebShell(log),

@@ -1,7 +1,7 @@
 // Parts of the browser platform that no first screen draws with. Each loads its module on first
 // use, or once the page has loaded and the browser is idle, whichever comes first: so a toast
 // shown while the server is down, or a picker opened by a tap, rarely waits for a download.
-import { whenIdle } from './timers'
+import { whenIdle, whenPastFirstScreen } from './timers'
 import type { CommunicationService, LoadingHandle, LogService, NoticeService, PictureService, PushMessage, PushService, SecureStore } from '../types'
 
 export interface LazyPart<T> {
@@ -185,9 +185,16 @@ export function lazyNotices(part: LazyPart<NoticeService>, onLost: OnLost): Noti
   }
 }
 
+const warmUp = (parts: LazyPart<unknown>[]) => () => {
+  for (const part of parts) part.load().catch(() => {})
+}
+
 /** Loads the parts once the page has loaded and the main thread is idle. */
 export function warmUpWhenIdle(parts: LazyPart<unknown>[], win: Window = window): void {
-  whenIdle(() => {
-    for (const part of parts) part.load().catch(() => {})
-  }, win)
+  whenIdle(warmUp(parts), win)
+}
+
+/** Loads the parts once the user has left the first page: no first screen uses them, the pages beyond do. */
+export function warmUpPastFirstScreen(parts: LazyPart<unknown>[], win: Window = window): void {
+  whenPastFirstScreen(warmUp(parts), win)
 }

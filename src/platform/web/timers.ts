@@ -9,6 +9,20 @@ export function holdIdleUntil(loading: Promise<unknown>): void {
   firstScreen = Promise.all([before, loading.catch(() => {})])
 }
 
+/** Settles when the user first leaves the page the start opened. */
+let pastFirstScreen: () => void = () => {}
+const leftFirstScreen = new Promise<void>((resolve) => (pastFirstScreen = resolve))
+
+/** The user has left the start's page: what only the pages beyond it use may load now. */
+export function markPastFirstScreen(): void {
+  pastFirstScreen()
+}
+
+/** Calls `fn` once the user has left the first page, at the browser's next idle moment after that. */
+export function whenPastFirstScreen(fn: () => void, win: Window = window): void {
+  void leftFirstScreen.then(() => whenIdle(fn, win))
+}
+
 /** How long no file has come in before the network counts as quiet. */
 const QUIET_MS = 150
 /** Waiting for quiet ends after this much all the same: a picture that never loads must not hold back the rest. */
