@@ -3,7 +3,7 @@
 // `budgetReport` counts gzipped bytes on it, for the build's check (`bundleBudget`, which fails the build) and
 // for `npm run size` (scripts/bundle-size.mjs), so both print the same figures.
 import { existsSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { packageOf } from './chunk-packages.ts'
@@ -162,12 +162,13 @@ export function reportOfBuild(dist: string, budgets: Budgets = BUDGETS): BudgetR
 
 /** Writes the chunk graph, and fails the build when it passes a budget. Not for the shells' build. */
 export function bundleBudget(mode: string, root = process.cwd()): Plugin {
-  let outDir = 'dist'
+  let outDir = resolve(root, 'dist')
   return {
     name: 'bundle-budget',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir
+      // the shell stand-in of the browser tests builds into a folder of its own, named absolutely
+      outDir = resolve(config.root, config.build.outDir)
     },
     generateBundle(_options, bundle) {
       const chunks: ChunkNode[] = []
@@ -188,7 +189,7 @@ export function bundleBudget(mode: string, root = process.cwd()): Plugin {
     closeBundle() {
       // the shells' build carries no worker and no web warm-up of its own: its figures are not the web's
       if (mode === 'native') return
-      const report = reportOfBuild(join(root, outDir))
+      const report = reportOfBuild(outDir)
       if (report.problems.length) throw new Error(`the build passes its budgets:\n${formatReport(report)}`)
     },
   }

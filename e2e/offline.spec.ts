@@ -14,7 +14,7 @@ const NOTICE = '页面加载失败，请检查网络后重试'
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 interface Manifest {
-  [key: string]: { file: string; isDynamicEntry?: boolean; dynamicImports?: string[] }
+  [key: string]: { file: string; name?: string; isDynamicEntry?: boolean; dynamicImports?: string[] }
 }
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Manifest
 /** The built files that some code imports lazily: what a failed `import()` names. */
@@ -25,8 +25,8 @@ const lazyFiles = new Set(
   ]),
 )
 const fileOf = (source: string) => manifest[source].file
-/** What the login page loads on the first sign-in. */
-const digestFile = () => manifest[manifest['src/pages/public/login/index.vue'].dynamicImports![0]].file
+/** What the login page loads on the first sign-in: the chunk of the password digest. */
+const digestFile = () => Object.values(manifest).find((chunk) => chunk.name === 'md5')!.file
 
 /**
  * Stands for a browser that keeps a failed module import in its module map: in this document, a failed
@@ -174,8 +174,8 @@ test('the exact-number reader that did not arrive at sign-in comes at a fresh ad
   let readerDown = true
   await page.route(`**/${reader}`, (r) => (readerDown ? r.abort('internetdisconnected') : r.fallback()))
   await signIn(page, manager)
-  await expect(toast(page, '网络出错请检查')).toBeVisible()
-  expect([...network.refused].map((url) => new URL(url).pathname.slice(1))).toContain(reader)
+  // the unread count of the tab bar asked for it (its toast belongs to the login page, which the sign-in leaves)
+  await expect.poll(() => [...network.refused].map((url) => new URL(url).pathname.slice(1))).toContain(reader)
   await markWindow(page)
   const runId = await fileRun(request, await accessTokenOf(page))
   expect(Number(runId).toString()).not.toBe(runId)
