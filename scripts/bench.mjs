@@ -133,11 +133,14 @@ async function messageListFigure(chromium, devices, origin) {
     const body = page.locator('[data-route="pages/message/index"] .page__body')
     const items = page.locator('[data-route="pages/message/index"] .msg-item')
     await items.first().waitFor({ timeout: 30_000 })
+    // the list draws the cards near the view only: each drawn item announces how many the list holds
+    const loaded = () =>
+      page.locator('[data-route="pages/message/index"] li[aria-setsize]').first().getAttribute('aria-setsize').then(Number, () => 0)
     const wanted = MSG_PAGES * MSG_PAGE_SIZE
     const deadline = Date.now() + 120_000
-    while ((await items.count()) < wanted) {
-      if (Date.now() > deadline) throw new Error(`only ${await items.count()} messages loaded`)
-      const count = await items.count()
+    while ((await loaded()) < wanted) {
+      if (Date.now() > deadline) throw new Error(`only ${await loaded()} messages loaded`)
+      const count = await loaded()
       // through the last screen to the end, so the end counts as reached anew
       await body.evaluate(async (el) => {
         const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -146,7 +149,13 @@ async function messageListFigure(chromium, devices, origin) {
         await frame()
         el.scrollTo(0, el.scrollHeight)
       })
-      await page.waitForFunction(([n, sel]) => document.querySelectorAll(sel).length > n, [count, '[data-route="pages/message/index"] .msg-item'], { timeout: 10_000 }).catch(() => {})
+      await page
+        .waitForFunction(
+          ([n, sel]) => Number(document.querySelector(sel)?.getAttribute('aria-setsize') ?? 0) > n,
+          [count, '[data-route="pages/message/index"] li[aria-setsize]'],
+          { timeout: 10_000 },
+        )
+        .catch(() => {})
     }
 
     const step = await body.evaluate(async (el) => {
