@@ -202,7 +202,7 @@ async function messageListFigure(chromium, devices, origin) {
       return { tasks: window.__longTasks, missed: expected ? missed / expected : 0 }
     })
     return {
-      entries: await items.count(),
+      entries: await loaded(),
       longest: tasks.length ? Math.max(...tasks) : 0,
       over50: tasks.filter((d) => d > 50).length,
       missed,

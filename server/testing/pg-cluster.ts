@@ -1,8 +1,9 @@
 // A throw-away PostgreSQL cluster from the machine's binaries: a temporary folder, a loopback port, gone on stop().
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDatabase } from './pg-database'
+import { DEBIAN_ROOT, findPgBin } from './pg-bin'
 import {
   onExit,
   ownedTempDir,
@@ -16,24 +17,9 @@ import {
 // the port is free a moment before the server binds it: a start that loses it to another process tries again
 import { freePort } from '../../e2e/free-port'
 
-const DEBIAN_ROOT = '/usr/lib/postgresql'
 const SUPERUSER = 'postgres'
 
-/** The folder of initdb and pg_ctl: `PG_BIN`, else the newest of Debian's versions; none when not installed. */
-export function findPgBin(): string | undefined {
-  const fromEnv = process.env.PG_BIN
-  if (fromEnv) return existsSync(join(fromEnv, 'initdb')) ? fromEnv : undefined
-  if (!existsSync(DEBIAN_ROOT)) return undefined
-  const newest = readdirSync(DEBIAN_ROOT)
-    .filter((version) => existsSync(join(DEBIAN_ROOT, version, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a))[0]
-  return newest && join(DEBIAN_ROOT, newest, 'bin')
-}
-
-/** Whether to run the tests on PostgreSQL: the binaries are there and PG_TESTS is not '0'. */
-export function pgTestsWanted(): boolean {
-  return process.env.PG_TESTS !== '0' && findPgBin() !== undefined
-}
+export { findPgBin, pgTestsWanted } from './pg-bin'
 
 export interface PgCluster {
   /** The superuser's address of the `postgres` database: for creating databases, not for a test's data. */
