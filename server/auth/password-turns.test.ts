@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Password hashes take turns by client address: a flood from many addresses waits behind itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { digest, INSPECTOR, DEMO_PASSWORD, startServer, type TestServer } from '../test-support'
+import { digest, INSPECTOR, DEMO_PASSWORD, onPostgres, startServer, type TestServer } from '../test-support'
 import { MAX_WAITING_PER_ADDRESS } from './password'
 
 let s: TestServer
@@ -35,7 +35,10 @@ describe('password hashes under a flood', () => {
     expect(answered.indexOf('real')).toBeLessThan(60)
   })
 
-  it('refuse what one address asks beyond its backlog with the envelope, and judge the rest', async () => {
+  // On PostgreSQL the claims take turns over the network, and a hash that ends meanwhile frees its place for a later
+  // request: how many are refused then depends on timing. The places held at once are counted exactly, on both
+  // engines and across instances, in instances.test.ts.
+  it.skipIf(onPostgres)('refuse what one address asks beyond its backlog with the envelope, and judge the rest', async () => {
     const from = '10.2.0.1'
     const bodies = await Promise.all(
       Array.from({ length: MAX_WAITING_PER_ADDRESS + 4 }, (_, i) => signIn(`1391111${String(i).padStart(4, '0')}`, 'guess', from)),
