@@ -4,19 +4,22 @@ const vant = vi.hoisted(() => ({
   toast: { message: '' as unknown, close: () => {} },
   answer: Promise.resolve('confirm') as Promise<unknown>,
 }))
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast', () => ({
   showToast: vi.fn(() => vant.toast),
   closeToast: vi.fn(),
   showLoadingToast: vi.fn((o: { message: string }) => {
     vant.toast.message = o.message
     return vant.toast
   }),
+}))
+vi.mock('vant/es/dialog', () => ({
   closeDialog: vi.fn(),
   showDialog: vi.fn(() => vant.answer),
   showConfirmDialog: vi.fn(() => vant.answer),
 }))
 
-const { showToast, closeToast, showDialog, showConfirmDialog } = await import('vant')
+const { showToast, closeToast } = await import('vant/es/toast')
+const { showDialog, showConfirmDialog } = await import('vant/es/dialog')
 const { createNotices } = await import('./notices')
 
 describe('notices', () => {

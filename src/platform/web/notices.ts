@@ -1,4 +1,6 @@
-import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant'
+// from the toast's own folder: through Vant's index the warm-up would reach every component, and each one a
+// first screen uses would be counted as shared with it and go to the entry
+import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant/es/toast'
 // Vant's toast style without its icon font (28 KB of CSS): our toasts show text, an inline SVG picture or the
 // spinner, never a glyph of the font; toast.css gives the picture the few rules it took from there
 import 'vant/es/style/base.css'
