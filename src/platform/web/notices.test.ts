@@ -50,6 +50,13 @@ describe('notices', () => {
     ])
   })
 
+  it.each(['success', 'error', 'fail'] as const)('draws the app\'s own %s picture inline, without a request', (mark) => {
+    vi.mocked(showToast).mockClear()
+    createNotices().toast({ message: '提示', icon: mark, duration: 1500 })
+    const drawn = vi.mocked(showToast).mock.calls[0][0] as { icon: string }
+    expect(drawn.icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+  })
+
   it('closes a toast before its time, but never a waiting indicator that took its place', () => {
     vi.mocked(closeToast).mockClear()
     const notices = createNotices()
