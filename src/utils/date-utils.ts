@@ -1,7 +1,5 @@
-// Display texts for server times and the date ranges of the statistics requests.
+// Display texts for server times, the date ranges of the statistics requests, and page query strings.
 // All dates are the phone's local dates; a "day text" is yyyy-MM-dd.
-
-import { body2form } from './query-string'
 
 export type DayRange = [begin: string, end: string]
 
@@ -134,6 +132,16 @@ export function date2Zh(time: number | string | null | undefined): string {
   return names.find(([start]) => start === day)?.[1] ?? dayText(new Date(day))
 }
 
+/**
+ * "?key=value&..." in the record's field order, or "" for no fields. Keys and values are
+ * URL-encoded so that "&", "=", "#", "?" and "%" survive; the page stack decodes them again.
+ */
+export function body2form(record: Record<string, unknown>): string {
+  const pairs = Object.entries(record).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
+  )
+  return pairs.length ? `?${pairs.join('&')}` : ''
+}
 
 export const DateUtils = {
   date2Timestamp,

@@ -4,7 +4,7 @@ import type { Field, WaitingVehicle } from '@/api/types'
 import { latestCall } from '@/composables/latest-call'
 import { LOAD_CONTENT, type LoadParams } from '@/composables/use-paged-list'
 import { navigateTo } from '@/navigation'
-import { body2form } from '@/utils/query-string'
+import { body2form } from '@/utils/date-utils'
 
 export interface WaitingListQuery {
   /** '' for all lines. */

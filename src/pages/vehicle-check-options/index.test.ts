@@ -7,7 +7,7 @@ import { settings } from '@/app/settings'
 import { jsonResponse } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import type { VehicleCheckInfo } from '@/api/types'
-import { body2form } from '@/utils/query-string'
+import { body2form } from '@/utils/date-utils'
 import { useSessionStore } from '@/store/session'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
 

@@ -4,7 +4,7 @@ import type { RiskRunInfo } from '@/api/types'
 import { useGlobalEvent } from '@/app/events'
 import { usePagedList } from '@/composables/use-paged-list'
 import { navigateTo } from '@/navigation'
-import { body2form } from '@/utils/query-string'
+import { body2form } from '@/utils/date-utils'
 
 /** What the risk page hands its lists: the tab's category ('' on the report tab) and the filter. */
 export interface RiskListParams {
