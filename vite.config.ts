@@ -89,8 +89,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'index', test: /rolldown[\\/]runtime/ },
             firstScreenChunks({
-              // what a later start with a session opens, and the pull-down wrapper it shows in
-              home: ['src/pages/index/index.vue', 'src/navigation/PagePull.vue'],
+              // what a later start with a session opens, the pull-down wrapper it shows in and the tab bar under it
+              home: ['src/pages/index/index.vue', 'src/navigation/PagePull.vue', 'src/navigation/TabBar.vue'],
               // a first start: the guide under the consent dialog
               guide: ['src/pages/guide/index.vue', 'src/components/consent/ConsentDialog.vue'],
               login: ['src/pages/public/login/index.vue'],

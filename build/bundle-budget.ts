@@ -47,8 +47,8 @@ export const BUDGETS: Budgets = {
     check: 'src/pages/vehicle-check/index.vue',
   },
   warmUp: ['src/platform/web/notices.ts', 'src/platform/web/secure.ts', 'src/platform/web/push.ts', 'src/utils/app-update.ts', 'src/app/offline.ts'],
-  // today's largest first load (the check entry's, 78.4 KB) with little to spare; the entry alone is 58.8 KB of it
-  firstScreenJs: 79 * 1024,
+  // today's largest first load (the check entry's, 76.7 KB) with little to spare; the entry alone is 56.8 KB of it
+  firstScreenJs: 77 * 1024,
   pageJs: 150 * 1024,
   chartPage: 'src/pages/my-efficiency/index.vue',
   chartPackages: ['echarts', 'zrender'],

@@ -1,19 +1,10 @@
-import { platform } from '@/platform'
-import successSvg from '../../art/toast-success.svg?raw'
-import errorSvg from '../../art/toast-error.svg?raw'
-import failSvg from '../../art/toast-fail.svg?raw'
+import { platform, type ToastMark } from '@/platform'
 
 /** What the user sees when no answer came. */
 export const NETWORK_ERROR = '网络出错请检查'
 
-const inline = (svg: string): string => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
-
-/** The toast pictures travel inside the bundle: a toast about a lost network must not need it. */
-export const TOAST_ICON = {
-  success: inline(successSvg),
-  error: inline(errorSvg),
-  fail: inline(failSvg),
-} as const
+/** The toasts' own pictures, which the notices draw. */
+export const TOAST_ICON = { success: 'success', error: 'error', fail: 'fail' } as const satisfies Record<ToastMark, ToastMark>
 
 /** While `quiet`, "no answer" toasts are not shown: the offline notice tells it already. */
 export const networkErrors = { quiet: false }

@@ -1,12 +1,5 @@
 import type { Component } from 'vue'
 import { lazy } from '@/navigation/load'
-// small enough to travel inside the bundle: the tab bar draws with the first screen, without a request of its own
-import tabWork from '../../art/tab-work.svg'
-import tabWorkActive from '../../art/tab-work-active.svg'
-import tabMessage from '../../art/tab-message.svg'
-import tabMessageActive from '../../art/tab-message-active.svg'
-import tabUser from '../../art/tab-user.svg'
-import tabUserActive from '../../art/tab-user-active.svg'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -86,18 +79,4 @@ export const pageTable: PageDef[] = [
   { path: 'pages/vehicle-license/index', title: '行驶证快捷识别', needsServer: true, load: lazy(() => import('@/pages/vehicle-license/index.vue')) },
   { path: 'pages/vehicle-risk/index', title: '风险审批', load: lazy(() => import('@/pages/vehicle-risk/index.vue')) },
   { path: 'pages/approve-detail/index', title: '审批详情', needsServer: true, load: lazy(() => import('@/pages/approve-detail/index.vue')) },
-]
-
-export interface TabDef {
-  index: 0 | 1 | 2
-  path: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-export const tabBar: TabDef[] = [
-  { index: 0, path: 'pages/index/index', text: '工作', icon: tabWork, selectedIcon: tabWorkActive },
-  { index: 1, path: 'pages/message/index', text: '消息', icon: tabMessage, selectedIcon: tabMessageActive },
-  { index: 2, path: 'pages/user/index', text: '我的', icon: tabUser, selectedIcon: tabUserActive },
 ]

@@ -32,7 +32,9 @@ export interface WindowMessage {
   data: unknown
 }
 
-export type ToastOptions = { message: string; icon?: string; duration: number }
+/** The app's own toast pictures, which the notices draw; any other `icon` is the address of a picture. */
+export type ToastMark = 'success' | 'error' | 'fail'
+export type ToastOptions = { message: string; icon?: ToastMark | (string & {}); duration: number }
 export type DialogOptions = {
   title?: string
   content: string

@@ -4,19 +4,22 @@ const vant = vi.hoisted(() => ({
   toast: { message: '' as unknown, close: () => {} },
   answer: Promise.resolve('confirm') as Promise<unknown>,
 }))
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast', () => ({
   showToast: vi.fn(() => vant.toast),
   closeToast: vi.fn(),
   showLoadingToast: vi.fn((o: { message: string }) => {
     vant.toast.message = o.message
     return vant.toast
   }),
+}))
+vi.mock('vant/es/dialog', () => ({
   closeDialog: vi.fn(),
   showDialog: vi.fn(() => vant.answer),
   showConfirmDialog: vi.fn(() => vant.answer),
 }))
 
-const { showToast, closeToast, showDialog, showConfirmDialog } = await import('vant')
+const { showToast, closeToast } = await import('vant/es/toast')
+const { showDialog, showConfirmDialog } = await import('vant/es/dialog')
 const { createNotices } = await import('./notices')
 
 describe('notices', () => {
@@ -45,6 +48,13 @@ describe('notices', () => {
       ],
       [{ message: '请输入手机号', duration: 3000, forbidClick: false, ...status }],
     ])
+  })
+
+  it.each(['success', 'error', 'fail'] as const)('draws the app\'s own %s picture inline, without a request', (mark) => {
+    vi.mocked(showToast).mockClear()
+    createNotices().toast({ message: '提示', icon: mark, duration: 1500 })
+    const drawn = vi.mocked(showToast).mock.calls[0][0] as { icon: string }
+    expect(drawn.icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
   })
 
   it('closes a toast before its time, but never a waiting indicator that took its place', () => {

@@ -1,4 +1,6 @@
-import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant'
+// from the toast's own folder: through Vant's index the warm-up would reach every component, and each one a
+// first screen uses would be counted as shared with it and go to the entry
+import { closeToast as closeVantToast, showLoadingToast, showToast } from 'vant/es/toast'
 // Vant's toast style without its icon font (28 KB of CSS): our toasts show text, an inline SVG picture or the
 // spinner, never a glyph of the font; toast.css gives the picture the few rules it took from there
 import 'vant/es/style/base.css'
@@ -8,12 +10,22 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
-import type { NoticeService } from '../types'
+import successSvg from '../../../art/toast-success.svg?raw'
+import errorSvg from '../../../art/toast-error.svg?raw'
+import failSvg from '../../../art/toast-fail.svg?raw'
+import type { NoticeService, ToastMark } from '../types'
 import { lazy } from '@/navigation/load'
 
 const loadDialog = lazy(() => import('./dialog'))
 
 const ICON_SIZE = 40
+
+const inline = (svg: string): string => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
+
+/** The app's toast pictures travel inside this chunk, which any toast loads: a toast about a lost network needs no request. */
+const MARKS: Record<ToastMark, string> = { success: inline(successSvg), error: inline(errorSvg), fail: inline(failSvg) }
+
+const pictureOf = (icon: string): string => (Object.prototype.hasOwnProperty.call(MARKS, icon) ? MARKS[icon as ToastMark] : icon)
 
 // Vant draws a toast as a dialog with no name: it is a polite status line, read out without taking focus.
 const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
@@ -42,7 +54,7 @@ export function createNotices(win: Window = window): NoticeService {
         message,
         duration,
         forbidClick: false,
-        ...(icon ? { icon, iconSize: ICON_SIZE, className: 'app-toast--icon' } : {}),
+        ...(icon ? { icon: pictureOf(icon), iconSize: ICON_SIZE, className: 'app-toast--icon' } : {}),
         ...STATUS,
       } as Parameters<typeof showToast>[0])
       if (icon) win.setTimeout(() => quietPictures(win.document))
