@@ -110,6 +110,20 @@ describe.skipIf(!withPg)("PostgreSQL's runner", () => {
     expect(await steps()).toEqual(expected)
   })
 
+  it('goes on when the server ends its idle connections, as a restart does', async () => {
+    const url = await cluster!.createDatabase()
+    const [layer, admin] = [openQueryLayer({ databaseUrl: url }), openQueryLayer({ databaseUrl: url })]
+    opened.push(layer.close, admin.close)
+    await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.05)`.execute(layer.db)))
+    const { rows } = await sql<{ ended: number }>`
+      SELECT COUNT(pg_terminate_backend(pid))::integer AS ended FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin.db)
+    expect(rows[0].ended).toBeGreaterThan(0)
+    // the ended connections' errors reach the pool while idle; the next query takes a new one
+    await new Promise((done) => setTimeout(done, 100))
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(layer.db)).rows).toEqual([{ one: 1 }])
+  })
+
   it('leaves a failed step untaken, and the steps before it taken', async () => {
     const layer = openQueryLayer({ databaseUrl: await cluster!.createDatabase() })
     opened.push(layer.close)

@@ -34,6 +34,9 @@ export function openQueryLayer(config: Pick<ServerConfig, 'databaseUrl'>, sqlite
       // this pool's own parsers: the process-wide ones of pg.types stay as they are
       types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? exactInteger : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
     })
+    // an idle connection that the server ends (a restart, an administrator) leaves the pool, and the next query opens
+    // another; unheard, its error would end the process
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return layerOf('postgres', db)
   }
