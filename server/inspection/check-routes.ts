@@ -1,8 +1,8 @@
 // Vehicle check on a line: the select data, a vehicle with its check, the start of its current item, the vehicles
 // waiting on the lines and the plate recognition.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok, sessionExpired } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { selectData } from './select-data'
@@ -66,24 +66,17 @@ export const vehicleCheckRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
-    const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const { tenantId } = sessionOf(request)
-      if (tenantId === undefined) void reply.code(401).send(sessionExpired())
-      return tenantId
-    }
 
-    app.get('/api/v1/operation/vehicle/selectData', { onRequest: guard }, async (request, reply) => {
-      const tenantId = tenantOf(request, reply)
-      return tenantId === undefined ? reply : ok(await selectData(ctx.data.db, tenantId))
+    app.get('/api/v1/operation/vehicle/selectData', { onRequest: guard }, async (request) => {
+      const { tenantId } = sessionOf(request)
+      return ok(await selectData(ctx.data.db, tenantId))
     })
 
     app.get<{ Querystring: { vehicleNum: string } }>(
       '/api/v1/operation/vehicle/infoAndDetects',
       { onRequest: guard, schema: infoSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const info = await vehicleCheckInfo(ctx.data.db, tenantId, request.query.vehicleNum.trim())
         return 'refusal' in info ? fail(info.refusal) : ok(info)
       },
@@ -93,9 +86,8 @@ export const vehicleCheckRoutes =
     app.post<{ Body: DetectBody }>(
       '/api/v1/operation/vhicle/detectsAdd',
       { onRequest: guard, schema: detectSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const result = await startCurrentItem(ctx.data, {
           ...request.body,
           tenantId,
@@ -109,9 +101,8 @@ export const vehicleCheckRoutes =
     app.get<{ Querystring: { serviceLineIndex?: string; search?: string } }>(
       '/api/v1/operation/vehicle/vehicleListWaitCheck',
       { onRequest: guard, schema: waitingSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const { serviceLineIndex = '', search = '' } = request.query
         const line = serviceLineIndex === '' ? undefined : Number(serviceLineIndex)
         return ok(await waitingVehicles(ctx.data.db, tenantId, line, search.trim()))
@@ -121,9 +112,8 @@ export const vehicleCheckRoutes =
     app.post<{ Body: { image: string } }>(
       '/api/v1/operation/vehicle/vehicleNumOcr',
       { onRequest: guard, schema: ocrSchema, bodyLimit: PLATE_PICTURE_BODY_LIMIT },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const picture = await pictureOf(request.body.image)
         if (!picture) return fail(NOT_A_PICTURE)
         const told = testPlateOf(ctx)

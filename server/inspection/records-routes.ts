@@ -1,7 +1,7 @@
 // Inspection records: the user's own checks, the station's reports, a check in full and the confirmation of a report.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok, sendExact, sessionExpired } from '../http/envelope'
+import { fail, ok, sendExact } from '../http/envelope'
 import { integer, object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { OPTION_LISTS } from './catalogue'
@@ -93,20 +93,13 @@ export const recordsRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const guard = requireSession(ctx)
-    /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
-    const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const { tenantId } = sessionOf(request)
-      if (tenantId === undefined) void reply.code(401).send(sessionExpired())
-      return tenantId
-    }
     const nowSeconds = () => Math.floor(ctx.now() / 1000)
 
     app.get<{ Querystring: MyCheckQuery }>(
       '/api/v1/user/vehicle/operateList',
       { onRequest: guard, schema: myCheckSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const q = request.query
         const filter = { ...filterOf(q), checkStatus: q.checkStatus, serviceItemId: idOrNone(q.ServiceItemId) }
         return ok(await myChecks(ctx.data.db, tenantId, sessionOf(request).userId, filter, nowSeconds()))
@@ -116,9 +109,8 @@ export const recordsRoutes =
     app.get<{ Querystring: ReportQuery }>(
       '/api/v1/operation/vehicle/reportList',
       { onRequest: guard, schema: reportListSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const q = request.query
         const detectStatus = q.detectStatus === '' ? undefined : (Number(q.detectStatus) as -1 | 0 | 1)
         const filter = { ...filterOf(q), detectStatus, riskItemId: idOrNone(q.riskType) }
@@ -130,8 +122,7 @@ export const recordsRoutes =
       '/api/v1/user/vehicle/operateDetail',
       { onRequest: guard, schema: checkDetailSchema },
       async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+        const { tenantId } = sessionOf(request)
         const { id, vehicleId, orderId } = request.query
         const order = await checkOrderOf(ctx.data.db, tenantId, { id: Number(id), vehicleId: Number(vehicleId), orderId: Number(orderId) })
         if (order === undefined) return fail(NO_CHECK)
@@ -143,8 +134,7 @@ export const recordsRoutes =
       '/api/v1/operation/vehicle/reportDetail',
       { onRequest: guard, schema: reportDetailSchema },
       async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+        const { tenantId } = sessionOf(request)
         const order = await reportOrderOf(ctx.data.db, tenantId, Number(request.query.detectId))
         if (order === undefined) return fail(NO_REPORT)
         return sendExact(reply, ok(await checkDetail(ctx.data.db, order, nowSeconds())))
@@ -154,9 +144,8 @@ export const recordsRoutes =
     app.post<{ Body: ConfirmBody }>(
       '/api/v1/operation/vehicle/reportConfirm',
       { onRequest: guard, schema: confirmSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const { detectId, detectStatus, unqualifiedItem = '' } = request.body
         const refusal = await confirmReport(ctx.data, {
           tenantId,

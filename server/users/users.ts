@@ -1,6 +1,5 @@
 // The staff record as the client reads it, with the work menu of the user's role.
 import type { MenuItem } from '../../src/api/types'
-import type { AppContext } from '../context'
 import type { Queries } from '../db/transaction'
 
 /** What a staff member may do; each role has its work menu. */
@@ -72,10 +71,4 @@ export async function userRecord(db: Queries, userId: number): Promise<UserRecor
     .orderBy('m.id')
     .execute()
   return { ...user, appList }
-}
-
-/** The tenant a user belongs to; undefined once the user no longer exists. */
-export async function tenantOfUser(ctx: AppContext, userId: number): Promise<number | undefined> {
-  const row = await ctx.data.db.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirst()
-  return row?.tenant_id
 }

@@ -1,8 +1,8 @@
 // The vehicle registry: a new vehicle with its order, a change of its licence data, the two ways to read it back,
 // and the driving-licence recognition.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok, sessionExpired } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { object, text } from '../http/schema'
 import { requireSession, sessionOf } from '../auth/guard'
 import { storedPictureAddress } from '../pictures/addresses'
@@ -78,12 +78,6 @@ export const vehicleRoutes =
   async (app) => {
     const guard = requireSession(ctx)
     const store = ctx.pictures
-    /** The signed-in user's station; undefined (after answering 401) once the user no longer exists. */
-    const tenantOf = (request: FastifyRequest, reply: FastifyReply): number | undefined => {
-      const { tenantId } = sessionOf(request)
-      if (tenantId === undefined) void reply.code(401).send(sessionExpired())
-      return tenantId
-    }
     const nowSeconds = () => Math.floor(ctx.now() / 1000)
 
     /** The licence pictures to store: '' or a picture of our storage, or one the vehicle holds already. */
@@ -99,9 +93,8 @@ export const vehicleRoutes =
       return { drivingLicensePic, drivingLicense2Pic }
     }
 
-    app.post<{ Body: VehicleBody }>('/api/v1/operation/vehicle/add', { onRequest: guard, schema: addSchema }, async (request, reply) => {
-      const tenantId = tenantOf(request, reply)
-      if (tenantId === undefined) return reply
+    app.post<{ Body: VehicleBody }>('/api/v1/operation/vehicle/add', { onRequest: guard, schema: addSchema }, async (request) => {
+      const { tenantId } = sessionOf(request)
       const body = request.body ?? {}
       const form = await checkVehicleForm(ctx.data.db, tenantId, body, nowSeconds())
       if ('refusal' in form) return fail(form.refusal)
@@ -119,9 +112,8 @@ export const vehicleRoutes =
       return 'refusal' in added ? fail(added.refusal) : ok(added)
     })
 
-    app.put<{ Body: VehicleBody }>('/api/v1/vehicle/update', { onRequest: guard, schema: updateSchema }, async (request, reply) => {
-      const tenantId = tenantOf(request, reply)
-      if (tenantId === undefined) return reply
+    app.put<{ Body: VehicleBody }>('/api/v1/vehicle/update', { onRequest: guard, schema: updateSchema }, async (request) => {
+      const { tenantId } = sessionOf(request)
       const body = request.body ?? {}
       const vehicleId = idOf(body.vehicleId ?? '')
       const current = vehicleId === undefined ? undefined : await picturesOf(ctx.data.db, tenantId, vehicleId)
@@ -137,9 +129,8 @@ export const vehicleRoutes =
     app.get<{ Querystring: { vehicleId: string } }>(
       '/api/v1/vehicle/detail',
       { onRequest: guard, schema: detailSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const vehicleId = idOf(request.query.vehicleId)
         const record = vehicleId === undefined ? undefined : await vehicleRecord(ctx.data.db, tenantId, { vehicleId }, 'seconds')
         return record ? ok(record) : fail(UNKNOWN_VEHICLE)
@@ -149,9 +140,8 @@ export const vehicleRoutes =
     app.get<{ Querystring: { vehicleNum: string } }>(
       '/api/v1/operation/vehicle/vehicleDetail',
       { onRequest: guard, schema: plateDetailSchema },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const record = await vehicleRecord(ctx.data.db, tenantId, { vehicleNum: request.query.vehicleNum.trim() }, 'text')
         return record ? ok(record) : fail(UNKNOWN_VEHICLE)
       },
@@ -160,9 +150,8 @@ export const vehicleRoutes =
     app.post<{ Body: { frontImage: string; backImage?: string } }>(
       '/api/v1/operation/vehicle/licenseOcr',
       { onRequest: guard, schema: ocrSchema, bodyLimit: LICENCE_PICTURES_BODY_LIMIT },
-      async (request, reply) => {
-        const tenantId = tenantOf(request, reply)
-        if (tenantId === undefined) return reply
+      async (request) => {
+        const { tenantId } = sessionOf(request)
         const { frontImage, backImage = '' } = request.body
         const withBack = backImage.trim() !== ''
         const [front, back] = await Promise.all([pictureOf(frontImage), withBack ? pictureOf(backImage) : undefined])
