@@ -22,6 +22,8 @@ const FIRST_LOAD_RUNS = Math.min(RUNS, 3)
 // a mid-range phone against this machine, as Lighthouse's mobile profile takes it
 const CPU_SLOWDOWN = 4
 const ONLY = process.argv.slice(2)
+// `PAGES=guide,login`: only those pages, beside the bare page
+const PAGES = (process.env.PAGES ?? '').split(',').map((name) => name.trim()).filter(Boolean)
 const wanted = (part) => ONLY.length === 0 || ONLY.includes(part)
 const HOST = '127.0.0.1'
 const PASSWORD = process.env.DEMO_PASSWORD || 'Morvane123'
@@ -235,7 +237,10 @@ function pageTargets(app, bare) {
     signedIn('options', options),
     signedIn('messages', '#/pages/message/index'),
     signedIn('efficiency', '#/pages/my-efficiency/index'),
-  ].map((t) => ({ ...t, url: `${t.origin}/${t.hash}` }))
+  ]
+    // the bare page stays: every figure is a ratio to it
+    .filter((t) => !PAGES.length || t.name === 'bare page' || PAGES.includes(t.name))
+    .map((t) => ({ ...t, url: `${t.origin}/${t.hash}` }))
 }
 
 /** Brings `page` (any page of the browser) to the state `target` starts from; the cache is left empty. */
