@@ -10,7 +10,7 @@
 // RUNS=1 for a quick look (3 by default); names given (lighthouse, slow, firstload, messages, check) run only those.
 // Listens on loopback only, and removes what it made when it ends.
 import { spawn, spawnSync, execSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -380,6 +380,8 @@ try {
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
       }
+      // `LHR_DIR=/some/dir`: each run's whole report too, to see where a figure comes from
+      if (process.env.LHR_DIR) writeFileSync(join(process.env.LHR_DIR, `${profile}-${target.name.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
       if (Object.values(figures).every(Number.isFinite)) return figures
       const why = lhr.runtimeError?.message ?? 'a figure is missing'
       if (attempt > 1) throw new Error(`Lighthouse could not measure ${target.name}: ${why}`)
