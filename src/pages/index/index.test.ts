@@ -161,6 +161,24 @@ describe('work home, signed in', () => {
   })
 })
 
+describe('work home: the announcement bar while it loads', () => {
+  it.each([
+    ['titles', TITLES, 2],
+    ['none', [], 0],
+  ])('keeps the bar\'s room until the answer comes (%s)', async (_, list, titles) => {
+    let give: (res: HttpResponse) => void = () => {}
+    await openHome({ answers: { [NEWS]: () => new Promise((r) => (give = r)) } })
+    const bar = home().find('.notice')
+    // the menu below stays where it is when the titles come
+    expect(bar.classes()).toContain('notice--pending')
+    expect(bar.attributes('aria-hidden')).toBe('true')
+    give(ok({ list }))
+    await settle()
+    expect(home().find('.notice--pending').exists()).toBe(false)
+    expect(home().findAll('.notice__title')).toHaveLength(titles)
+  })
+})
+
 describe('work home, signed out', () => {
   it('created signed out: no request, "--" figures, no carousel, and "去登录" opens the login page', async () => {
     await openHome({ signedIn: false })

@@ -113,6 +113,35 @@ describe('check entry: lines and waiting vehicles', () => {
   })
 
   it.each([
+    ['answers', () => ok(waiting(2)), 2],
+    ['fails', () => refused('服务繁忙'), 0],
+  ])('while the first answer is awaited its room is kept; it goes when the server %s', async (_, answer, shown) => {
+    const list = held()
+    await openEntry({ [SELECT]: () => ok(LINES), [WAITING]: () => list.answer }, { line: 1 })
+    const placeholders = () => entry().findAll('.check-entry__placeholder')
+    // six vehicles and "更多", so that the plate panel below does not move when they come
+    expect(placeholders()).toHaveLength(7)
+    expect(entry().find('.check-entry__waiting--pending').attributes('aria-hidden')).toBe('true')
+    expect(entry().find('.check-entry__panel').attributes('aria-busy')).toBe('true')
+    list.give(answer())
+    await settle()
+    expect(placeholders()).toHaveLength(0)
+    expect(plates()).toHaveLength(shown)
+    expect(entry().find('.check-entry__panel').attributes('aria-busy')).toBe('false')
+  })
+
+  it('a line change keeps the vehicles shown until the new line\'s answer, without placeholders', async () => {
+    const second = held()
+    await openEntry({ [SELECT]: () => ok(LINES), [WAITING]: (req) => ((req.data as { serviceLineIndex: number }).serviceLineIndex === 2 ? second.answer : ok(waiting(3))) }, { line: 1 })
+    await chooseLine(2)
+    expect(plates()).toHaveLength(3)
+    expect(entry().findAll('.check-entry__placeholder')).toHaveLength(0)
+    second.give(ok(waiting(1, '浙B2000')))
+    await settle()
+    expect(plates()).toEqual(['浙B20000'])
+  })
+
+  it.each([
     [5, 5, false],
     [6, 6, true],
     [8, 6, true],
