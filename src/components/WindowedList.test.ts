@@ -6,7 +6,8 @@ import { createFakePlatform } from '@/platform/fake'
 import WindowedList from './WindowedList.vue'
 
 // 100 items of 100 px and 10 px gaps: item i starts at 110 * i
-const ITEMS = Array.from({ length: 100 }, (_, i) => ({ id: i + 1 }))
+type Item = { id: number }
+const ITEMS: Item[] = Array.from({ length: 100 }, (_, i) => ({ id: i + 1 }))
 const VIEW = 500
 
 let wrapper: VueWrapper
@@ -25,8 +26,8 @@ beforeEach(() => {
   document.body.append(scroller)
   wrapper = mount(WindowedList, {
     attachTo: scroller,
-    props: { items: ITEMS, keyOf: (item: { id: number }) => item.id, label: '列表', estimate: 100 },
-    slots: { default: ({ item }: { item: { id: number } }) => h('span', `第${item.id}项`) },
+    props: { items: ITEMS, keyOf: (item: unknown) => (item as Item).id, label: '列表', estimate: 100 },
+    slots: { default: ({ item }: { item: unknown }) => h('span', `第${(item as Item).id}项`) },
   })
 })
 
