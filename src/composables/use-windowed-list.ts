@@ -119,8 +119,11 @@ export function useWindowedList<T>(list: Ref<HTMLElement | null>, options: Windo
 
   /** Whether the items drawn now reach over all of the part in view. */
   function drawnCovers(top: number, height: number): boolean {
-    const drawn = end.value > start.value
-    return drawn && (tops.value[start.value] ?? 0) <= Math.max(0, top) && (tops.value[end.value] ?? 0) - gap >= Math.min(top + height, (tops.value[count()] ?? 0) - gap)
+    if (count() === 0) return true
+    if (end.value <= start.value) return false
+    const all = tops.value
+    const listEnd = (all[count()] ?? 0) - gap
+    return (all[start.value] ?? 0) <= Math.max(0, top) && (all[end.value] ?? 0) - gap >= Math.min(top + height, listEnd)
   }
 
   // Once the view has stayed a moment, the items beyond its edges are drawn again, ready for the next
