@@ -30,6 +30,9 @@ function layoutTop(el: HTMLElement): number {
 /** The window moves in steps of this many items, so that it is redrawn every few cards, not every frame. */
 const STEP = 3
 
+/** How long the view must stay put after a jump before the items beyond it are drawn, in ms: a scroll at rest. */
+const WIDEN_AFTER = 150
+
 /** The first index whose value passes `test`, over a rising array; `values.length` when none does. */
 function firstIndex(values: Float64Array, count: number, test: (value: number) => boolean): number {
   let low = 0
@@ -68,17 +71,20 @@ export function useWindowedList<T>(list: Ref<HTMLElement | null>, options: Windo
     return result
   })
 
+  // How far beyond the view items are drawn now: none just after a jump, so that the frame which shows
+  // a new place builds only what is seen; the rest follows in a task of its own.
+  const reach = ref(overscan)
   const count = () => items().length
   const start = computed(() => {
     if (view.value.height <= 0) return 0
-    const from = view.value.top - overscan
+    const from = view.value.top - reach.value
     // the first item whose bottom reaches the drawn area
     const first = Math.max(0, firstIndex(tops.value, count() + 1, (top) => top - gap > from) - 1)
     return first - (first % STEP)
   })
   const end = computed(() => {
     if (view.value.height <= 0) return count()
-    const to = view.value.top + view.value.height + overscan
+    const to = view.value.top + view.value.height + reach.value
     const last = firstIndex(tops.value, count(), (top) => top > to)
     return Math.max(start.value, Math.min(count(), Math.ceil(last / STEP) * STEP))
   })
@@ -103,7 +109,32 @@ export function useWindowedList<T>(list: Ref<HTMLElement | null>, options: Windo
     const top = el.scrollTop - listStart
     // a list hidden by its page (visibility) keeps its height: only a scroller without one draws all
     const height = el.clientHeight
-    if (top !== view.value.top || height !== view.value.height) view.value = { top, height }
+    if (top === view.value.top && height === view.value.height) return
+    if (height > 0 && !drawnCovers(top, height)) {
+      reach.value = 0
+      widenLater()
+    }
+    view.value = { top, height }
+  }
+
+  /** Whether the items drawn now reach over all of the part in view. */
+  function drawnCovers(top: number, height: number): boolean {
+    if (count() === 0) return true
+    if (end.value <= start.value) return false
+    const all = tops.value
+    const listEnd = (all[count()] ?? 0) - gap
+    return (all[start.value] ?? 0) <= Math.max(0, top) && (all[end.value] ?? 0) - gap >= Math.min(top + height, listEnd)
+  }
+
+  // Once the view has stayed a moment, the items beyond its edges are drawn again, ready for the next
+  // scroll. A view that keeps jumping keeps this waiting: only what is seen is built meanwhile.
+  let widening: TimerId | null = null
+  function widenLater(): void {
+    if (widening !== null) platform().timers.clearTimeout(widening)
+    widening = platform().timers.setTimeout(() => {
+      widening = null
+      reach.value = overscan
+    }, WIDEN_AFTER)
   }
 
   // Heights as drawn. An item above the view that turns out taller or shorter than thought moves
@@ -191,6 +222,7 @@ export function useWindowedList<T>(list: Ref<HTMLElement | null>, options: Windo
   onBeforeUnmount(() => {
     scroller.value?.removeEventListener('scroll', onScroll)
     if (pending !== null) platform().timers.clearTimeout(pending)
+    if (widening !== null) platform().timers.clearTimeout(widening)
     observer?.disconnect()
     scrollerObserver?.disconnect()
     watched.clear()

@@ -194,7 +194,9 @@ describe('message list: a long list draws only what is near the view', () => {
     pulls.find((pull) => pull.classes('msg-page__pull'))!.vm.$emit('refresh')
     await settle()
     expect(pages).toEqual([1, 2, 3, 1])
-    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    // back from the end in one jump: the cards in view at once, those below them once the scroll rests
+    expect(shownIds()).toEqual(Array.from({ length: 9 }, (_, i) => i + 1))
+    await vi.waitFor(() => expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1)))
     expect(wrapper.findAll('[aria-label="消息列表"] > li').at(0)!.attributes('aria-setsize')).toBe('20')
   })
 })
