@@ -15,4 +15,16 @@ describe('ListLoad', () => {
     expect(placed.text()).toBe('———加载失败———')
     expect(placed.find('img').exists()).toBe(false)
   })
+
+  it('is a new element once something is listed above it, and the same one while only its text changes', async () => {
+    const wrapper = mount(ListLoad, { props: { content: '加载中...', alone: true } })
+    const first = wrapper.element
+    await wrapper.setProps({ content: '加载失败' })
+    expect(wrapper.element).toBe(first)
+    await wrapper.setProps({ content: '加载中...', alone: false })
+    expect(wrapper.element).not.toBe(first)
+    const below = wrapper.element
+    await wrapper.setProps({ content: '没有更多了' })
+    expect(wrapper.element).toBe(below)
+  })
 })
