@@ -9,7 +9,7 @@ test.beforeAll(async ({ request }) => resetServer(request))
 test.beforeEach(async ({ page }) => notFirstLaunch(page))
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
-const charts = (page: Page) => top(page).locator('.trend__chart')
+const charts = (page: Page) => top(page).locator('.area-chart__figure')
 
 // The calendar of the business, whatever the machine's time zone.
 const DAY_MS = 86_400_000
@@ -76,11 +76,19 @@ test('day, week and month each show the four figures and both trends in date ord
   const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
-  // the charts follow the window
-  const canvasWidth = () => charts(page).evaluateAll((boxes) => boxes.map((box) => box.querySelector('canvas')?.clientWidth))
-  const before = await canvasWidth()
+  // the charts follow the window, eight months in view whatever its width
+  const inView = () =>
+    charts(page).evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const view = box.querySelector('.area-chart__scroller')!.getBoundingClientRect()
+        const labels = [...box.querySelectorAll('.chart-plot__label')].map((label) => label.getBoundingClientRect())
+        return { width: view.width, shown: labels.filter((label) => label.left >= view.left && label.right <= view.right).length }
+      }),
+    )
+  const before = await inView()
+  expect(before.map((chart) => chart.shown)).toEqual([8, 8])
   await page.setViewportSize({ width: 340, height: 780 })
-  await expect.poll(canvasWidth).toEqual(before.map((width) => (width ?? 0) - 50))
+  await expect.poll(inView).toEqual(before.map(({ width }) => ({ width: width - 50, shown: 8 })))
 })
 
 test('a quick switch ends on the month even when the week answers last', async ({ page }) => {
