@@ -91,6 +91,41 @@ test('day, week and month each show the four figures and both trends in date ord
   await expect.poll(inView).toEqual(before.map(({ width }) => ({ width: width - 50, shown: 8 })))
 })
 
+test('a touch on a chart shows its values, the legend hides a series, and the days scroll sideways', async ({ page }) => {
+  await openEfficiency(page)
+  const labels = expectedLabels()
+  await chartsDrew(page, labels.day)
+  const trend = top(page).locator('.trend').first()
+  const figure = trend.locator('.area-chart__figure')
+  // the page has slid in
+  await expect.poll(async () => (await figure.boundingBox())!.x).toBeLessThan(40)
+  const box = (await figure.boundingBox())!
+  const at = { x: box.x + box.width / 2, y: box.y + 100 }
+
+  await page.touchscreen.tap(at.x, at.y)
+  const tip = trend.locator('.area-chart__tip')
+  await expect(tip.locator('.area-chart__tip-name')).toHaveText(['我的', '全站平均', '全站最差', '全站最好'])
+  expect(labels.day.slice(0, 8)).toContain(await tip.locator('.area-chart__tip-title').textContent())
+  // within the chart's box
+  const { left, right } = await tip.evaluate((el) => el.getBoundingClientRect().toJSON())
+  expect([left >= box.x, right <= box.x + box.width]).toEqual([true, true])
+
+  const best = trend.getByRole('button', { name: '全站最好' })
+  await best.click()
+  await expect(best).toHaveAttribute('aria-pressed', 'false')
+  await expect(trend.locator('[data-series="全站最好"]')).toBeHidden()
+  await expect(tip).toHaveCount(0)
+
+  // the days scroll sideways (a finger's drag does too on a phone: this browser's synthetic touches scroll nothing),
+  // and a finger on the chart leaves the page's vertical scroll to the page
+  const scroller = trend.locator('.area-chart__scroller')
+  expect(await scroller.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-x pan-y')
+  await page.mouse.move(at.x, at.y)
+  await page.mouse.wheel(200, 0)
+  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+  await expect(trend.locator('.area-chart__thumb')).toHaveAttribute('style', /translateX\([1-9]/)
+})
+
 test('a quick switch ends on the month even when the week answers last', async ({ page }) => {
   await openEfficiency(page)
   const labels = expectedLabels()
@@ -121,7 +156,7 @@ test('a quick switch ends on the month even when the week answers last', async (
   // two frames for the page to take the late answer, were it to take it
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await expect(top(page).locator('h2')).toHaveText(['本月效率', '最近12月总数趋势', '最近12月效率趋势'])
-  await expect(charts(page).first()).toHaveAttribute('aria-label', `最近12月总数趋势，${labels.month[0]}至${labels.month[11]}`)
+  await expect(charts(page).first().getByRole('img')).toHaveAttribute('aria-label', `最近12月总数趋势，${labels.month[0]}至${labels.month[11]}`)
   await expect(top(page).locator('.figures__count')).toHaveText(shown)
   await chartsDrew(page, labels.month)
 })

@@ -23,7 +23,7 @@ function chart(props: Partial<InstanceType<typeof AreaChart>['$props']> = {}) {
 
 const series = (name: string) => wrapper.find(`[data-series="${name}"]`)
 /** The dots of a series, one move each. */
-const dots = (name: string) => (series(name).find('.chart-plot__dots').attributes('d').match(/M/g) ?? []).length
+const dots = (name: string) => (series(name).find('.chart-plot__dots').attributes('d') ?? '').split('M').length - 1
 const tip = () => wrapper.find('.area-chart__tip')
 const tipRows = () => tip().findAll('.area-chart__tip-row').map((row) => row.text())
 // unmeasured, the chart is a phone's width: the axis labels take 22 px, the three categories stand at 16, 160.5 and 305
@@ -52,8 +52,10 @@ describe('an area chart', () => {
     // a week's label in two lines
     expect(wrapper.findAll('.chart-plot__label').map((t) => t.text())).toEqual(['25年', '53周', '26年', '1周'])
     expect(wrapper.findAll('.chart-plot__grid')).toHaveLength(5)
-    const figure = wrapper.find('.area-chart__figure')
-    expect([figure.attributes('role'), figure.attributes('aria-label'), figure.attributes('data-categories')]).toEqual(['img', '最近30天总数趋势，05/01至05/03', '["25年53周","26年1周"]'])
+    // the plot scrolls by the keyboard too, and says what it shows
+    const plot = wrapper.find('.area-chart__scroller')
+    expect([plot.attributes('role'), plot.attributes('aria-label'), plot.attributes('tabindex')]).toEqual(['img', '最近30天总数趋势，05/01至05/03', '0'])
+    expect(wrapper.find('.area-chart__figure').attributes('data-categories')).toBe('["25年53周","26年1周"]')
   })
 
   it('hides and shows a series from its legend entry', async () => {
@@ -99,7 +101,9 @@ describe('an area chart', () => {
     expect(parseFloat(content.style.width)).toBeGreaterThan(343)
     await touch(100)
     expect(tip().exists()).toBe(true)
-    await wrapper.find('.area-chart__scroller').trigger('scroll')
+    const scroller = wrapper.find('.area-chart__scroller')
+    scroller.element.scrollLeft = 120
+    await scroller.trigger('scroll')
     expect(tip().exists()).toBe(false)
 
     await wrapper.setProps({ categories: many.slice(0, 3), series: SERIES })

@@ -57,10 +57,10 @@ export function curvePath(points: readonly Point[]): string {
   return path
 }
 
-/** The area under a segment's curve down to the axis at `baseline`; none for a lone point. */
-export function areaPath(points: readonly Point[], baseline: number): string {
+/** The area under a segment's curve (`line`, its curvePath) down to the axis at `baseline`; none for a lone point. */
+export function areaPath(points: readonly Point[], baseline: number, line = curvePath(points)): string {
   if (points.length < 2) return ''
-  return `${curvePath(points)}L${n(points.at(-1)!.x)},${n(baseline)}L${n(points[0].x)},${n(baseline)}Z`
+  return `${line}L${n(points.at(-1)!.x)},${n(baseline)}L${n(points[0].x)},${n(baseline)}Z`
 }
 
 /** Each point as a dot: a line of no length, drawn with round caps, so one path holds a series' dots. */
