@@ -7,21 +7,19 @@ const budgets: Budgets = {
   warmUp: ['src/platform/web/notices.ts'],
   firstScreenJs: 50 * KB,
   pageJs: 150 * KB,
-  chartPage: 'src/pages/charts/index.vue',
-  chartPackages: ['echarts'],
 }
 
 const chunk = (file: string, modules: string[], more: Partial<ChunkNode> = {}): ChunkNode => ({ file, imports: [], css: [], modules, packages: [], ...more })
 
-/** A small build: entry, a login screen sharing a chunk with the warm-up, a chart page, a plain page. */
-function build(sizes: Record<string, number>, charts: Partial<ChunkNode> = {}) {
+/** A small build: entry, a login screen sharing a chunk with the warm-up, a page with a library of its own, a plain page. */
+function build(sizes: Record<string, number>) {
   const chunks = [
     chunk('entry.js', ['src/main.ts'], { css: ['entry.css'] }),
     chunk('login.js', ['src/pages/login/index.vue'], { imports: ['entry.js', 'shared.js'], css: ['login.css'] }),
     chunk('shared.js', ['src/utils/shared.ts']),
     chunk('notices.js', ['src/platform/web/notices.ts'], { imports: ['entry.js', 'shared.js'] }),
-    chunk('charts.js', ['src/pages/charts/index.vue'], { imports: ['entry.js', 'echarts.js'] }),
-    chunk('echarts.js', ['node_modules/echarts/index.js'], { packages: ['echarts'], ...charts }),
+    chunk('charts.js', ['src/pages/charts/index.vue'], { imports: ['entry.js', 'library.js'] }),
+    chunk('library.js', ['node_modules/library/index.js'], { packages: ['library'] }),
     chunk('other.js', ['src/pages/other/index.vue'], { imports: ['entry.js'] }),
   ]
   const gz = (file: string) => sizes[file] ?? 1 * KB
@@ -38,18 +36,10 @@ describe('the build budgets', () => {
   it.each([
     ['a first load over its budget', { 'entry.js': 40 * KB, 'login.js': 6 * KB, 'notices.js': 4 * KB }, /first load of the login fetches 51\.0 KB/],
     ['a page over its budget', { 'other.js': 151 * KB }, /src\/pages\/other\/index\.vue loads 151\.0 KB/],
+    // a library counts in the page that loads it
+    ['a page whose library takes it over its budget', { 'charts.js': 10 * KB, 'library.js': 141 * KB }, /src\/pages\/charts\/index\.vue loads 151\.0 KB/],
   ])('fails on %s', (_, sizes, problem) => {
     expect(build(sizes).problems).toEqual([expect.stringMatching(problem)])
   })
 
-  it('lets the chart page carry its chart library beyond the page budget, and no one else', () => {
-    const own = build({ 'echarts.js': 180 * KB })
-    expect(own.problems).toEqual([])
-    expect(own.pages.find((p) => p.module === 'src/pages/charts/index.vue')).toMatchObject({ own: { js: 1 * KB }, chartJs: 180 * KB })
-    // the same library in a chunk the start's warm-up fetches
-    const stray = build({}, { file: 'echarts.js' })
-    const chunksWithStray = [chunk('entry.js', ['src/main.ts']), chunk('notices.js', ['src/platform/web/notices.ts'], { imports: ['entry.js'], packages: ['echarts'] }), chunk('charts.js', ['src/pages/charts/index.vue'], { imports: ['entry.js', 'notices.js'] })]
-    expect(stray.problems).toEqual([])
-    expect(budgetReport(chunksWithStray, 'entry.js', () => KB, { ...budgets, firstScreens: {} }).problems).toEqual([expect.stringMatching(/chart library lands outside .* notices\.js/)])
-  })
 })

@@ -34,9 +34,6 @@ export interface Budgets {
   firstScreenJs: number
   /** Gzipped JS of one page's own files (beyond the entry's). */
   pageJs: number
-  /** The one page allowed its chart library beyond `pageJs`, and the only one that may carry it. */
-  chartPage: string
-  chartPackages: string[]
 }
 
 export const BUDGETS: Budgets = {
@@ -50,8 +47,6 @@ export const BUDGETS: Budgets = {
   // today's largest first load (the check entry's, 76.7 KB) with little to spare; the entry alone is 56.8 KB of it
   firstScreenJs: 77 * 1024,
   pageJs: 150 * 1024,
-  chartPage: 'src/pages/my-efficiency/index.vue',
-  chartPackages: ['echarts', 'zrender'],
 }
 
 export interface Size {
@@ -62,7 +57,7 @@ export interface Size {
 export interface BudgetReport {
   entry: Size
   screens: { name: string; own: Size; warmUp: number; firstLoadJs: number }[]
-  pages: { module: string; own: Size; chartJs: number }[]
+  pages: { module: string; own: Size }[]
   /** Why the build fails; empty when it is within every budget. */
   problems: string[]
 }
@@ -109,26 +104,15 @@ export function budgetReport(chunks: ChunkNode[], entryFile: string, gz: (file: 
     return { name, own: size(own), warmUp: size(warm).js, firstLoadJs }
   })
 
-  const carriesCharts = (file: string) => byFile.get(file)?.packages.some((p) => budgets.chartPackages.includes(p)) ?? false
   // each page, and each sheet or dialog of a page that loads on its own
   const isPage = (m: string) => /^src\/pages\/.+\/index\.vue$/.test(m)
   const lazyParts = chunks.map((c) => c.facade).filter((m): m is string => !!m && m.startsWith('src/pages/'))
   const pageModules = [...new Set([...chunks.flatMap((c) => c.modules.filter(isPage)), ...lazyParts])].sort()
   const pages = pageModules.map((module) => {
-    const own = beyond(filesOf(module), entry)
-    const charts = module === budgets.chartPage ? own.filter(carriesCharts) : []
-    const counted = size(own.filter((f) => !charts.includes(f)))
-    if (counted.js > budgets.pageJs) problems.push(`${module} loads ${kb(counted.js)} of JS of its own, at most ${kb(budgets.pageJs)}`)
-    return { module, own: counted, chartJs: size(charts).js }
+    const own = size(beyond(filesOf(module), entry))
+    if (own.js > budgets.pageJs) problems.push(`${module} loads ${kb(own.js)} of JS of its own, at most ${kb(budgets.pageJs)}`)
+    return { module, own }
   })
-
-  // the chart library is for its page alone: the start and every other page stay without it
-  const elsewhere = new Set(entry)
-  for (const m of pageModules) if (m !== budgets.chartPage) for (const f of filesOf(m)) elsewhere.add(f)
-  for (const f of warmUpFiles) elsewhere.add(f)
-  const stray = chunks.filter((c) => carriesCharts(c.file) && elsewhere.has(c.file)).map((c) => c.file)
-  if (stray.length) problems.push(`the chart library lands outside ${budgets.chartPage}'s own chunks: ${stray.join(', ')}`)
-  if (!chunks.some((c) => carriesCharts(c.file))) problems.push(`no chunk carries the chart library: ${budgets.chartPage} draws with it`)
 
   return { entry: size(entry), screens, pages, problems }
 }
@@ -136,10 +120,8 @@ export function budgetReport(chunks: ChunkNode[], entryFile: string, gz: (file: 
 /** The report as `npm run size` and the build print it. */
 export function formatReport(report: BudgetReport, budgets: Budgets = BUDGETS): string {
   const lines = [`app entry:    JS ${kb(report.entry.js)}, CSS ${kb(report.entry.css)}`]
-  for (const p of report.pages) {
-    const charts = p.chartJs ? ` (+ chart library JS ${kb(p.chartJs)})` : ''
-    lines.push(`  ${p.module.replace(/^src\//, '').padEnd(44)} JS ${kb(p.own.js).padStart(8)}  CSS ${kb(p.own.css).padStart(8)}${charts}`)
-  }
+  for (const p of report.pages)
+    lines.push(`  ${p.module.replace(/^src\//, '').padEnd(44)} JS ${kb(p.own.js).padStart(8)}  CSS ${kb(p.own.css).padStart(8)}`)
   lines.push('first load (entry + the screen\'s own chunks + what the warm-up fetches after them):')
   for (const s of report.screens)
     lines.push(`  ${s.name.padEnd(6)} JS ${kb(s.firstLoadJs)} = entry ${kb(report.entry.js)} + screen ${kb(s.own.js)} + warm-up ${kb(s.warmUp)}; CSS ${kb(report.entry.css + s.own.css)} before the paint`)

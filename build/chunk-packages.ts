@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 
 export const CHUNK_PACKAGES_FILE = '.vite/chunk-packages.json'
 
-/** "echarts" of ".../node_modules/echarts/lib/...", "@scope/name" of a scoped package; the innermost one counts. */
+/** "vant" of ".../node_modules/vant/es/...", "@scope/name" of a scoped package; the innermost one counts. */
 export function packageOf(moduleId: string): string | undefined {
   const path = moduleId.replace(/\\/g, '/').split('?')[0]
   const at = path.lastIndexOf('/node_modules/')

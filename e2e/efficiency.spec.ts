@@ -9,7 +9,7 @@ test.beforeAll(async ({ request }) => resetServer(request))
 test.beforeEach(async ({ page }) => notFirstLaunch(page))
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
-const charts = (page: Page) => top(page).locator('.trend__chart')
+const charts = (page: Page) => top(page).locator('.area-chart__figure')
 
 // The calendar of the business, whatever the machine's time zone.
 const DAY_MS = 86_400_000
@@ -76,11 +76,54 @@ test('day, week and month each show the four figures and both trends in date ord
   const { violations } = await new AxeBuilder({ page }).exclude('section.page--hidden').analyze()
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
-  // the charts follow the window
-  const canvasWidth = () => charts(page).evaluateAll((boxes) => boxes.map((box) => box.querySelector('canvas')?.clientWidth))
-  const before = await canvasWidth()
+  // the charts follow the window, eight months in view whatever its width
+  const inView = () =>
+    charts(page).evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const view = box.querySelector('.area-chart__scroller')!.getBoundingClientRect()
+        const labels = [...box.querySelectorAll('.chart-plot__label')].map((label) => label.getBoundingClientRect())
+        return { width: view.width, shown: labels.filter((label) => label.left >= view.left && label.right <= view.right).length }
+      }),
+    )
+  const before = await inView()
+  expect(before.map((chart) => chart.shown)).toEqual([8, 8])
   await page.setViewportSize({ width: 340, height: 780 })
-  await expect.poll(canvasWidth).toEqual(before.map((width) => (width ?? 0) - 50))
+  await expect.poll(inView).toEqual(before.map(({ width }) => ({ width: width - 50, shown: 8 })))
+})
+
+test('a touch on a chart shows its values, the legend hides a series, and the days scroll sideways', async ({ page }) => {
+  await openEfficiency(page)
+  const labels = expectedLabels()
+  await chartsDrew(page, labels.day)
+  const trend = top(page).locator('.trend').first()
+  const figure = trend.locator('.area-chart__figure')
+  // the page has slid in
+  await expect.poll(async () => (await figure.boundingBox())!.x).toBeLessThan(40)
+  const box = (await figure.boundingBox())!
+  const at = { x: box.x + box.width / 2, y: box.y + 100 }
+
+  await page.touchscreen.tap(at.x, at.y)
+  const tip = trend.locator('.area-chart__tip')
+  await expect(tip.locator('.area-chart__tip-name')).toHaveText(['我的', '全站平均', '全站最差', '全站最好'])
+  expect(labels.day.slice(0, 8)).toContain(await tip.locator('.area-chart__tip-title').textContent())
+  // within the chart's box
+  const { left, right } = await tip.evaluate((el) => el.getBoundingClientRect().toJSON())
+  expect([left >= box.x, right <= box.x + box.width]).toEqual([true, true])
+
+  const best = trend.getByRole('button', { name: '全站最好' })
+  await best.click()
+  await expect(best).toHaveAttribute('aria-pressed', 'false')
+  await expect(trend.locator('[data-series="全站最好"]')).toBeHidden()
+  await expect(tip).toHaveCount(0)
+
+  // the days scroll sideways (a finger's drag does too on a phone: this browser's synthetic touches scroll nothing),
+  // and a finger on the chart leaves the page's vertical scroll to the page
+  const scroller = trend.locator('.area-chart__scroller')
+  expect(await scroller.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-x pan-y')
+  await page.mouse.move(at.x, at.y)
+  await page.mouse.wheel(200, 0)
+  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+  await expect(trend.locator('.area-chart__thumb')).toHaveAttribute('style', /translateX\([1-9]/)
 })
 
 test('a quick switch ends on the month even when the week answers last', async ({ page }) => {
@@ -113,7 +156,7 @@ test('a quick switch ends on the month even when the week answers last', async (
   // two frames for the page to take the late answer, were it to take it
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await expect(top(page).locator('h2')).toHaveText(['本月效率', '最近12月总数趋势', '最近12月效率趋势'])
-  await expect(charts(page).first()).toHaveAttribute('aria-label', `最近12月总数趋势，${labels.month[0]}至${labels.month[11]}`)
+  await expect(charts(page).first().getByRole('img')).toHaveAttribute('aria-label', `最近12月总数趋势，${labels.month[0]}至${labels.month[11]}`)
   await expect(top(page).locator('.figures__count')).toHaveText(shown)
   await chartsDrew(page, labels.month)
 })

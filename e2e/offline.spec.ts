@@ -131,11 +131,11 @@ test('the efficiency page that failed offline opens again from the work menu, wi
 
   await setOffline(context, false)
   await card.click()
-  const charts = top(page).locator('.trend__chart')
+  const charts = top(page).locator('.area-chart__figure')
   await expect(charts).toHaveCount(2)
   // each chart writes what it drew once the drawing is done
   for (const chart of await charts.all()) await expect(chart).toHaveAttribute('data-categories', /\d/, { timeout: 10_000 })
-  await expect(top(page).locator('.trend__chart canvas')).toHaveCount(2)
+  await expect(top(page).locator('.area-chart__figure .chart-plot__line').first()).toBeVisible()
   expect(network.fresh).toContain(fileOf('src/pages/my-efficiency/index.vue'))
   expect(await stayed(page)).toBe(true)
 })

@@ -7,35 +7,8 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { settings } from '@/app/settings'
 import { useSessionStore } from '@/store/session'
 import { flushPromises, PAGE_LOAD, setupTestApp, type TestApp } from '@/test/app'
-
-// ECharts needs a real canvas: the charts draw on a stand-in that keeps what it was given.
-const charts = vi.hoisted(() => [] as FakeChart[])
-interface FakeChart {
-  options: { xAxis: { data: string[] }; yAxis: { max: number; name: string }; series: { name: string; data: (number | null)[] }[] }[]
-  disposed: boolean
-}
-vi.mock('./echarts', () => ({
-  init: () => {
-    const chart: FakeChart & Record<string, unknown> = {
-      options: [],
-      disposed: false,
-      setOption(option: FakeChart['options'][number]) {
-        if (this.disposed) throw new Error('drawing on a disposed chart')
-        ;(this.options as unknown[]).push(option)
-      },
-      on() {},
-      resize() {},
-      getOption() {
-        return (this.options as unknown[]).at(-1)
-      },
-      dispose() {
-        this.disposed = true
-      },
-    }
-    charts.push(chart)
-    return chart
-  },
-}))
+import AreaChart from './AreaChart.vue'
+import type { ChartView } from './chart-options'
 
 const ok = (data: unknown) => jsonResponse({ code: 200, status: 1, message: '成功', data })
 const fail = (message: string) => jsonResponse({ code: 500, status: 0, message, data: null })
@@ -93,16 +66,12 @@ const tap = async (name: string) => {
 const headings = () => page().findAll('h2').map((h) => h.text())
 const cells = () => page().findAll('.figures__item').map((li) => li.text())
 const notes = () => page().findAll('.trend__overlay').map((o) => o.text())
-/** What each chart was last told to draw. */
-const drawn = () =>
-  charts.filter((c) => !c.disposed).map((c) => {
-    const { xAxis, yAxis, series } = c.options.at(-1)!
-    return { categories: xAxis.data, max: yAxis.max, mine: series[0].data }
-  })
+/** What each chart is drawing. */
+const charts = (): ChartView[] => page().findAllComponents(AreaChart).map((c: VueWrapper) => c.props() as ChartView)
+const drawn = () => charts().map(({ categories, max, series }) => ({ categories, max, mine: series[0].data }))
 const range = (query: Record<string, unknown>) => [query.beginTime, query.endTime]
 
 beforeEach(() => {
-  charts.length = 0
   // a Thursday
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-01-15T10:00:00+08:00'))
@@ -110,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 describe('my efficiency', () => {
@@ -124,7 +94,7 @@ describe('my efficiency', () => {
       { categories: ['01/14', '01/15'], max: 5, mine: [3, 3] },
       { categories: ['01/14', '01/15'], max: 8, mine: [7.2, 7.2] },
     ])
-    expect(charts.map((c) => c.options.at(-1)!.yAxis.name)).toEqual(['检测总数', '分/台'])
+    expect(charts().map((c) => c.axisTitle)).toEqual(['检测总数', '分/台'])
     expect(notes()).toEqual([])
   })
 
@@ -136,7 +106,7 @@ describe('my efficiency', () => {
     rows.detectEfficiencyList[1] = { ...rows.detectEfficiencyList[1], userEfficiency: 0 }
     rows.detectEfficiencyList[2] = { detectDate: '2026-01-13', userEfficiency: 0, tenantEfficiency: 0, minEfficiency: 0, maxEfficiency: 0 }
     await openPage({ [TREND]: () => ok(rows) })
-    const efficiency = charts[1].options.at(-1)!.series.map((series) => series.data)
+    const efficiency = charts()[1].series.map((series) => series.data)
     expect(efficiency).toEqual([
       [null, null, 7.2],
       [null, 6, 6],
@@ -144,7 +114,7 @@ describe('my efficiency', () => {
       [null, 5, 5],
     ])
     // the counts of those days are real zeros
-    expect(charts[0].options.at(-1)!.series[0].data).toEqual([0, 0, 3])
+    expect(charts()[0].series[0].data).toEqual([0, 0, 3])
   })
 
   it.each([
@@ -208,12 +178,24 @@ describe('my efficiency', () => {
   })
 
   it('clears the figures of the period it leaves, and lets go of the charts when the page closes', async () => {
+    // the boxes the charts follow in size
+    const followed = new Map<object, Element>()
+    vi.stubGlobal('ResizeObserver', class {
+      observe(box: Element) {
+        followed.set(this, box)
+      }
+      disconnect() {
+        followed.delete(this)
+      }
+    })
+    const charts = () => [...followed.values()].filter((box) => box.matches('.area-chart__figure')).length
     await openPage({ [STATS]: (req) => ((req.data as { beginTime: string }).beginTime.startsWith('2026-01-15') ? ok(figures(10)) : fail('服务繁忙')) })
     await tap('周效率')
     expect(cells()[0]).toBe('--台全站检测')
+    expect(charts()).toBe(2)
 
     app.stack.navigateBack()
     await settle()
-    expect(charts.map((c) => c.disposed)).toEqual([true, true])
+    expect(charts()).toBe(0)
   })
 })
